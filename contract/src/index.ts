@@ -1,0 +1,4 @@
+export * from './records';
+export * from './constants';
+export * from './rules';
+export * from './paths';

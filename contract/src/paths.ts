@@ -1,0 +1,61 @@
+/** Relative REST paths under the server's "apirestserver/" base. */
+export const AccountPaths = {
+  createUserEmail: 'create/userEmail/',
+  loginNew: 'get/userwithLoginNew/',
+  createUser: 'create/user/',
+  updateUser: 'update/user/',
+  existFacebookId: 'get/existFacebookId/',
+  createUserFacebook: 'create/userFacebook/',
+  loginFacebookNew: 'get/userwithFacebookNew/',
+  appVersion: 'get/appVersion/',
+  appVersionIOS: 'get/appVersionIOS/',
+  feedback: 'create/feedback/',
+  pageInfo: 'create/pageInfo/',
+  userPlatform: 'create/userPlatform/',
+  userSetting: 'get/userSetting/',
+  updateUserSetting: 'update/userSetting/',
+  appMessage: 'get/appMessage/',
+  appMessageRead: 'update/appMessageRead/',
+  userInviteCode: 'get/userInviteCode/',
+  addFriend: 'create/friendConnection/',
+  userFriends: 'get/userFriends/',
+  vornaFriendsFromFacebook: 'get/vornaFriendsFromFacebook/',
+  ifFriends: 'get/ifFriends/',
+  userFromVorna: 'get/userFromVorna/',
+  vornacoinTransaction: 'get/vornacoinTransaction/',
+  userTotalVornacoins: 'get/userTotalVornacoins/',
+  userTotalVornatime: 'get/userTotalVornatime/',
+  allClassification: 'get/allClassification/',
+  vornaTime: 'get/vornaTime/',
+  friendsSetting: 'get/friendsSetting/',
+  globalClassification: 'get/globalClassification/',
+  friendsClassification: 'get/friendsClassification/',
+} as const;
+
+/** Requests that wait for the server without a time limit. */
+export const UNLIMITED_PATHS: readonly string[] = [
+  AccountPaths.createUser,
+  AccountPaths.createUserEmail,
+  AccountPaths.createUserFacebook,
+];
+
+export const PictureKinds = [
+  'userPicture',
+  'eventPicture',
+  'rafflePicture',
+  'publicEventPicture',
+  'promotionPicture',
+  'challengePicture',
+  'positiveNewsPicture',
+] as const;
+export type DownloadKind = (typeof PictureKinds)[number];
+export type UploadKind = 'userPicture' | 'chatPicture' | 'eventPicture';
+
+/** Header that carries the Facebook access token on the Facebook sign-in requests. */
+export const FACEBOOK_TOKEN_HEADER = 'x-facebook-token';
+
+/** Server picture names: what the server hands out and what downloads may ask for. */
+export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
+export function isSafePictureName(name: string): boolean {
+  return PICTURE_NAME.test(name) && !name.includes('..');
+}
