@@ -1,0 +1,150 @@
+import { isSafePictureName, PictureKind, type User } from '@vorna/contract';
+import type { Deps } from '../core/deps';
+import type { CameraOptions } from '../platform/camera';
+import { LOGO, readPictureReference } from './pictureRule';
+
+export const CAMERA_OPTIONS: CameraOptions = {
+  quality: 70,
+  maxWidth: 1000,
+  maxHeight: 1000,
+  correctOrientation: true,
+  saveToAlbum: false,
+};
+
+export const STOCK_BACKGROUNDS = [
+  'assets/imgs/fotoEvento1.jpg',
+  'assets/imgs/fotoEvento2.jpg',
+  'assets/imgs/fotoEvento3.jpg',
+] as const;
+
+function splitAddress(address: string): { folder: string; name: string } {
+  const cut = address.lastIndexOf('/') + 1;
+  return { folder: address.substring(0, cut), name: address.substring(cut) };
+}
+
+/** Taking, uploading, caching and downloading user pictures. */
+export class UserPictures {
+  /** Source of randomness of `randomPicture`; a test may replace it. */
+  random: () => number = Math.random;
+
+  constructor(private readonly deps: Deps) {}
+
+  /** source 0 = photo library, 1 = camera; kind 1 = profile picture, 2 = background. */
+  async getPicture(source: number, kind: number, user: User, folder: string): Promise<void> {
+    const { utils, files, platform, camera } = this.deps;
+    const tempName = utils.createTempFileName();
+    await utils.createFolder(folder, files);
+    await platform.ready();
+    if (!platform.capabilities.pictures) return;
+    let address: string;
+    try {
+      address = await camera.getPicture(source === 1 ? 'camera' : 'library', CAMERA_OPTIONS);
+    } catch (error) {
+      this.deps.log.log('no picture', error);
+      address = '';
+    }
+    if (!address) {
+      await utils.presentToast('No se ha elegido ninguna foto.');
+      return;
+    }
+    let from: { folder: string; name: string };
+    if (source === 0 && platform.capabilities.resolvesLibraryPaths) {
+      const path = await camera.resolvePath(address);
+      const afterSlash = address.substring(address.lastIndexOf('/') + 1);
+      const query = afterSlash.lastIndexOf('?');
+      from = {
+        folder: path.substring(0, path.lastIndexOf('/') + 1),
+        name: query < 0 ? afterSlash : afterSlash.substring(0, query),
+      };
+    } else {
+      from = splitAddress(address);
+    }
+    await this.copyFileToLocalDir(from.folder, from.name, folder, tempName, kind, true, user, folder);
+  }
+
+  async copyFileToLocalDir(
+    fromFolder: string,
+    fromName: string,
+    toFolder: string,
+    toName: string,
+    kind: number,
+    upload: boolean,
+    user: User,
+    folder: string,
+  ): Promise<void> {
+    const { utils, files, bus, log } = this.deps;
+    await utils.createFolder(toFolder, files);
+    try {
+      await files.copyFile(fromFolder, fromName, toFolder, toName);
+    } catch (error) {
+      log.log('copy failed', error);
+      await utils.presentToast('Error guardando la foto.');
+      return;
+    }
+    if (upload) {
+      await this.uploadUserPicture(toName, user, kind, folder);
+      return;
+    }
+    await files.removeFile(fromFolder, fromName).catch((error: unknown) => log.log('remove failed', error));
+    bus.publish('user:pictureUpdated', toName, kind);
+  }
+
+  async uploadUserPicture(fileName: string, user: User, kind: number, folder: string): Promise<void> {
+    let previous = (kind === PictureKind.profile ? user.picture : user.background) ?? '';
+    if (previous.includes('http') || previous.includes('assets/imgs')) previous = '';
+    let name: string;
+    try {
+      name = await this.deps.server.upload('userPicture', folder, fileName, {
+        type: kind,
+        previousPicture: previous,
+        userId: user.id ?? 0,
+      });
+      // The name becomes a local file name: never anything but a plain picture name.
+      if (!isSafePictureName(name)) throw new Error('unexpected picture name');
+    } catch (error) {
+      this.deps.log.log('upload failed', error);
+      await this.deps.utils.presentToast('Error creando la foto.');
+      return;
+    }
+    await this.copyFileToLocalDir(folder, fileName, folder, name, kind, false, user, folder);
+  }
+
+  downloadUserPicture(user: User, name: string, kind: number, folder: string): Promise<string> {
+    if (!isSafePictureName(name)) return Promise.reject(new Error('unexpected picture name'));
+    return this.deps.server.download(
+      'userPicture',
+      { userId: user.id ?? 0, pictureName: name, type: kind },
+      folder,
+      name,
+    );
+  }
+
+  downloadUserFriendPicture(friend: User, name: string, kind: number, folder: string): Promise<string> {
+    return this.downloadUserPicture(friend, name, kind, folder);
+  }
+
+  /** What shows a friend's picture now; downloads it when needed and tells when it is there. */
+  providePictureFriend(kind: number, friend: User, folder: string): string {
+    const profile = kind === PictureKind.profile;
+    const ref = readPictureReference(profile ? friend.picture : friend.background);
+    if (ref.kind === 'none') return profile ? LOGO : this.randomPicture();
+    if (ref.kind === 'direct') return ref.address;
+    void this.ensureFriendPicture(kind, friend, folder, ref.name);
+    return folder + ref.name;
+  }
+
+  randomPicture(): string {
+    const r = this.random();
+    return STOCK_BACKGROUNDS[r < 1 / 3 ? 0 : r < 2 / 3 ? 1 : 2];
+  }
+
+  private async ensureFriendPicture(kind: number, friend: User, folder: string, name: string): Promise<void> {
+    try {
+      if (await this.deps.files.fileExists(folder, name)) return;
+      await this.downloadUserFriendPicture(friend, name, kind, folder);
+      this.deps.bus.publish('friend:pictureUpdated', name, kind, friend);
+    } catch (error) {
+      this.deps.log.log('friend picture download failed', error);
+    }
+  }
+}

@@ -1,0 +1,170 @@
+import { UNLIMITED_PATHS, type DownloadKind, type UploadKind } from '@vorna/contract';
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import type { FileTransfer } from '../platform/fileTransfer';
+import { HttpError, type HttpClient, type HttpMethod } from '../platform/http';
+import type { GlobalConstants } from './GlobalConstants';
+import type { Session } from './Session';
+
+export type ServerFailureKind = 'status' | 'network' | 'timeout' | 'parse';
+
+/** Why a request to the server did not give a usable reply. */
+export class ServerError extends Error {
+  constructor(
+    readonly kind: ServerFailureKind,
+    readonly path: string,
+    readonly status?: number,
+  ) {
+    super(`${kind}${status === undefined ? '' : ` ${status}`} ${path}`);
+    this.name = 'ServerError';
+  }
+}
+
+export type QueryValue = string | number | boolean;
+
+export interface RequestOptions {
+  /** The operation's own query parameters; `language` comes first by itself. */
+  query?: Record<string, QueryValue>;
+  /** Sent as JSON. */
+  body?: unknown;
+  /** Sent as the whole body, as it is (a password, a Facebook id). */
+  textBody?: string;
+  /** The app-version requests carry no query at all, not even `language`. */
+  noQuery?: boolean;
+  headers?: Record<string, string>;
+}
+
+/** Form-encodes a query in the given order. */
+export function formEncode(query: Record<string, QueryValue>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) params.append(key, String(value));
+  return params.toString();
+}
+
+/** The one client of the REST server: JSON requests, picture downloads and uploads. */
+export class ServerClient {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly transfer: FileTransfer,
+    private readonly clock: Clock,
+    private readonly constants: GlobalConstants,
+    private readonly session: Session,
+    private readonly log: DebugLog,
+  ) {}
+
+  methodFor(path: string): HttpMethod {
+    return path.startsWith('update/') ? 'PUT' : 'POST';
+  }
+
+  urlFor(path: string, options: RequestOptions): string {
+    const base = this.constants.serverAddress + path;
+    if (options.noQuery) return base;
+    return `${base}?${formEncode({ language: 'en', ...options.query })}`;
+  }
+
+  async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
+    const url = this.urlFor(path, options);
+    const headers = { ...this.constants.getHeaders(), ...(await this.authHeaders()), ...options.headers };
+    const body =
+      options.textBody !== undefined
+        ? options.textBody
+        : options.body === undefined
+          ? undefined
+          : JSON.stringify(options.body);
+    const controller = new AbortController();
+    const limited = !UNLIMITED_PATHS.includes(path);
+    let timedOut = false;
+    const timer = limited
+      ? this.clock.setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, this.constants.serverTimeout)
+      : undefined;
+    try {
+      const reply = await this.http.request({
+        method: this.methodFor(path),
+        url,
+        headers,
+        body,
+        signal: controller.signal,
+      });
+      if (reply.status < 200 || reply.status >= 300) throw new ServerError('status', path, reply.status);
+      try {
+        return JSON.parse(reply.body) as T;
+      } catch {
+        throw new ServerError('parse', path, reply.status);
+      }
+    } catch (error) {
+      const failure =
+        error instanceof ServerError
+          ? error
+          : new ServerError(timedOut ? 'timeout' : 'network', path, undefined);
+      if (!(error instanceof ServerError) && !(error instanceof HttpError)) this.log.log('request error', error);
+      this.log.log('request failed', url, failure.message);
+      throw failure;
+    } finally {
+      if (timer !== undefined) this.clock.clearTimeout(timer);
+    }
+  }
+
+  /**
+   * The address of a picture download: the form-encoded query, then the whole address URI-encoded
+   * once more, which encodes the query's percent signs again.
+   */
+  downloadUrl(kind: DownloadKind, query: Record<string, QueryValue>): string {
+    return encodeURI(`${this.constants.serverAddress}download/${kind}/?${formEncode(query)}`);
+  }
+
+  /** Downloads a picture into `folder` under `name`; resolves to the written file's address. */
+  async download(
+    kind: DownloadKind,
+    query: Record<string, QueryValue>,
+    folder: string,
+    name: string,
+  ): Promise<string> {
+    const url = this.downloadUrl(kind, query);
+    const path = `download/${kind}/`;
+    let status: number;
+    try {
+      ({ status } = await this.transfer.download(url, await this.authHeaders(), folder, name));
+    } catch (error) {
+      this.log.log('download failed', url, error);
+      throw new ServerError('network', path);
+    }
+    if (status < 200 || status >= 300) {
+      this.log.log('download failed', url, status);
+      throw new ServerError('status', path, status);
+    }
+    return folder + name;
+  }
+
+  /** Uploads one JPEG of `folder`; resolves to the name the server keeps it under. */
+  async upload(kind: UploadKind, folder: string, name: string, params: Record<string, QueryValue>): Promise<string> {
+    const path = `upload/${kind}/`;
+    const fields: Record<string, string> = { language: 'en' };
+    for (const [key, value] of Object.entries(params)) fields[key] = String(value);
+    let reply;
+    try {
+      reply = await this.transfer.upload(this.constants.serverAddress + path, folder, name, {
+        fileKey: 'file',
+        fileName: name,
+        mimeType: 'image/jpeg',
+        params: fields,
+        headers: await this.authHeaders(),
+      });
+    } catch (error) {
+      this.log.log('upload failed', path, error);
+      throw new ServerError('network', path);
+    }
+    if (reply.status < 200 || reply.status >= 300) {
+      this.log.log('upload failed', path, reply.status);
+      throw new ServerError('status', path, reply.status);
+    }
+    return reply.body.trim();
+  }
+
+  private async authHeaders(): Promise<Record<string, string>> {
+    const token = await this.session.current();
+    return token ? { Authorization: `Bearer ${token}` } : {};
+  }
+}

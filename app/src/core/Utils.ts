@@ -1,0 +1,39 @@
+import type { Clock } from '../platform/clock';
+import type { DebugLog } from '../platform/debugLog';
+import type { Dialogs } from '../platform/dialogs';
+import type { FileSystem } from '../platform/fileSystem';
+
+export class Utils {
+  constructor(
+    private readonly dialogs: Dialogs,
+    private readonly clock: Clock,
+    private readonly log: DebugLog,
+  ) {}
+
+  presentToast(message: string): Promise<void> {
+    return this.dialogs.toast(message, 3000, 'bottom');
+  }
+
+  presentToastMiddle(message: string): Promise<void> {
+    return this.dialogs.toast(message, 2000, 'bottom');
+  }
+
+  createTempFileName(): string {
+    return `temp-${this.clock.now()}.jpg`;
+  }
+
+  /** Makes sure the data directory holds a folder named after the last folder of `path`. */
+  async createFolder(path: string, fileSystem: FileSystem): Promise<void> {
+    const folderPart = path.substring(0, path.lastIndexOf('/'));
+    const name = folderPart.substring(folderPart.lastIndexOf('/') + 1);
+    this.log.log('folder   ' + name);
+    if (!name) return;
+    try {
+      if (!(await fileSystem.folderExists(fileSystem.dataDirectory, name))) {
+        await fileSystem.createFolder(fileSystem.dataDirectory, name);
+      }
+    } catch (error) {
+      this.log.log('createFolder', name, error);
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import type { User } from '@vorna/contract';
+
+/**
+ * Every screen by its name, with the parameters it is opened with. Records such as `user` travel in
+ * memory; ids travel in the address so that a reload finds the same screen.
+ */
+export interface PageParams {
+  InitialPage: Record<string, never>;
+  LoginNewPage: Record<string, never>;
+  SignupNewPage: Record<string, never>;
+  IntroPage: { user?: User };
+  TabsMainPage: { user?: User; selectedIndex?: number };
+  OptionsPopover: { user?: User };
+}
+export type PageName = keyof PageParams;
+
+export type MenuId = 'logged' | 'unlogged';
+
+export interface Navigator {
+  /** Makes `page` the only screen of the navigation stack. */
+  setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void>;
+  /** Opens `page` over the current screen; resolves with what it returns when it closes. */
+  openModal<P extends PageName, R = unknown>(page: P, params: PageParams[P]): Promise<R | undefined>;
+  /** Closes the topmost modal, handing `result` to its opener. */
+  closeModal(result?: unknown): Promise<void>;
+  openPopover<P extends PageName>(page: P, params: PageParams[P], event?: Event): Promise<void>;
+  closePopover(): Promise<void>;
+  enableMenu(id: MenuId, enabled: boolean): Promise<void>;
+  toggleMenu(): Promise<void>;
+  closeMenu(): Promise<void>;
+}

@@ -1,0 +1,48 @@
+export type PlatformName = 'ios' | 'android' | 'web';
+
+/** What a platform can do; logic reads this record instead of testing the platform's name. */
+export interface Capabilities {
+  /** A camera or photo picker is available (on the web, a file input). */
+  pictures: boolean;
+  /** The device can tell whether its screen is off when the app pauses. */
+  screenOffTest: boolean;
+  backgroundMode: boolean;
+  progressNotifications: boolean;
+  badge: boolean;
+  /** Library picks come as content addresses that need resolving to file paths. */
+  resolvesLibraryPaths: boolean;
+}
+
+export interface Platform {
+  readonly name: PlatformName;
+  readonly capabilities: Capabilities;
+  /** Resolves once the platform's services can be used; the same promise for every caller. */
+  ready(): Promise<void>;
+}
+
+export const CAPABILITIES: Record<PlatformName, Capabilities> = {
+  android: {
+    pictures: true,
+    screenOffTest: true,
+    backgroundMode: true,
+    progressNotifications: true,
+    badge: true,
+    resolvesLibraryPaths: true,
+  },
+  ios: {
+    pictures: true,
+    screenOffTest: true,
+    backgroundMode: false,
+    progressNotifications: false,
+    badge: true,
+    resolvesLibraryPaths: false,
+  },
+  web: {
+    pictures: true,
+    screenOffTest: false,
+    backgroundMode: false,
+    progressNotifications: false,
+    badge: false,
+    resolvesLibraryPaths: false,
+  },
+};

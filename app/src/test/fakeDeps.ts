@@ -1,0 +1,88 @@
+import { createDeps, type Deps } from '../core/deps';
+import { loadConfig } from '../core/config';
+import {
+  FakeAppInfo,
+  FakeCamera,
+  FakeClock,
+  FakeCookies,
+  FakeDebugLog,
+  FakeDialogs,
+  FakeFacebook,
+  FakeFileSystem,
+  FakeFileTransfer,
+  FakeHttpClient,
+  FakeKeyValueStore,
+  FakeLocalNotifications,
+  FakeNavigator,
+  FakePermissions,
+  FakePlatform,
+  FakePush,
+  FakeSecureStore,
+  FakeSplashScreen,
+  FakeStoreOpener,
+} from '../platform/fake';
+import type { PlatformName } from '../platform/platform';
+
+export const SERVER = 'https://api.vorna.test/apirestserver/';
+
+/** The fakes, typed as themselves so a test can script and inspect them. */
+export interface Fakes {
+  platform: FakePlatform;
+  clock: FakeClock;
+  log: FakeDebugLog;
+  http: FakeHttpClient;
+  transfer: FakeFileTransfer;
+  kv: FakeKeyValueStore;
+  secure: FakeSecureStore;
+  files: FakeFileSystem;
+  camera: FakeCamera;
+  permissions: FakePermissions;
+  push: FakePush;
+  localNotifications: FakeLocalNotifications;
+  appInfo: FakeAppInfo;
+  storeOpener: FakeStoreOpener;
+  splash: FakeSplashScreen;
+  cookies: FakeCookies;
+  facebook: FakeFacebook;
+  nav: FakeNavigator;
+  dialogs: FakeDialogs;
+}
+
+export function fakeDeps(platform: PlatformName = 'android'): { deps: Deps; fakes: Fakes } {
+  const files = new FakeFileSystem();
+  const fakes: Fakes = {
+    platform: new FakePlatform(platform),
+    clock: new FakeClock(),
+    log: new FakeDebugLog(),
+    http: new FakeHttpClient(),
+    transfer: new FakeFileTransfer(files),
+    kv: new FakeKeyValueStore(),
+    secure: new FakeSecureStore(),
+    files,
+    camera: new FakeCamera(),
+    permissions: new FakePermissions(),
+    push: new FakePush(),
+    localNotifications: new FakeLocalNotifications(),
+    appInfo: new FakeAppInfo(),
+    storeOpener: new FakeStoreOpener(),
+    splash: new FakeSplashScreen(),
+    cookies: new FakeCookies(),
+    facebook: new FakeFacebook(),
+    nav: new FakeNavigator(),
+    dialogs: new FakeDialogs(),
+  };
+  const config = {
+    ...loadConfig({} as ImportMetaEnv, 'https://vorna.test', true),
+    serverAddress: SERVER,
+    appVersion: '1.0.0',
+    supportEmail: 'soporte@vorna.test',
+    facebookAppId: '4242',
+  };
+  return { deps: createDeps(fakes, config), fakes };
+}
+
+/** The JSON body of a recorded request. */
+export function bodyOf(req: { body?: string } | undefined): unknown {
+  if (!req?.body) return undefined;
+  return JSON.parse(req.body);
+}
