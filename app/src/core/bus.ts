@@ -41,6 +41,10 @@ export class Bus {
     for (const handler of [...list]) (handler as Handler<T>)(...values);
   }
 
+  has<T extends Topic>(topic: T, handler: Handler<T>): boolean {
+    return this.handlers.get(topic)?.includes(handler as Handler<Topic>) ?? false;
+  }
+
   count(topic: Topic): number {
     return this.handlers.get(topic)?.length ?? 0;
   }

@@ -1,0 +1,89 @@
+import { charLength, newFeedback, newUser, type User } from '@vorna/contract';
+import type { Deps } from '../core/deps';
+import { SignInHandover } from './SignInHandover';
+
+/** The login form, opened as a modal over the initial screen. */
+export class LoginNewPage {
+  readonly selector = 'page-loginNew';
+  user_name = '';
+  password = '';
+  /** A login attempt found the form invalid. */
+  submitAttempt = false;
+  user: User | undefined = undefined;
+  private readonly handover: SignInHandover;
+
+  constructor(private readonly deps: Deps) {
+    this.handover = new SignInHandover(deps, { closesModal: true, onUser: (u) => (this.user = u) });
+  }
+
+  get userNameValid(): boolean {
+    const n = charLength(this.user_name);
+    return n >= 4 && n <= 30;
+  }
+
+  get passwordValid(): boolean {
+    return charLength(this.password) >= 4;
+  }
+
+  get formValid(): boolean {
+    return this.userNameValid && this.passwordValid;
+  }
+
+  get showFormNotice(): boolean {
+    return this.submitAttempt && !this.formValid;
+  }
+
+  get showUserNameMessage(): boolean {
+    return this.submitAttempt && !this.userNameValid;
+  }
+
+  get showPasswordMessage(): boolean {
+    return this.submitAttempt && !this.passwordValid;
+  }
+
+  loginUsername(): void {
+    this.submitAttempt = true;
+    if (!this.formValid) return;
+    this.submitAttempt = false;
+    this.handover.register();
+    void this.deps.userData.getUserwithLoginFromServer(this.user_name, this.password, 'user:signupNew');
+  }
+
+  loginFacebook(): void {
+    this.handover.register();
+    void this.deps.userData.loginFacebookNew(newUser(), '', 'user:signupNew');
+  }
+
+  forgotPassword(): void {
+    const { dialogs, userData, clock, log } = this.deps;
+    void dialogs.alert({
+      title: 'Recuperar contraseña',
+      message: 'Introduce tu email o nombre de usuario y recibirás un email con tu contraseña',
+      inputs: [{ name: 'input', placeholder: 'Email / Nombre de usuario' }],
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        {
+          text: 'Enviar',
+          handler: (values) => {
+            const typed = values.input ?? '';
+            const feedback = newFeedback({
+              userId: 0,
+              username: typed,
+              email: typed,
+              feedback: 'Recuperar password',
+              date: new Date(clock.now()).toISOString(),
+            });
+            void userData.shareFeedback(feedback).then(
+              (reply) => log.log('password recovery sent', reply),
+              (error: unknown) => log.log('password recovery failed', error),
+            );
+          },
+        },
+      ],
+    });
+  }
+
+  close(): void {
+    void this.deps.nav.closeModal();
+  }
+}

@@ -1,0 +1,75 @@
+import { charLength, isValidEmail, isValidPassword, isValidSignupUsername, newUser, type User } from '@vorna/contract';
+import type { Deps } from '../core/deps';
+import { SignInHandover } from './SignInHandover';
+
+export type SignupControl = 'user_name' | 'user_email' | 'password' | 'password2';
+
+/** Creating an account from the short form, or through Facebook. */
+export class SignupNewPage {
+  readonly selector = 'page-signupNew';
+  user: User = newUser();
+  user_name = '';
+  email = '';
+  password = '';
+  password2 = '';
+  submitAttempt = false;
+  /** Controls the user has typed into. */
+  edited: Record<SignupControl, boolean> = { user_name: false, user_email: false, password: false, password2: false };
+  private readonly handover: SignInHandover;
+
+  constructor(private readonly deps: Deps) {
+    this.handover = new SignInHandover(deps, { closesModal: true, onUser: (u) => (this.user = u) });
+  }
+
+  valid(control: SignupControl): boolean {
+    switch (control) {
+      case 'user_name':
+        return isValidSignupUsername(this.user_name);
+      case 'user_email':
+        return charLength(this.email) > 0 && isValidEmail(this.email);
+      case 'password':
+        return isValidPassword(this.password);
+      case 'password2':
+        return isValidPassword(this.password2);
+    }
+  }
+
+  get formValid(): boolean {
+    return (['user_name', 'user_email', 'password', 'password2'] as const).every((c) => this.valid(c));
+  }
+
+  get showFormNotice(): boolean {
+    return this.submitAttempt && !this.formValid;
+  }
+
+  /** The message under a control shows while it is invalid and was edited or a sign-up was tried. */
+  showMessage(control: SignupControl): boolean {
+    return !this.valid(control) && (this.edited[control] || this.submitAttempt);
+  }
+
+  markEdited(control: SignupControl): void {
+    this.edited[control] = true;
+  }
+
+  closeModal(): void {
+    void this.deps.nav.closeModal();
+  }
+
+  loginFacebook(): void {
+    this.handover.register();
+    void this.deps.userData.loginFacebookNew(this.user, '', 'user:signupNew');
+  }
+
+  signup(): void {
+    this.submitAttempt = true;
+    if (!this.formValid) return;
+    this.submitAttempt = false;
+    if (this.password !== this.password2) {
+      void this.deps.utils.presentToast('Password is not matching');
+      return;
+    }
+    this.handover.register();
+    this.user = this.deps.userData.createUserFromEmail(this.user_name, this.email, this.password);
+    void this.deps.userData.createUserByEmailToServer(this.user, '');
+  }
+}

@@ -1,0 +1,50 @@
+import type { User } from '@vorna/contract';
+import type { Deps } from './deps';
+import { StoreKeys } from './storeKeys';
+
+export type HomeTab = 'create' | 'discover';
+export const HOME_TABS: readonly HomeTab[] = ['create', 'discover'];
+
+/** The home screen of a signed-in user: header with the coin balance and two tabs. */
+export class TabsMainPage {
+  readonly selector = 'page-tabs-main';
+  user: User | undefined;
+  imageFolder = '';
+  readonly selectedTab: HomeTab;
+
+  constructor(
+    private readonly deps: Deps,
+    params: { user?: User; selectedIndex?: number } = {},
+  ) {
+    this.user = deps.tabs.user ?? params.user;
+    this.selectedTab = HOME_TABS[params.selectedIndex ?? 0] ?? 'create';
+  }
+
+  get title(): string {
+    return this.deps.text.get('APP_NAME');
+  }
+
+  get showCoins(): boolean {
+    return !!this.user;
+  }
+
+  async ionViewDidLoad(): Promise<void> {
+    const { platform, files, userData, tabs, store, nav } = this.deps;
+    await platform.ready();
+    this.imageFolder = platform.name === 'ios' ? files.dataDirectory : files.externalDataDirectory;
+    if (this.user) void userData.setUserPlatform(this.user);
+
+    this.user = tabs.user;
+    if ((await store.get(StoreKeys.introDone)) === true) return;
+    await store.set(StoreKeys.introDone, true).catch(() => undefined);
+    void nav.setRoot('IntroPage', { user: this.user });
+  }
+
+  ionViewDidEnter(): void {
+    this.user = this.deps.tabs.user;
+  }
+
+  toggleMenu(): void {
+    void this.deps.nav.toggleMenu();
+  }
+}
