@@ -1,0 +1,68 @@
+import { APP_ACCOUNT_ID } from '@vorna/contract';
+import type { Executor } from '../db/database';
+import type { NewUserRow, UserRow, UserUpdate } from '../db/schema';
+
+/** User names and e-mails are unique regardless of case. */
+export const nameKey = (value: string) => value.trim().toLowerCase();
+
+export function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** An account that can take part in sign-up and sign-in (never the app's own). */
+export function findUserByEmail(db: Executor, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_key', '=', nameKey(email))
+    .where('id', '<>', APP_ACCOUNT_ID)
+    .executeTakeFirst();
+}
+
+export function findUserByUsername(db: Executor, username: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username_key', '=', nameKey(username)).executeTakeFirst();
+}
+
+/** Sign-in by e-mail or user name: the e-mail wins when both would match. */
+export async function findUserForLogin(db: Executor, input: string): Promise<UserRow | undefined> {
+  const byEmail = await findUserByEmail(db, input);
+  if (byEmail) return byEmail;
+  const byName = await findUserByUsername(db, input);
+  return byName && byName.id !== APP_ACCOUNT_ID ? byName : undefined;
+}
+
+export function findUserByFacebookId(db: Executor, facebookId: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('facebook_id', '=', facebookId)
+    .where('id', '<>', APP_ACCOUNT_ID)
+    .executeTakeFirst();
+}
+
+export async function insertUser(db: Executor, row: NewUserRow): Promise<UserRow> {
+  return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateUser(db: Executor, id: number, patch: UserUpdate): Promise<UserRow> {
+  return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+/**
+ * A push token belongs to one device, and so to whoever signed in on it last:
+ * taking it from any other account keeps that account's pushes off this device.
+ */
+export async function setPushToken(db: Executor, userId: number, token: string | undefined): Promise<void> {
+  if (token === undefined || token === '') return;
+  await db
+    .updateTable('users')
+    .set({ token_gcm: null })
+    .where('token_gcm', '=', token)
+    .where('id', '<>', userId)
+    .execute();
+  await db.updateTable('users').set({ token_gcm: token }).where('id', '=', userId).execute();
+}
+
+export function inviteCodeTaken(db: Executor, code: string): Promise<{ id: number } | undefined> {
+  return db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+}

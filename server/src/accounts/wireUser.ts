@@ -1,0 +1,39 @@
+import { newUser } from '@vorna/contract';
+import type { UserRow } from '../db/schema';
+import type { WireUser } from '../http/schemas';
+
+/** Facebook ids are kept as digits; they go out as a JSON number with every digit intact. */
+export function facebookIdToWire(id: string | null): number | bigint {
+  if (!id) return 0;
+  const n = Number(id);
+  return Number.isSafeInteger(n) ? n : BigInt(id);
+}
+
+export function toWireUser(row: UserRow): WireUser {
+  return {
+    id: row.id,
+    username: row.username,
+    email: row.email,
+    password: '',
+    facebookId: facebookIdToWire(row.facebook_id),
+    picture: row.picture,
+    background: row.background,
+    quote: row.quote,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    gender: row.gender,
+    vornacoins: row.vornacoins,
+    friends: [],
+    chats: [],
+    doodles: [],
+    userEvents: [],
+    userPublicEvents: [],
+    userRaffle: [],
+  };
+}
+
+/** What a refused sign-up answers: the submitted name and e-mail on an otherwise new record, no id. */
+export function harmlessUser(username: string, email: string): WireUser {
+  const { password: _password, tokenGCM: _token, ...rest } = newUser({ username, email });
+  return { ...rest, password: '' };
+}

@@ -1,0 +1,111 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { DestinationStream } from 'pino';
+import type { Config } from './config';
+import { migrateToLatest, openDatabase } from './db/database';
+import { DEFAULT_PICTURE } from './db/migrations';
+import { Clock } from './platform/clock';
+import { createLogger } from './platform/logger';
+import { PictureStore } from './platform/pictureStore';
+import type { Services } from './services';
+import { authHooks } from './http/auth';
+import { acceptJsonBodies } from './http/bodies';
+import { installErrorHandler } from './http/errors';
+import { authRateLimit } from './http/rateLimits';
+import type { RouteContext } from './http/routeContext';
+import { registerSecurity } from './http/security';
+import { validatorCompiler } from './http/validation';
+import { serveWebRoot } from './http/webRoot';
+import { accountRoutes } from './accounts/accountRoutes';
+import { DevFacebookProvider } from './accounts/devFacebook/provider';
+import { devFacebookRoutes } from './accounts/devFacebook/routes';
+import { GraphFacebookProvider } from './accounts/facebook/graphProvider';
+import type { FacebookProvider } from './accounts/facebook/provider';
+import { facebookRoutes } from './accounts/facebook/routes';
+import { messageRoutes } from './accounts/messageRoutes';
+import { generatedPicture } from './accounts/pictures/images';
+import { pictureRoutes } from './accounts/pictures/routes';
+import { settingsRoutes } from './accounts/settingsRoutes';
+import { signupRoutes } from './accounts/signupRoutes';
+import { testRoutes } from './testing/routes';
+
+export interface BuildOptions {
+  /** Where log lines go (standard output by default). */
+  logStream?: DestinationStream;
+  clock?: Clock;
+  facebook?: FacebookProvider;
+}
+
+/** JSON bodies above this are refused with 413; uploads have their own limit. */
+const BODY_LIMIT = 256 * 1024;
+
+/** Builds the whole server on a migrated database; the caller listens and closes. */
+export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+  installErrorHandler(app);
+  acceptJsonBodies(app);
+  app.decorateRequest('user', null);
+
+  const open = openDatabase(config.database);
+  app.addHook('onClose', async () => {
+    await open.db.destroy();
+  });
+  try {
+    await migrateToLatest(open);
+  } catch (error) {
+    await open.db.destroy();
+    throw error;
+  }
+
+  const pictures = new PictureStore(config.pictureDir);
+  await pictures.init();
+  if (!(await pictures.exists(DEFAULT_PICTURE))) await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
+
+  const clock = options.clock ?? new Clock();
+  const facebook =
+    options.facebook ??
+    (config.facebook.provider === 'facebook'
+      ? new GraphFacebookProvider(config.facebook)
+      : new DevFacebookProvider(open.db, clock));
+  const services: Services = { config, db: open.db, dialect: open.dialect, clock, pictures, facebook };
+
+  await registerSecurity(app, config);
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(rateLimit, { global: false });
+  const context: RouteContext = { services, auth: authHooks(services), limitAttempts: authRateLimit(app, config) };
+
+  app.get('/health', async (_request, reply) => {
+    try {
+      await sql`select 1`.execute(open.db);
+      return { status: 'ok' };
+    } catch {
+      return reply.status(503).send({ status: 'unavailable' });
+    }
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(signupRoutes, context);
+      await api.register(facebookRoutes, context);
+      await api.register(accountRoutes, context);
+      await api.register(settingsRoutes, context);
+      await api.register(messageRoutes, context);
+      await api.register(pictureRoutes, context);
+    },
+    { prefix: '/apirestserver' },
+  );
+  if (config.facebook.provider === 'development') {
+    await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });
+  }
+  if (config.testMode) await app.register(testRoutes, { ...context, prefix: '/__test__' });
+
+  await serveWebRoot(app, config.webRoot);
+  return app;
+}

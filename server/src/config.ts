@@ -1,0 +1,138 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type FacebookProviderKind = 'development' | 'facebook';
+
+export interface Config {
+  host: string;
+  port: number;
+  database: DatabaseConfig;
+  pictureDir: string;
+  webRoot: string;
+  /** Origin the browser sees, without a trailing slash. */
+  publicOrigin: string;
+  appVersion: string;
+  appVersionIOS: string;
+  androidStoreLink: string;
+  iosStoreLink: string;
+  iosStoreId: string;
+  androidPackageId: string;
+  supportEmail: string;
+  facebook: {
+    provider: FacebookProviderKind;
+    appId: string;
+    appSecret: string;
+    graphUrl: string;
+    placeholderEmailDomain: string;
+  };
+  testMode: boolean;
+  logLevel: string;
+  /** Sign-in and sign-up attempts allowed per minute. */
+  authRateLimit: { perAddress: number; perAccount: number };
+  sessionDays: number;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Configuración no válida:\n- ${problems.join('\n- ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+/** The repository root: server/src/ is two levels below it. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): Config {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? fallback : value.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name, String(fallback));
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} debe ser un entero entre ${min} y ${max} (es "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const host = text('HOST', '127.0.0.1');
+  const port = integer('PORT', 8080, 0, 65535);
+
+  const databaseUrl = text('DATABASE_URL', './data/vorna.sqlite');
+  let database: DatabaseConfig;
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    database = { kind: 'postgres', url: databaseUrl };
+  } else {
+    const file = databaseUrl.replace(/^sqlite:(\/\/)?/i, '');
+    database = { kind: 'sqlite', file: path.resolve(cwd, file) };
+  }
+
+  let publicOrigin = text('PUBLIC_ORIGIN', `http://${host.includes(':') ? `[${host}]` : host}:${port}`);
+  try {
+    const url = new URL(publicOrigin);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('scheme');
+    if (url.pathname !== '/' || url.search || url.hash) throw new Error('path');
+    publicOrigin = url.origin;
+  } catch {
+    problems.push(`PUBLIC_ORIGIN debe ser un origen http(s) sin ruta (es "${publicOrigin}")`);
+  }
+
+  const provider = text('FACEBOOK_PROVIDER', 'development');
+  if (provider !== 'development' && provider !== 'facebook') {
+    problems.push(`FACEBOOK_PROVIDER debe ser "development" o "facebook" (es "${provider}")`);
+  }
+  const appId = text('FACEBOOK_APP_ID', '');
+  const appSecret = text('FACEBOOK_APP_SECRET', '');
+  if (provider === 'facebook' && (!/^\d+$/.test(appId) || appSecret === '')) {
+    problems.push('FACEBOOK_APP_ID (numérico) y FACEBOOK_APP_SECRET son obligatorios con FACEBOOK_PROVIDER=facebook');
+  }
+  const placeholderEmailDomain = text('FACEBOOK_PLACEHOLDER_EMAIL_DOMAIN', 'facebook.vorna.app');
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(placeholderEmailDomain)) {
+    problems.push(`FACEBOOK_PLACEHOLDER_EMAIL_DOMAIN no es un dominio (es "${placeholderEmailDomain}")`);
+  }
+  const graphUrl = text('FACEBOOK_GRAPH_URL', 'https://graph.facebook.com/v21.0').replace(/\/+$/, '');
+
+  const testModeRaw = text('VORNA_TEST_MODE', '0');
+  if (testModeRaw !== '0' && testModeRaw !== '1') problems.push('VORNA_TEST_MODE debe ser 0 o 1');
+
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);
+
+  const supportEmail = text('SUPPORT_EMAIL', 'soporte@vorna.app');
+  const config: Config = {
+    host,
+    port,
+    database,
+    pictureDir: path.resolve(cwd, text('PICTURE_DIR', './data/pictures')),
+    webRoot: path.resolve(cwd, text('WEB_ROOT', path.join(REPO_ROOT, 'app', 'dist'))),
+    publicOrigin,
+    appVersion: text('APP_VERSION', '1.0.0'),
+    appVersionIOS: text('APP_VERSION_IOS', '1.0.0'),
+    androidStoreLink: text('ANDROID_STORE_LINK', 'https://play.google.com/store/apps/details?id=app.vorna'),
+    iosStoreLink: text('IOS_STORE_LINK', 'https://apps.apple.com/app/id6444000000'),
+    iosStoreId: text('IOS_STORE_ID', '6444000000'),
+    androidPackageId: text('ANDROID_PACKAGE_ID', 'app.vorna'),
+    supportEmail,
+    facebook: {
+      provider: provider === 'facebook' ? 'facebook' : 'development',
+      appId,
+      appSecret,
+      graphUrl,
+      placeholderEmailDomain: placeholderEmailDomain.toLowerCase(),
+    },
+    testMode: testModeRaw === '1',
+    logLevel,
+    authRateLimit: {
+      perAddress: integer('AUTH_RATE_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
+      perAccount: integer('AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
+    },
+    sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}

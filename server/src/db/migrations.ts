@@ -1,0 +1,179 @@
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
+import type { Migration, MigrationProvider } from 'kysely/migration';
+import { APP_ACCOUNT_ID, DEFAULT_QUOTE } from '@vorna/contract';
+import type { Dialect } from './database';
+
+/** The default profile picture of new e-mail accounts; the app's account owns it. */
+export const DEFAULT_PICTURE = 'logo.png';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+/** Auto-increment ids on both dialects (identity on PostgreSQL). */
+function withId<T extends string>(table: CreateTableBuilder<T, never>, dialect: Dialect) {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+async function accounts(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('users'), dialect)
+    .addColumn('username', 'text', (c) => c.notNull())
+    .addColumn('username_key', 'text', (c) => c.notNull().unique())
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('email_key', 'text', (c) => c.unique())
+    .addColumn('password_hash', 'text')
+    .addColumn('facebook_id', 'text', (c) => c.unique())
+    .addColumn('token_gcm', 'text')
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('background', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('quote', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('firstname', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('lastname', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('vornacoins', 'integer', (c) => c.notNull().defaultTo(0).check(sql`vornacoins >= 0`))
+    .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('invite_code', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('users_token_gcm').on('users').column('token_gcm').execute();
+
+  await withId(db.schema.createTable('sessions'), dialect)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+  await db.schema
+    .createTable('user_settings')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('global_classification', 'integer', (c) => c.notNull())
+    .addColumn('friends_classification', 'integer', (c) => c.notNull())
+    .addColumn('auto_add_friends', 'integer', (c) => c.notNull())
+    .addColumn('facebook_friends', 'integer', (c) => c.notNull())
+    .addColumn('facebook_friends_counter', 'integer', (c) => c.notNull())
+    .addColumn('facebook_friends_date', 'text')
+    .execute();
+
+  await withId(db.schema.createTable('app_messages'), dialect)
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('text', 'text', (c) => c.notNull())
+    .addColumn('button1', 'text', (c) => c.notNull())
+    .addColumn('button2', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('app_message_reads')
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('app_message_id', 'integer', (c) => c.notNull().references('app_messages.id').onDelete('cascade'))
+    .addColumn('read_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('app_message_reads_pk', ['user_id', 'app_message_id'])
+    .execute();
+
+  await withId(db.schema.createTable('feedback'), dialect)
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('username', 'text', (c) => c.notNull())
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('feedback', 'text', (c) => c.notNull())
+    .addColumn('sent_at', 'text', (c) => c.notNull())
+    .addColumn('received_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('page_visits'), dialect)
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('page_id', 'integer', (c) => c.notNull())
+    .addColumn('element_id', 'integer', (c) => c.notNull())
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('pictures')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('kind', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('pictures_user').on('pictures').column('user_id').execute();
+}
+
+async function devFacebook(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('dev_facebook_users')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('email', 'text', (c) => c.notNull())
+    .addColumn('email_key', 'text', (c) => c.notNull().unique())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('first_name', 'text', (c) => c.notNull())
+    .addColumn('last_name', 'text', (c) => c.notNull())
+    .addColumn('granted', 'text', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+  for (const table of ['dev_facebook_tokens', 'dev_facebook_browsers']) {
+    let builder = db.schema
+      .createTable(table)
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('facebook_user_id', 'text', (c) =>
+        c.notNull().references('dev_facebook_users.id').onDelete('cascade'),
+      );
+    if (table === 'dev_facebook_tokens') {
+      builder = builder.addColumn('scopes', 'text', (c) => c.notNull()).addColumn('created_at', 'text', (c) => c.notNull());
+    }
+    await builder.addColumn('expires_at', 'text', (c) => c.notNull()).execute();
+  }
+}
+
+/** The app's own account (id 1), its default picture and the welcome message. */
+async function appContent(db: AnyDb): Promise<void> {
+  const now = new Date().toISOString();
+  const app = await db
+    .insertInto('users')
+    .values({
+      username: 'Vorna',
+      username_key: 'vorna',
+      email: '',
+      email_key: null,
+      password_hash: null,
+      facebook_id: null,
+      token_gcm: null,
+      picture: DEFAULT_PICTURE,
+      background: '',
+      quote: DEFAULT_QUOTE,
+      firstname: '',
+      lastname: '',
+      gender: '',
+      invite_code: 'VORNA',
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (app.id !== APP_ACCOUNT_ID) throw new Error(`la cuenta de la app obtuvo el id ${app.id}, no ${APP_ACCOUNT_ID}`);
+  await db
+    .insertInto('pictures')
+    .values({ name: DEFAULT_PICTURE, user_id: APP_ACCOUNT_ID, kind: 1, created_at: now })
+    .execute();
+  await db
+    .insertInto('app_messages')
+    .values({
+      title: '¡Bienvenido a Vorna!',
+      text: 'Guarda el móvil, disfruta del tiempo con tus amigos y gana vornacoins por cada rato sin pantalla.',
+      button1: '¡Empezar!',
+      button2: '',
+      link: '',
+      created_at: now,
+    })
+    .execute();
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  const migrations: Record<string, Migration> = {
+    '0001_accounts': { up: (db) => accounts(db, dialect) },
+    '0002_dev_facebook': { up: (db) => devFacebook(db) },
+    '0003_app_content': { up: (db) => appContent(db) },
+  };
+  return { getMigrations: async () => migrations };
+}

@@ -1,0 +1,139 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/*
+ * Portable storage: instants are ISO-8601 UTC text, booleans are 0/1 integers,
+ * Facebook ids are text (they may not fit in a double).
+ */
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  /** Lower-cased user name; unique. */
+  username_key: string;
+  email: string;
+  /** Lower-cased e-mail; unique; null for the app's own account. */
+  email_key: string | null;
+  password_hash: string | null;
+  facebook_id: string | null;
+  token_gcm: string | null;
+  picture: string;
+  background: string;
+  quote: string;
+  firstname: string;
+  lastname: string;
+  gender: string;
+  vornacoins: Generated<number>;
+  platform: Generated<string>;
+  invite_code: string;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface UserSettingTable {
+  user_id: number;
+  global_classification: number;
+  friends_classification: number;
+  auto_add_friends: number;
+  facebook_friends: number;
+  facebook_friends_counter: number;
+  facebook_friends_date: string | null;
+}
+
+export interface AppMessageTable {
+  id: Generated<number>;
+  title: string;
+  text: string;
+  button1: string;
+  button2: string;
+  link: string;
+  created_at: string;
+}
+
+export interface AppMessageReadTable {
+  user_id: number;
+  app_message_id: number;
+  read_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  username: string;
+  email: string;
+  feedback: string;
+  /** The instant the sender's device gave. */
+  sent_at: string;
+  received_at: string;
+}
+
+export interface PageVisitTable {
+  id: Generated<number>;
+  user_id: number | null;
+  page_id: number;
+  element_id: number;
+  type: number;
+  created_at: string;
+}
+
+export interface PictureTable {
+  name: string;
+  user_id: number;
+  kind: number;
+  created_at: string;
+}
+
+export interface DevFacebookUserTable {
+  id: string;
+  email: string;
+  email_key: string;
+  name: string;
+  first_name: string;
+  last_name: string;
+  /** Comma-separated permissions the made-up user has granted. */
+  granted: string;
+  created_at: string;
+}
+
+export interface DevFacebookTokenTable {
+  token_hash: string;
+  facebook_user_id: string;
+  /** Comma-separated permissions granted to this token. */
+  scopes: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** The provider's browser cookie, which only prefills its login form. */
+export interface DevFacebookBrowserTable {
+  token_hash: string;
+  facebook_user_id: string;
+  expires_at: string;
+}
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  user_settings: UserSettingTable;
+  app_messages: AppMessageTable;
+  app_message_reads: AppMessageReadTable;
+  feedback: FeedbackTable;
+  page_visits: PageVisitTable;
+  pictures: PictureTable;
+  dev_facebook_users: DevFacebookUserTable;
+  dev_facebook_tokens: DevFacebookTokenTable;
+  dev_facebook_browsers: DevFacebookBrowserTable;
+}
+
+export type UserRow = Selectable<UserTable>;
+export type NewUserRow = Insertable<UserTable>;
+export type UserUpdate = Updateable<UserTable>;
+export type UserSettingRow = Selectable<UserSettingTable>;
+export type AppMessageRow = Selectable<AppMessageTable>;
+export type DevFacebookUserRow = Selectable<DevFacebookUserTable>;

@@ -1,0 +1,53 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+
+/** Every failure answers this shape with an error status. */
+export const ErrorReply = Type.Object({ error: Type.String() }, { additionalProperties: false });
+
+/** Reply schemas for the failure statuses, merged into every route's `response`. */
+export const errorResponses = { '4xx': ErrorReply, '5xx': ErrorReply } as const;
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+export const unauthorized = () => new HttpError(401, 'Inicia sesión para continuar.');
+export const notFound = (what = 'No encontrado.') => new HttpError(404, what);
+export const badRequest = (message: string) => new HttpError(400, message);
+
+const MESSAGES: Record<number, string> = {
+  400: 'Petición no válida.',
+  401: 'Inicia sesión para continuar.',
+  403: 'No permitido.',
+  404: 'No encontrado.',
+  405: 'Método no permitido.',
+  406: 'Formato no aceptado.',
+  409: 'Conflicto con datos existentes.',
+  413: 'La petición es demasiado grande.',
+  415: 'Tipo de contenido no admitido.',
+  429: 'Demasiados intentos. Prueba de nuevo en un minuto.',
+};
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).send({ error: error.message });
+    }
+    if (error.validation || error.code === 'FST_ERR_VALIDATION') {
+      return reply.status(400).send({ error: `Datos no válidos: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'petición rechazada');
+      return reply.status(status).send({ error: MESSAGES[status] ?? 'Petición no válida.' });
+    }
+    request.log.error({ err: error }, 'error interno');
+    return reply.status(500).send({ error: 'Error interno del servidor.' });
+  });
+}

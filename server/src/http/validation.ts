@@ -1,0 +1,28 @@
+import type { FastifySchemaCompiler } from 'fastify';
+import type { TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { Value } from 'typebox/value';
+
+/**
+ * Bodies are checked as sent (no type coercion: "5" is not a number there);
+ * query strings arrive as text and are converted first. Unknown fields are
+ * dropped rather than refused, so an app record with a field we do not know
+ * still goes through; nothing unlisted reaches a handler.
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const checker = Compile(schema);
+  const convert = httpPart !== 'body';
+  return (input: unknown) => {
+    let value = convert ? Value.Convert(schema, input) : input;
+    if (!checker.Check(value)) {
+      value = Value.Clean(schema, Value.Clone(value));
+      if (!checker.Check(value)) {
+        const first = checker.Errors(value)[0];
+        const where = first?.instancePath ? `${httpPart ?? ''}${first.instancePath}` : (httpPart ?? 'petición');
+        // The message names the field and the rule, never the value sent.
+        return { error: new Error(`${where} ${first?.message ?? 'no es válido'}`) };
+      }
+    }
+    return { value };
+  };
+};

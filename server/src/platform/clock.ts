@@ -1,0 +1,23 @@
+/**
+ * The server's one source of time. Tests move it through the test-mode route, so
+ * every decision that depends on time (session expiry, stored instants) reads it.
+ */
+export class Clock {
+  private offsetMs = 0;
+
+  now(): Date {
+    return new Date(Date.now() + this.offsetMs);
+  }
+
+  nowIso(): string {
+    return this.now().toISOString();
+  }
+
+  getOffsetMs(): number {
+    return this.offsetMs;
+  }
+
+  setOffsetMs(offsetMs: number): void {
+    this.offsetMs = offsetMs;
+  }
+}

@@ -1,0 +1,15 @@
+import type { Config } from './config';
+import type { Db, Dialect } from './db/database';
+import type { Clock } from './platform/clock';
+import type { PictureStore } from './platform/pictureStore';
+import type { FacebookProvider } from './accounts/facebook/provider';
+
+/** What the route plugins share; built once per server. */
+export interface Services {
+  config: Config;
+  db: Db;
+  dialect: Dialect;
+  clock: Clock;
+  pictures: PictureStore;
+  facebook: FacebookProvider;
+}

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { errorResponses } from '../http/errors';
+import type { RouteContext } from '../http/routeContext';
+
+const ClockReply = Type.Object({ offsetMs: Type.Number(), now: Type.String() }, { additionalProperties: false });
+const TEN_YEARS_MS = 10 * 365 * 86_400_000;
+
+/** Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock. */
+export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
+  const { clock } = services;
+  const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso() });
+
+  app.get('/clock', { schema: { response: { 200: ClockReply, ...errorResponses } } }, async () => state());
+
+  app.post(
+    '/clock',
+    {
+      schema: {
+        body: Type.Object(
+          { offsetMs: Type.Number({ minimum: -TEN_YEARS_MS, maximum: TEN_YEARS_MS }) },
+          { additionalProperties: false },
+        ),
+        response: { 200: ClockReply, ...errorResponses },
+      },
+    },
+    async (request) => {
+      clock.setOffsetMs(request.body.offsetMs);
+      return state();
+    },
+  );
+};
