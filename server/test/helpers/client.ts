@@ -1,0 +1,81 @@
+import { newUser, type User } from '@vorna/contract';
+import type { TestServer } from './server';
+
+export interface CallOptions {
+  query?: Record<string, string | number>;
+  /** A query string sent exactly as given (after "?"). */
+  rawQuery?: string;
+  /** Omits `language`, like the app-version requests. */
+  noQuery?: boolean;
+  json?: unknown;
+  /** A body sent as it is, under the JSON content type (like the app's password and Facebook id). */
+  text?: string;
+  token?: string;
+  facebookToken?: string;
+  headers?: Record<string, string>;
+  method?: 'GET' | 'POST' | 'PUT';
+}
+
+export interface Reply {
+  status: number;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+  headers: Headers;
+}
+
+/** The headers the app sends with every JSON request. */
+export const APP_HEADERS = {
+  'Access-Control-Allow-Methods': 'POST, GET, OPTIONS, PUT',
+  Accept: 'application/json',
+  'content-type': 'application/json',
+};
+
+export async function call(server: TestServer, path: string, options: CallOptions = {}): Promise<Reply> {
+  const method = options.method ?? (path.startsWith('update/') ? 'PUT' : 'POST');
+  let url = `${server.url}/apirestserver/${path}`;
+  if (options.rawQuery !== undefined) url += `?${options.rawQuery}`;
+  else if (!options.noQuery) url += `?${new URLSearchParams({ language: 'en', ...stringify(options.query) })}`;
+  const headers: Record<string, string> = { ...APP_HEADERS, ...options.headers };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  if (options.facebookToken) headers['X-Facebook-Token'] = options.facebookToken;
+  const body = options.text ?? (options.json === undefined ? undefined : JSON.stringify(options.json));
+  if (body === undefined && method === 'GET') delete headers['content-type'];
+  const response = await fetch(url, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = undefined;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+function stringify(query: Record<string, string | number> = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]));
+}
+
+let counter = 0;
+/** A user name and e-mail no other test uses. */
+export function uniqueNames(prefix = 'Usuario'): { username: string; email: string } {
+  counter += 1;
+  const n = `${Date.now().toString(36)}${counter}`;
+  return { username: `${prefix} ${n}`.slice(0, 30), email: `${prefix.toLowerCase()}.${n}@example.com` };
+}
+
+export interface SignedUp {
+  user: User & { id: number };
+  token: string;
+  password: string;
+}
+
+export async function signUp(server: TestServer, fields: Partial<User> = {}): Promise<SignedUp> {
+  const password = fields.password ?? 'contraseña-1';
+  const user = newUser({ ...uniqueNames(), picture: 'logo.png', ...fields, password });
+  const reply = await call(server, 'create/userEmail/', { query: { code: '' }, json: user });
+  if (reply.status !== 200 || reply.body.status !== 0) {
+    throw new Error(`sign-up failed: ${reply.status} ${reply.text}`);
+  }
+  return { user: reply.body.user, token: reply.body.token, password };
+}

@@ -1,0 +1,28 @@
+import { openDatabase, type Db } from '../../src/db/database';
+import type { TestServer } from './server';
+
+/** A second connection to a test server's database, to look at what it stored. */
+export async function withDatabase<T>(server: TestServer, use: (db: Db) => Promise<T>): Promise<T> {
+  const { db } = openDatabase(server.config.database);
+  try {
+    return await use(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Row counts of the tables a refused request must leave alone. */
+export function countRows(server: TestServer): Promise<Record<string, number>> {
+  return withDatabase(server, async (db) => {
+    const tables = ['users', 'sessions', 'user_settings', 'feedback', 'page_visits', 'pictures'] as const;
+    const counts: Record<string, number> = {};
+    for (const table of tables) {
+      const row = await db
+        .selectFrom(table)
+        .select((eb) => eb.cast<number>(eb.fn.countAll(), 'integer').as('n'))
+        .executeTakeFirstOrThrow();
+      counts[table] = Number(row.n);
+    }
+    return counts;
+  });
+}
