@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { newUser } from '@vorna/contract';
+import { IntroPage, SLIDES } from '../accounts/IntroPage';
+import type { PageParams } from '../platform/navigator';
+import { flushPromises } from '../platform/fake/FakeClock';
+import { fakeDeps } from '../test/fakeDeps';
+import { TabsMainPage } from './TabsMainPage';
+
+const ana = newUser({ id: 7, username: 'ana' });
+
+function setup() {
+  const { deps, fakes } = fakeDeps('android');
+  fakes.http.json('create/userPlatform/', {});
+  deps.tabs.user = ana;
+  const load = async () => {
+    const page = new TabsMainPage(deps, { user: ana });
+    await page.ionViewDidLoad();
+    await flushPromises();
+    return page;
+  };
+  return { deps, fakes, load };
+}
+
+describe('TabsMainPage and the introduction', () => {
+  it('shows the introduction once after a sign-in, and again after the next logout', async () => {
+    const { deps, fakes, load } = setup();
+
+    await load();
+    expect(fakes.nav.calls).toEqual([{ kind: 'setRoot', page: 'IntroPage', params: { user: ana } }]);
+    expect(fakes.kv.data.get('intro-done')).toBe(true);
+
+    await load();
+    expect(fakes.nav.roots()).toEqual(['IntroPage']);
+
+    await deps.store.set('intro-done', false);
+    await load();
+    expect(fakes.nav.roots()).toEqual(['IntroPage', 'IntroPage']);
+    expect(fakes.http.sent('create/userPlatform/')).toHaveLength(3);
+  });
+
+  it('"¡Vorna!" makes the home screen the root on its first tab', () => {
+    const { deps, fakes } = setup();
+    new IntroPage(deps, { user: ana }).goToHome();
+    expect(fakes.nav.calls).toEqual([
+      { kind: 'setRoot', page: 'TabsMainPage', params: { selectedIndex: 0 } },
+    ]);
+    const [call] = fakes.nav.calls;
+    const params = (call?.kind === 'setRoot' ? call.params : {}) as PageParams['TabsMainPage'];
+    expect(new TabsMainPage(deps, params).selectedTab).toBe('create');
+    expect(new TabsMainPage(deps, { selectedIndex: 1 }).selectedTab).toBe('discover');
+  });
+
+  it('has six slides with their pictures and titles in order', () => {
+    expect(SLIDES.map((s) => [s.picture, s.title, s.subtitle])).toEqual([
+      [
+        'assets/imgs/logo_secondary.png',
+        '¡Bienvenido a Vorna!',
+        'Te premiamos por disfrutar de tu tiempo offline',
+      ],
+      [
+        'assets/imgs/slide1.jpg',
+        'CREA una experiencia',
+        'Por todo el tiempo que no uses el móvil ganas puntos',
+      ],
+      [
+        'assets/imgs/slide3.jpg',
+        'Invita a tus amigos',
+        'Genera momentos de calidad con la gente que más te importa',
+      ],
+      [
+        'assets/imgs/slide2.jpg',
+        '¡¡¡VIVE EL MOMENTO!!!',
+        'Toma el control de tu tiempo y disfruta de tus prioridades',
+      ],
+      [
+        'assets/imgs/slide4.jpg',
+        'Obtén tu RECOMPENSA',
+        'Canjea nuestra moneda virtual en promociones y descuentos',
+      ],
+      ['assets/imgs/slide5.jpg', 'Retos', '¿Estás preparado para superarte?'],
+    ]);
+  });
+});
