@@ -66,7 +66,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const pictures = new PictureStore(config.pictureDir);
   await pictures.init();
-  if (!(await pictures.exists(DEFAULT_PICTURE))) await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
+  if (!(await pictures.exists(DEFAULT_PICTURE)))
+    await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
 
   const clock = options.clock ?? new Clock();
   const facebook =
@@ -79,7 +80,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await registerSecurity(app, config);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   await app.register(rateLimit, { global: false });
-  const context: RouteContext = { services, auth: authHooks(services), limitAttempts: authRateLimit(app, config) };
+  const context: RouteContext = {
+    services,
+    auth: authHooks(services),
+    limitAttempts: authRateLimit(app, config),
+  };
 
   app.get('/health', async (_request, reply) => {
     try {

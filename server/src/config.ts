@@ -89,7 +89,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const appId = text('FACEBOOK_APP_ID', '');
   const appSecret = text('FACEBOOK_APP_SECRET', '');
   if (provider === 'facebook' && (!/^\d+$/.test(appId) || appSecret === '')) {
-    problems.push('FACEBOOK_APP_ID (numérico) y FACEBOOK_APP_SECRET son obligatorios con FACEBOOK_PROVIDER=facebook');
+    problems.push(
+      'FACEBOOK_APP_ID (numérico) y FACEBOOK_APP_SECRET son obligatorios con FACEBOOK_PROVIDER=facebook',
+    );
   }
   const placeholderEmailDomain = text('FACEBOOK_PLACEHOLDER_EMAIL_DOMAIN', 'facebook.vorna.app');
   if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(placeholderEmailDomain)) {

@@ -35,6 +35,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  process.stderr.write(`No se pudo arrancar Vorna: ${error instanceof Error ? error.message : String(error)}\n`);
+  process.stderr.write(
+    `No se pudo arrancar Vorna: ${error instanceof Error ? error.message : String(error)}\n`,
+  );
   process.exit(1);
 });

@@ -52,7 +52,10 @@ forEachDatabase((dialect) => {
 
     const update = await call(server, 'update/user/', { json: { ...asB, quote: 'de Ana' }, token: a.token });
     expect(update.body).toMatchObject({ id: a.user.id, quote: 'de Ana' });
-    await call(server, 'update/userSetting/', { json: { userId: b.user.id, facebookFriends: 1 }, token: a.token });
+    await call(server, 'update/userSetting/', {
+      json: { userId: b.user.id, facebookFriends: 1 },
+      token: a.token,
+    });
 
     const bRecord = await call(server, 'create/user/', { query: { code: '' }, json: b.user, token: b.token });
     expect(bRecord.body.quote).toBe('¡Disfrutando mi tiempo Vorna!');
@@ -89,7 +92,10 @@ forEachDatabase((dialect) => {
       picture: 'https://example.com/yo.jpg',
       background: 'assets/imgs/fotoEvento2.jpg',
     });
-    const login = await call(server, 'get/userwithLoginNew/', { query: { input: a.user.email }, text: a.password });
+    const login = await call(server, 'get/userwithLoginNew/', {
+      query: { input: a.user.email },
+      text: a.password,
+    });
     expect(login.body.status).toBe(7);
     const stored = await withDatabase(server, (db) =>
       db.selectFrom('users').select('token_gcm').where('id', '=', a.user.id).executeTakeFirstOrThrow(),
@@ -110,8 +116,16 @@ forEachDatabase((dialect) => {
   });
 
   it('a push token moves to the account that signed in last on the device', async () => {
-    await call(server, 'create/user/', { query: { code: '' }, json: { tokenGCM: 'shared-device' }, token: a.token });
-    await call(server, 'create/user/', { query: { code: '' }, json: { tokenGCM: 'shared-device' }, token: b.token });
+    await call(server, 'create/user/', {
+      query: { code: '' },
+      json: { tokenGCM: 'shared-device' },
+      token: a.token,
+    });
+    await call(server, 'create/user/', {
+      query: { code: '' },
+      json: { tokenGCM: 'shared-device' },
+      token: b.token,
+    });
     const owners = await withDatabase(server, (db) =>
       db.selectFrom('users').select('id').where('token_gcm', '=', 'shared-device').execute(),
     );
@@ -149,7 +163,13 @@ forEachDatabase((dialect) => {
     });
 
     it('store feedback with the session user, or none, whatever userId the body names', async () => {
-      const feedback = { userId: b.user.id, username: 'x', email: 'x@example.com', feedback: 'Recuperar password', date: new Date().toISOString() };
+      const feedback = {
+        userId: b.user.id,
+        username: 'x',
+        email: 'x@example.com',
+        feedback: 'Recuperar password',
+        date: new Date().toISOString(),
+      };
       expect((await call(server, 'create/feedback/', { json: feedback })).status).toBe(200);
       expect((await call(server, 'create/feedback/', { json: feedback, token: a.token })).status).toBe(200);
       const rows = await withDatabase(server, (db) =>
@@ -159,7 +179,10 @@ forEachDatabase((dialect) => {
     });
 
     it('record page visits with or without a user', async () => {
-      expect((await call(server, 'create/pageInfo/', { query: { pageId: 9, elementId: 0, type: 0 }, json: {} })).status).toBe(200);
+      expect(
+        (await call(server, 'create/pageInfo/', { query: { pageId: 9, elementId: 0, type: 0 }, json: {} }))
+          .status,
+      ).toBe(200);
       const signedIn = await call(server, 'create/pageInfo/', {
         query: { pageId: 11, elementId: 1, type: 0 },
         json: a.user,

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUser } from '@vorna/contract';
-import { APP_HEADERS, call, signUp, uniqueNames, type Reply, type SignedUp } from './helpers/client';
+import {
+  APP_HEADERS,
+  call,
+  signUp,
+  uniqueNames,
+  type Json,
+  type Reply,
+  type SignedUp,
+} from './helpers/client';
 import { countRows, withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
@@ -20,13 +28,16 @@ forEachDatabase((dialect) => {
   });
   afterAll(() => server.close());
 
-  const myRecord = async () => (await call(server, 'create/user/', { query: { code: '' }, json: {}, token: me.token })).body;
+  const myRecord = async () =>
+    (await call(server, 'create/user/', { query: { code: '' }, json: {}, token: me.token })).body;
   const stored = (column: 'token_gcm' | 'quote') =>
     withDatabase(server, (db) =>
       db.selectFrom('users').select(column).where('id', '=', me.user.id).executeTakeFirstOrThrow(),
     ).then((row) => row[column]);
   const lastFeedback = () =>
-    withDatabase(server, (db) => db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow());
+    withDatabase(server, (db) =>
+      db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow(),
+    );
 
   interface Case {
     field: string;
@@ -39,57 +50,194 @@ forEachDatabase((dialect) => {
   }
 
   const cases: Case[] = [
-    { field: 'User.quote (update/user/)', send: (v) => call(server, 'update/user/', { json: { quote: v }, token: me.token }), sql: 200, long: 400, readBack: () => stored('quote') },
-    { field: 'User.tokenGCM (update/user/)', send: (v) => call(server, 'update/user/', { json: { tokenGCM: v }, token: me.token }), sql: 200, long: 400, readBack: () => stored('token_gcm') },
-    { field: 'User.picture (update/user/)', send: (v) => call(server, 'update/user/', { json: { picture: v }, token: me.token }), sql: 400, long: 400 },
+    {
+      field: 'User.quote (update/user/)',
+      send: (v) => call(server, 'update/user/', { json: { quote: v }, token: me.token }),
+      sql: 200,
+      long: 400,
+      readBack: () => stored('quote'),
+    },
+    {
+      field: 'User.tokenGCM (update/user/)',
+      send: (v) => call(server, 'update/user/', { json: { tokenGCM: v }, token: me.token }),
+      sql: 200,
+      long: 400,
+      readBack: () => stored('token_gcm'),
+    },
+    {
+      field: 'User.picture (update/user/)',
+      send: (v) => call(server, 'update/user/', { json: { picture: v }, token: me.token }),
+      sql: 400,
+      long: 400,
+    },
     ...(['username', 'email', 'password', 'background', 'firstname', 'lastname', 'token'] as const).map(
-      (f): Case => ({ field: `User.${f} (create/user/)`, send: (v) => call(server, 'create/user/', { query: { code: '' }, json: { [f]: v }, token: me.token }), sql: 200, long: 400 }),
+      (f): Case => ({
+        field: `User.${f} (create/user/)`,
+        send: (v) => call(server, 'create/user/', { query: { code: '' }, json: { [f]: v }, token: me.token }),
+        sql: 200,
+        long: 400,
+      }),
     ),
     // Bounded below the length of the SQL text (50 and 10 characters).
-    { field: 'User.gender (create/user/)', send: (v) => call(server, 'create/user/', { query: { code: '' }, json: { gender: v }, token: me.token }), sql: 400, long: 400 },
-    { field: 'create/userEmail/ username', send: (v) => call(server, 'create/userEmail/', { query: { code: '' }, json: newUser({ ...uniqueNames(), username: v, password: 'secreto' }) }), sql: 400, long: 400 },
-    { field: 'create/userEmail/ email', send: (v) => call(server, 'create/userEmail/', { query: { code: '' }, json: newUser({ ...uniqueNames(), email: v, password: 'secreto' }) }), sql: 400, long: 400 },
-    { field: 'create/userEmail/ code', send: (v) => call(server, 'create/userEmail/', { query: { code: v }, json: newUser({ ...uniqueNames(), password: 'secreto' }) }), sql: 200, long: 400 },
-    { field: 'language', send: (v) => call(server, 'get/userSetting/', { query: { language: v }, json: {}, token: me.token }), sql: 400, long: 400 },
-    { field: 'create/user/ code', send: (v) => call(server, 'create/user/', { query: { code: v }, json: {}, token: me.token }), sql: 200, long: 400 },
-    { field: 'get/userwithLoginNew/ input', send: (v) => call(server, 'get/userwithLoginNew/', { query: { input: v }, text: 'secreto' }), sql: 404, long: 400 },
-    { field: 'get/userwithLoginNew/ password', send: (v) => call(server, 'get/userwithLoginNew/', { query: { input: me.user.email }, text: v }), sql: 200, long: 413 },
-    { field: 'Feedback.username', send: (v) => call(server, 'create/feedback/', { json: { username: v, feedback: 'Hola equipo' } }), sql: 200, long: 400, readBack: async () => (await lastFeedback()).username },
-    { field: 'Feedback.email', send: (v) => call(server, 'create/feedback/', { json: { email: v, feedback: 'Hola equipo' } }), sql: 200, long: 400, readBack: async () => (await lastFeedback()).email },
-    { field: 'Feedback.feedback', send: (v) => call(server, 'create/feedback/', { json: { feedback: v } }), sql: 200, long: 400, readBack: async () => (await lastFeedback()).feedback },
-    { field: 'Feedback.date', send: (v) => call(server, 'create/feedback/', { json: { feedback: 'x', date: v } }), sql: 400, long: 400 },
-    { field: 'UserSetting.facebookFriendsDate', send: (v) => call(server, 'update/userSetting/', { json: { facebookFriendsDate: v }, token: me.token }), sql: 400, long: 400 },
-    { field: 'create/userPlatform/ platformUser', send: (v) => call(server, 'create/userPlatform/', { query: { platformUser: v }, json: {}, token: me.token }), sql: 400, long: 400 },
-    { field: 'download pictureName', send: (v) => call(server, 'download/userPicture/', { method: 'GET', query: { userId: 1, pictureName: v, type: 1 }, token: me.token }), sql: 400, long: 400 },
+    {
+      field: 'User.gender (create/user/)',
+      send: (v) =>
+        call(server, 'create/user/', { query: { code: '' }, json: { gender: v }, token: me.token }),
+      sql: 400,
+      long: 400,
+    },
+    {
+      field: 'create/userEmail/ username',
+      send: (v) =>
+        call(server, 'create/userEmail/', {
+          query: { code: '' },
+          json: newUser({ ...uniqueNames(), username: v, password: 'secreto' }),
+        }),
+      sql: 400,
+      long: 400,
+    },
+    {
+      field: 'create/userEmail/ email',
+      send: (v) =>
+        call(server, 'create/userEmail/', {
+          query: { code: '' },
+          json: newUser({ ...uniqueNames(), email: v, password: 'secreto' }),
+        }),
+      sql: 400,
+      long: 400,
+    },
+    {
+      field: 'create/userEmail/ code',
+      send: (v) =>
+        call(server, 'create/userEmail/', {
+          query: { code: v },
+          json: newUser({ ...uniqueNames(), password: 'secreto' }),
+        }),
+      sql: 200,
+      long: 400,
+    },
+    {
+      field: 'language',
+      send: (v) => call(server, 'get/userSetting/', { query: { language: v }, json: {}, token: me.token }),
+      sql: 400,
+      long: 400,
+    },
+    {
+      field: 'create/user/ code',
+      send: (v) => call(server, 'create/user/', { query: { code: v }, json: {}, token: me.token }),
+      sql: 200,
+      long: 400,
+    },
+    {
+      field: 'get/userwithLoginNew/ input',
+      send: (v) => call(server, 'get/userwithLoginNew/', { query: { input: v }, text: 'secreto' }),
+      sql: 404,
+      long: 400,
+    },
+    {
+      field: 'get/userwithLoginNew/ password',
+      send: (v) => call(server, 'get/userwithLoginNew/', { query: { input: me.user.email }, text: v }),
+      sql: 200,
+      long: 413,
+    },
+    {
+      field: 'Feedback.username',
+      send: (v) => call(server, 'create/feedback/', { json: { username: v, feedback: 'Hola equipo' } }),
+      sql: 200,
+      long: 400,
+      readBack: async () => (await lastFeedback()).username,
+    },
+    {
+      field: 'Feedback.email',
+      send: (v) => call(server, 'create/feedback/', { json: { email: v, feedback: 'Hola equipo' } }),
+      sql: 200,
+      long: 400,
+      readBack: async () => (await lastFeedback()).email,
+    },
+    {
+      field: 'Feedback.feedback',
+      send: (v) => call(server, 'create/feedback/', { json: { feedback: v } }),
+      sql: 200,
+      long: 400,
+      readBack: async () => (await lastFeedback()).feedback,
+    },
+    {
+      field: 'Feedback.date',
+      send: (v) => call(server, 'create/feedback/', { json: { feedback: 'x', date: v } }),
+      sql: 400,
+      long: 400,
+    },
+    {
+      field: 'UserSetting.facebookFriendsDate',
+      send: (v) => call(server, 'update/userSetting/', { json: { facebookFriendsDate: v }, token: me.token }),
+      sql: 400,
+      long: 400,
+    },
+    {
+      field: 'create/userPlatform/ platformUser',
+      send: (v) =>
+        call(server, 'create/userPlatform/', { query: { platformUser: v }, json: {}, token: me.token }),
+      sql: 400,
+      long: 400,
+    },
+    {
+      field: 'download pictureName',
+      send: (v) =>
+        call(server, 'download/userPicture/', {
+          method: 'GET',
+          query: { userId: 1, pictureName: v, type: 1 },
+          token: me.token,
+        }),
+      sql: 400,
+      long: 400,
+    },
   ];
 
   describe.each([
     ['SQL metacharacters', SQL, 'sql'],
     ['a very long text', LONG, 'long'],
   ] as const)('%s', (_label, value, key) => {
-    it.each(cases.map((c) => [c.field, c] as const))('in %s: a clear answer, stored verbatim or refused', async (_f, c) => {
-      const otherBefore = await call(server, 'create/user/', { query: { code: '' }, json: {}, token: bystander.token });
-      const usersBefore = (await countRows(server)).users;
-      const reply = await c.send(value);
-      expect(reply.status).toBe(c[key]);
-      if (reply.status >= 400) expect(reply.body).toEqual({ error: expect.any(String) });
-      if (reply.status === 200 && c.readBack) expect(await c.readBack()).toBe(value);
-      const otherAfter = await call(server, 'create/user/', { query: { code: '' }, json: {}, token: bystander.token });
-      expect(otherAfter.body).toEqual(otherBefore.body);
-      const signUps = c.field.startsWith('create/userEmail/') && reply.status === 200 ? 1 : 0;
-      expect((await countRows(server)).users).toBe(usersBefore + signUps);
-    });
+    it.each(cases.map((c) => [c.field, c] as const))(
+      'in %s: a clear answer, stored verbatim or refused',
+      async (_f, c) => {
+        const otherBefore = await call(server, 'create/user/', {
+          query: { code: '' },
+          json: {},
+          token: bystander.token,
+        });
+        const usersBefore = (await countRows(server)).users;
+        const reply = await c.send(value);
+        expect(reply.status).toBe(c[key]);
+        if (reply.status >= 400) expect(reply.body).toEqual({ error: expect.any(String) });
+        if (reply.status === 200 && c.readBack) expect(await c.readBack()).toBe(value);
+        const otherAfter = await call(server, 'create/user/', {
+          query: { code: '' },
+          json: {},
+          token: bystander.token,
+        });
+        expect(otherAfter.body).toEqual(otherBefore.body);
+        const signUps = c.field.startsWith('create/userEmail/') && reply.status === 200 ? 1 : 0;
+        expect((await countRows(server)).users).toBe(usersBefore + signUps);
+      },
+    );
   });
 
   it('a password with SQL metacharacters signs up and then signs in with exactly that text', async () => {
     const user = await signUp(server, { ...uniqueNames('Sql'), password: SQL });
-    const login = await call(server, 'get/userwithLoginNew/', { query: { input: user.user.email }, text: SQL });
+    const login = await call(server, 'get/userwithLoginNew/', {
+      query: { input: user.user.email },
+      text: SQL,
+    });
     expect(login.body.status).toBe(7);
   });
 
   it('an ignored field does not change the record', async () => {
     const before = await myRecord();
-    await call(server, 'create/user/', { query: { code: '' }, json: { username: SQL, vornacoins: 10 }, token: me.token });
+    await call(server, 'create/user/', {
+      query: { code: '' },
+      json: { username: SQL, vornacoins: 10 },
+      token: me.token,
+    });
     expect(await myRecord()).toEqual(before);
   });
 
@@ -124,18 +272,20 @@ forEachDatabase((dialect) => {
 
     it('names the bad field in its message', async () => {
       const reply = await post('update/user/', '{"quote": 5}');
-      expect((await reply.json()).error).toContain('/quote');
+      expect(((await reply.json()) as Json).error).toContain('/quote');
     });
 
     it('refuses a content type it does not read with 415', async () => {
-      const reply = await post('get/userSetting/', 'a=1', { 'content-type': 'application/x-www-form-urlencoded' });
+      const reply = await post('get/userSetting/', 'a=1', {
+        'content-type': 'application/x-www-form-urlencoded',
+      });
       expect(reply.status).toBe(415);
     });
 
     it('drops unknown fields instead of passing them on', async () => {
       const reply = await post('update/user/', JSON.stringify({ quote: 'con extra', isAdmin: true }));
       expect(reply.status).toBe(200);
-      expect(await reply.json()).not.toHaveProperty('isAdmin');
+      expect((await reply.json()) as Json).not.toHaveProperty('isAdmin');
     });
   });
 });

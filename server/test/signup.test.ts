@@ -48,7 +48,13 @@ forEachDatabase((dialect) => {
       expect(reply.status).toBe(200);
       expect(reply.body).toMatchObject({
         status: SignupStatus.created,
-        user: { ...names, password: '', picture: 'logo.png', quote: '¡Disfrutando mi tiempo Vorna!', facebookId: 0 },
+        user: {
+          ...names,
+          password: '',
+          picture: 'logo.png',
+          quote: '¡Disfrutando mi tiempo Vorna!',
+          facebookId: 0,
+        },
       });
       expect(reply.body.user.id).toBeGreaterThan(1);
       expect(reply.body.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -57,15 +63,34 @@ forEachDatabase((dialect) => {
       );
       expect(stored.token_gcm).toBe('push-nuevo');
       expect(stored.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
-      const session = await call(server, 'get/userSetting/', { json: reply.body.user, token: reply.body.token });
+      const session = await call(server, 'get/userSetting/', {
+        json: reply.body.user,
+        token: reply.body.token,
+      });
       expect(session.status).toBe(200);
     });
 
     it.each([
-      ['same e-mail (other case) and same password signs in', () => ({ email: alice.user.email.toUpperCase(), password: alice.password }), SignupStatus.existingSamePassword],
-      ['same e-mail, other password', () => ({ email: alice.user.email, password: 'otra-clave' }), SignupStatus.emailOtherPassword],
-      ['e-mail of an account without password', () => ({ email: facebookOnly.email, password: 'lo-que-sea' }), SignupStatus.emailOfFacebookAccount],
-      ['user name taken (other case)', () => ({ username: alice.user.username.toLowerCase(), password: 'secreto' }), SignupStatus.usernameTaken],
+      [
+        'same e-mail (other case) and same password signs in',
+        () => ({ email: alice.user.email.toUpperCase(), password: alice.password }),
+        SignupStatus.existingSamePassword,
+      ],
+      [
+        'same e-mail, other password',
+        () => ({ email: alice.user.email, password: 'otra-clave' }),
+        SignupStatus.emailOtherPassword,
+      ],
+      [
+        'e-mail of an account without password',
+        () => ({ email: facebookOnly.email, password: 'lo-que-sea' }),
+        SignupStatus.emailOfFacebookAccount,
+      ],
+      [
+        'user name taken (other case)',
+        () => ({ username: alice.user.username.toLowerCase(), password: 'secreto' }),
+        SignupStatus.usernameTaken,
+      ],
     ])('%s', async (_label, fields, status) => {
       const before = await countRows(server);
       const body = newUser({ ...uniqueNames('Otro'), ...fields() });
@@ -107,10 +132,25 @@ forEachDatabase((dialect) => {
       call(server, 'get/userwithLoginNew/', { query: { input }, text: password, token });
 
     it.each([
-      ['e-mail in another case', () => alice.user.email.toUpperCase(), () => alice.password, LoginStatus.signedIn],
-      ['user name', () => alice.user.username, () => alice.password, LoginStatus.signedIn],
-      ['wrong password', () => alice.user.email, () => 'no-es-esta', LoginStatus.wrongPassword],
-      ['account without password', () => facebookOnly.email, () => 'cualquiera', LoginStatus.noPassword],
+      [
+        'e-mail in another case',
+        (): string => alice.user.email.toUpperCase(),
+        (): string => alice.password,
+        LoginStatus.signedIn,
+      ],
+      ['user name', (): string => alice.user.username, (): string => alice.password, LoginStatus.signedIn],
+      [
+        'wrong password',
+        (): string => alice.user.email,
+        (): string => 'no-es-esta',
+        LoginStatus.wrongPassword,
+      ],
+      [
+        'account without password',
+        (): string => facebookOnly.email,
+        (): string => 'cualquiera',
+        LoginStatus.noPassword,
+      ],
     ])('%s', async (_label, input, password, status) => {
       const reply = await login(input(), password());
       expect(reply.status).toBe(200);
@@ -142,22 +182,44 @@ forEachDatabase((dialect) => {
       const first = await login(alice.user.email, alice.password);
       const second = await login(alice.user.email, alice.password, first.body.token);
       expect(second.body.status).toBe(LoginStatus.signedIn);
-      expect((await call(server, 'get/userSetting/', { json: {}, token: first.body.token })).status).toBe(401);
-      expect((await call(server, 'get/userSetting/', { json: {}, token: second.body.token })).status).toBe(200);
+      expect((await call(server, 'get/userSetting/', { json: {}, token: first.body.token })).status).toBe(
+        401,
+      );
+      expect((await call(server, 'get/userSetting/', { json: {}, token: second.body.token })).status).toBe(
+        200,
+      );
     });
   });
 
   it('never puts a password, a hash or a token in a reply or a log line', async () => {
     const password = 'clave-muy-secreta-1234';
-    const signed = await signUp(server, { ...uniqueNames('Secreto'), password, tokenGCM: 'push-token-secreto' });
+    const signed = await signUp(server, {
+      ...uniqueNames('Secreto'),
+      password,
+      tokenGCM: 'push-token-secreto',
+    });
     const replies = [
       await call(server, 'get/userwithLoginNew/', { query: { input: signed.user.email }, text: password }),
-      await call(server, 'get/userwithLoginNew/', { query: { input: signed.user.email }, text: `${password}-mal` }),
-      await call(server, 'create/user/', { query: { code: '' }, json: { ...signed.user, password }, token: signed.token }),
-      await call(server, 'update/user/', { json: { ...signed.user, password, quote: 'hola' }, token: signed.token }),
+      await call(server, 'get/userwithLoginNew/', {
+        query: { input: signed.user.email },
+        text: `${password}-mal`,
+      }),
+      await call(server, 'create/user/', {
+        query: { code: '' },
+        json: { ...signed.user, password },
+        token: signed.token,
+      }),
+      await call(server, 'update/user/', {
+        json: { ...signed.user, password, quote: 'hola' },
+        token: signed.token,
+      }),
     ];
     const hash = await withDatabase(server, (db) =>
-      db.selectFrom('users').select('password_hash').where('id', '=', signed.user.id).executeTakeFirstOrThrow(),
+      db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', signed.user.id)
+        .executeTakeFirstOrThrow(),
     );
     const tokens = [signed.token, ...replies.map((r) => r.body?.token).filter(Boolean)];
     for (const reply of replies) {
@@ -178,12 +240,16 @@ forEachDatabase((dialect) => {
 describe('rate limits', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer('sqlite', { AUTH_RATE_LIMIT_PER_ACCOUNT: '3', AUTH_RATE_LIMIT_PER_ADDRESS: '8' });
+    server = await startServer('sqlite', {
+      AUTH_RATE_LIMIT_PER_ACCOUNT: '3',
+      AUTH_RATE_LIMIT_PER_ADDRESS: '8',
+    });
   });
   afterAll(() => server.close());
 
   it('limits sign-in attempts per account, then per address', async () => {
-    const login = (input: string) => call(server, 'get/userwithLoginNew/', { query: { input }, text: 'secreto' });
+    const login = (input: string) =>
+      call(server, 'get/userwithLoginNew/', { query: { input }, text: 'secreto' });
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await login('victima@example.com')).status);
     expect(statuses).toEqual([404, 404, 404, 429]);

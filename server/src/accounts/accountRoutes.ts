@@ -78,7 +78,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       ] as const) {
         if (value === undefined || value === user[field]) continue;
         if (!(await acceptablePicture(db, user, value))) {
-          throw badRequest(`"${field}" debe ser vacío, una dirección http(s), una foto de la app o una foto tuya.`);
+          throw badRequest(
+            `"${field}" debe ser vacío, una dirección http(s), una foto de la app o una foto tuya.`,
+          );
         }
         patch[field] = value;
       }
@@ -92,16 +94,24 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     ['/get/appVersion/', config.appVersion],
     ['/get/appVersionIOS/', config.appVersionIOS],
   ] as const) {
-    app.post(path, { schema: { querystring: LanguageQuery, response: { 200: AppVersionReply, ...errorResponses } } }, async () => ({
-      appVersion: version,
-    }));
+    app.post(
+      path,
+      { schema: { querystring: LanguageQuery, response: { 200: AppVersionReply, ...errorResponses } } },
+      async () => ({
+        appVersion: version,
+      }),
+    );
   }
 
   app.post(
     '/create/feedback/',
     {
       preHandler: auth.optionalUser,
-      schema: { querystring: LanguageQuery, body: FeedbackBody, response: { 200: OkReply, ...errorResponses } },
+      schema: {
+        querystring: LanguageQuery,
+        body: FeedbackBody,
+        response: { 200: OkReply, ...errorResponses },
+      },
     },
     async (request) => {
       const { username = '', email = '', feedback, date } = request.body;
@@ -171,7 +181,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     '/get/userInviteCode/',
     {
       preHandler: auth.requireUser,
-      schema: { querystring: LanguageQuery, body: IgnoredUserBody, response: { 200: InviteCodeReply, ...errorResponses } },
+      schema: {
+        querystring: LanguageQuery,
+        body: IgnoredUserBody,
+        response: { 200: InviteCodeReply, ...errorResponses },
+      },
     },
     async (request) => ({ code: currentUser(request).invite_code }),
   );

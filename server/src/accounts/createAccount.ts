@@ -46,7 +46,8 @@ export async function createAccount(db: Executor, clock: Clock, account: NewAcco
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Another invite code is drawn; any other clash means someone took the name or e-mail.
-      if (!String((error as Error).message).includes('invite_code') || attempt >= 5) throw new AccountTakenError();
+      if (!String((error as Error).message).includes('invite_code') || attempt >= 5)
+        throw new AccountTakenError();
     }
   }
 }

@@ -62,7 +62,11 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     },
     async (request) => {
       const { appMessageId } = request.query;
-      const message = await db.selectFrom('app_messages').select('id').where('id', '=', appMessageId).executeTakeFirst();
+      const message = await db
+        .selectFrom('app_messages')
+        .select('id')
+        .where('id', '=', appMessageId)
+        .executeTakeFirst();
       if (!message) throw notFound('Mensaje no encontrado.');
       await db
         .insertInto('app_message_reads')

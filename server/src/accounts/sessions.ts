@@ -12,7 +12,11 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export async function findSessionUser(db: Executor, token: string, clock: Clock): Promise<UserRow | undefined> {
+export async function findSessionUser(
+  db: Executor,
+  token: string,
+  clock: Clock,
+): Promise<UserRow | undefined> {
   return db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -36,7 +40,11 @@ export async function issueSession(db: Executor, userId: number, options: Sessio
   if (options.previousToken) {
     await db.deleteFrom('sessions').where('token_hash', '=', sha256(options.previousToken)).execute();
   }
-  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   await db
     .insertInto('sessions')
     .values({

@@ -47,7 +47,11 @@ function toRow(userId: number, s: UserSetting): UserSettingRow {
 
 /** The user's settings; the first read stores the defaults, dated now. */
 export async function readSettings(db: Executor, clock: Clock, userId: number): Promise<UserSettingRow> {
-  const row = await db.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('user_settings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (row) return row;
   await db
     .insertInto('user_settings')
@@ -64,7 +68,11 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     '/get/userSetting/',
     {
       preHandler: auth.requireUser,
-      schema: { querystring: LanguageQuery, body: IgnoredUserBody, response: { 200: UserSettingReply, ...errorResponses } },
+      schema: {
+        querystring: LanguageQuery,
+        body: IgnoredUserBody,
+        response: { 200: UserSettingReply, ...errorResponses },
+      },
     },
     async (request) => toWire(await readSettings(db, clock, currentUser(request).id)),
   );
@@ -73,7 +81,11 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     '/update/userSetting/',
     {
       preHandler: auth.requireUser,
-      schema: { querystring: LanguageQuery, body: UserSettingBody, response: { 200: UserSettingReply, ...errorResponses } },
+      schema: {
+        querystring: LanguageQuery,
+        body: UserSettingBody,
+        response: { 200: UserSettingReply, ...errorResponses },
+      },
     },
     async (request) => {
       const userId = currentUser(request).id;

@@ -19,7 +19,10 @@ import { harmlessUser, toWireUser } from './wireUser';
 
 const CodeQuery = query({ code: Type.Optional(Type.String({ maxLength: Limits.code })) });
 
-export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth, limitAttempts }) => {
+export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { services, auth, limitAttempts },
+) => {
   const { db, clock } = services;
 
   app.post(
@@ -43,7 +46,8 @@ export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
         const existing = await findUserByEmail(db, email);
         if (existing) {
           if (!existing.password_hash) return refused(SignupStatus.emailOfFacebookAccount);
-          if (!(await checkPassword(existing.password_hash, password))) return refused(SignupStatus.emailOtherPassword);
+          if (!(await checkPassword(existing.password_hash, password)))
+            return refused(SignupStatus.emailOtherPassword);
           await setPushToken(db, existing.id, request.body.tokenGCM);
           const token = await auth.signIn(request, existing.id);
           return { status: SignupStatus.existingSamePassword, user: toWireUser(existing), token };

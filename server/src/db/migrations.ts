@@ -31,7 +31,12 @@ async function accounts(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('firstname', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('lastname', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('vornacoins', 'integer', (c) => c.notNull().defaultTo(0).check(sql`vornacoins >= 0`))
+    .addColumn('vornacoins', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`vornacoins >= 0`),
+    )
     .addColumn('platform', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('invite_code', 'text', (c) => c.notNull().unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -69,7 +74,9 @@ async function accounts(db: AnyDb, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('app_message_reads')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('app_message_id', 'integer', (c) => c.notNull().references('app_messages.id').onDelete('cascade'))
+    .addColumn('app_message_id', 'integer', (c) =>
+      c.notNull().references('app_messages.id').onDelete('cascade'),
+    )
     .addColumn('read_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('app_message_reads_pk', ['user_id', 'app_message_id'])
     .execute();
@@ -121,7 +128,9 @@ async function devFacebook(db: AnyDb): Promise<void> {
         c.notNull().references('dev_facebook_users.id').onDelete('cascade'),
       );
     if (table === 'dev_facebook_tokens') {
-      builder = builder.addColumn('scopes', 'text', (c) => c.notNull()).addColumn('created_at', 'text', (c) => c.notNull());
+      builder = builder
+        .addColumn('scopes', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull());
     }
     await builder.addColumn('expires_at', 'text', (c) => c.notNull()).execute();
   }
@@ -151,7 +160,8 @@ async function appContent(db: AnyDb): Promise<void> {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (app.id !== APP_ACCOUNT_ID) throw new Error(`la cuenta de la app obtuvo el id ${app.id}, no ${APP_ACCOUNT_ID}`);
+  if (app.id !== APP_ACCOUNT_ID)
+    throw new Error(`la cuenta de la app obtuvo el id ${app.id}, no ${APP_ACCOUNT_ID}`);
   await db
     .insertInto('pictures')
     .values({ name: DEFAULT_PICTURE, user_id: APP_ACCOUNT_ID, kind: 1, created_at: now })

@@ -4,7 +4,13 @@ import cors from '@fastify/cors';
 import type { Config } from '../config';
 
 /** Request headers the app sends with every call. */
-const ALLOWED_HEADERS = ['Access-Control-Allow-Methods', 'Accept', 'Content-Type', 'Authorization', 'X-Facebook-Token'];
+const ALLOWED_HEADERS = [
+  'Access-Control-Allow-Methods',
+  'Accept',
+  'Content-Type',
+  'Authorization',
+  'X-Facebook-Token',
+];
 
 export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
   const realFacebook = config.facebook.provider === 'facebook';
@@ -23,7 +29,10 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...(realFacebook ? ['https://graph.facebook.com', 'https://*.facebook.com'] : [])],
+        connectSrc: [
+          "'self'",
+          ...(realFacebook ? ['https://graph.facebook.com', 'https://*.facebook.com'] : []),
+        ],
         frameSrc: realFacebook ? ['https://www.facebook.com', 'https://*.facebook.com'] : ["'none'"],
         workerSrc: ["'self'"],
         manifestSrc: ["'self'"],

@@ -18,7 +18,9 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
       value = Value.Clean(schema, Value.Clone(value));
       if (!checker.Check(value)) {
         const first = checker.Errors(value)[0];
-        const where = first?.instancePath ? `${httpPart ?? ''}${first.instancePath}` : (httpPart ?? 'petición');
+        const where = first?.instancePath
+          ? `${httpPart ?? ''}${first.instancePath}`
+          : (httpPart ?? 'petición');
         // The message names the field and the rule, never the value sent.
         return { error: new Error(`${where} ${first?.message ?? 'no es válido'}`) };
       }

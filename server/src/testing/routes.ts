@@ -3,7 +3,10 @@ import { Type } from 'typebox';
 import { errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
 
-const ClockReply = Type.Object({ offsetMs: Type.Number(), now: Type.String() }, { additionalProperties: false });
+const ClockReply = Type.Object(
+  { offsetMs: Type.Number(), now: Type.String() },
+  { additionalProperties: false },
+);
 const TEN_YEARS_MS = 10 * 365 * 86_400_000;
 
 /** Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock. */

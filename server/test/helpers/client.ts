@@ -16,10 +16,13 @@ export interface CallOptions {
   method?: 'GET' | 'POST' | 'PUT';
 }
 
+/** A parsed JSON reply, read freely by the assertions. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
 export interface Reply {
   status: number;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  body: any;
+  body: Json;
   text: string;
   headers: Headers;
 }
@@ -35,7 +38,8 @@ export async function call(server: TestServer, path: string, options: CallOption
   const method = options.method ?? (path.startsWith('update/') ? 'PUT' : 'POST');
   let url = `${server.url}/apirestserver/${path}`;
   if (options.rawQuery !== undefined) url += `?${options.rawQuery}`;
-  else if (!options.noQuery) url += `?${new URLSearchParams({ language: 'en', ...stringify(options.query) })}`;
+  else if (!options.noQuery)
+    url += `?${new URLSearchParams({ language: 'en', ...stringify(options.query) })}`;
   const headers: Record<string, string> = { ...APP_HEADERS, ...options.headers };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
   if (options.facebookToken) headers['X-Facebook-Token'] = options.facebookToken;

@@ -12,10 +12,12 @@ export async function withDatabase<T>(server: TestServer, use: (db: Db) => Promi
 }
 
 /** Row counts of the tables a refused request must leave alone. */
-export function countRows(server: TestServer): Promise<Record<string, number>> {
+const COUNTED = ['users', 'sessions', 'user_settings', 'feedback', 'page_visits', 'pictures'] as const;
+
+export function countRows(server: TestServer): Promise<Record<(typeof COUNTED)[number], number>> {
   return withDatabase(server, async (db) => {
-    const tables = ['users', 'sessions', 'user_settings', 'feedback', 'page_visits', 'pictures'] as const;
-    const counts: Record<string, number> = {};
+    const tables = COUNTED;
+    const counts = {} as Record<(typeof COUNTED)[number], number>;
     for (const table of tables) {
       const row = await db
         .selectFrom(table)

@@ -19,7 +19,8 @@ const joinScopes = (scopes: Iterable<Permission>): string =>
 
 /** A made-up Facebook id: 15 digits, below 2^53 like real ones of that length. */
 function newFacebookId(): string {
-  return String(randomInt(100_000_000_000_000, 999_999_999_999_999));
+  // randomInt spans at most 2^48 values: draw the leading digit and the other 14 apart.
+  return `${randomInt(1, 10)}${String(randomInt(0, 100_000_000_000_000)).padStart(14, '0')}`;
 }
 
 export function splitName(name: string): { first: string; last: string } {
@@ -37,7 +38,11 @@ export interface LoginInput {
 }
 
 /** Finds the made-up user by e-mail (creating it), updates its name and records the grants. */
-export async function upsertDevUser(db: Executor, clock: Clock, input: LoginInput): Promise<DevFacebookUserRow> {
+export async function upsertDevUser(
+  db: Executor,
+  clock: Clock,
+  input: LoginInput,
+): Promise<DevFacebookUserRow> {
   const { first, last } = splitName(input.name);
   const emailKey = input.email.trim().toLowerCase();
   for (let attempt = 0; ; attempt++) {
@@ -48,7 +53,12 @@ export async function upsertDevUser(db: Executor, clock: Clock, input: LoginInpu
       .executeTakeFirst();
     const grants = new Set<Permission>(['public_profile', ...input.granted]);
     if (existing && input.rerequest) for (const p of splitScopes(existing.granted)) grants.add(p);
-    const fields = { name: input.name.trim(), first_name: first, last_name: last, granted: joinScopes(grants) };
+    const fields = {
+      name: input.name.trim(),
+      first_name: first,
+      last_name: last,
+      granted: joinScopes(grants),
+    };
     if (existing) {
       return db
         .updateTable('dev_facebook_users')
@@ -60,7 +70,13 @@ export async function upsertDevUser(db: Executor, clock: Clock, input: LoginInpu
     try {
       return await db
         .insertInto('dev_facebook_users')
-        .values({ id: newFacebookId(), email: input.email.trim(), email_key: emailKey, created_at: clock.nowIso(), ...fields })
+        .values({
+          id: newFacebookId(),
+          email: input.email.trim(),
+          email_key: emailKey,
+          created_at: clock.nowIso(),
+          ...fields,
+        })
         .returningAll()
         .executeTakeFirstOrThrow();
     } catch (error) {
@@ -91,7 +107,11 @@ export interface DevTokenOwner {
   scopes: Permission[];
 }
 
-export async function findDevToken(db: Executor, clock: Clock, token: string): Promise<DevTokenOwner | undefined> {
+export async function findDevToken(
+  db: Executor,
+  clock: Clock,
+  token: string,
+): Promise<DevTokenOwner | undefined> {
   const row = await db
     .selectFrom('dev_facebook_tokens')
     .innerJoin('dev_facebook_users', 'dev_facebook_users.id', 'dev_facebook_tokens.facebook_user_id')
@@ -106,7 +126,10 @@ export async function findDevToken(db: Executor, clock: Clock, token: string): P
 }
 
 export async function revokeDevToken(db: Executor, token: string): Promise<boolean> {
-  const result = await db.deleteFrom('dev_facebook_tokens').where('token_hash', '=', sha256(token)).executeTakeFirst();
+  const result = await db
+    .deleteFrom('dev_facebook_tokens')
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -125,7 +148,11 @@ export async function findDevUserById(db: Executor, id: string) {
   return db.selectFrom('dev_facebook_users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function issueBrowserCookie(db: Executor, clock: Clock, userId: string): Promise<{ value: string; maxAgeS: number }> {
+export async function issueBrowserCookie(
+  db: Executor,
+  clock: Clock,
+  userId: string,
+): Promise<{ value: string; maxAgeS: number }> {
   const value = newSecretToken();
   await db
     .insertInto('dev_facebook_browsers')

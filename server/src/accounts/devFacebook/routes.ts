@@ -95,21 +95,29 @@ function readCookie(request: FastifyRequest): string | undefined {
 }
 
 function graphError(reply: FastifyReply, status: number, message: string) {
-  return reply.status(status).send({ error: { message, type: 'OAuthException', code: status === 401 ? 190 : 100 } });
+  return reply
+    .status(status)
+    .send({ error: { message, type: 'OAuthException', code: status === 401 ? 190 : 100 } });
 }
 
 export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
   const { db, clock, config } = services;
   const secure = config.publicOrigin.startsWith('https:') ? '; Secure' : '';
   const setCookie = (reply: FastifyReply, value: string, maxAgeS: number) =>
-    reply.header('set-cookie', `${COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Lax${secure}`);
+    reply.header(
+      'set-cookie',
+      `${COOKIE}=${value}; Path=${COOKIE_PATH}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Lax${secure}`,
+    );
 
   app.get(
     '/login',
     {
       schema: {
         querystring: Type.Object(
-          { scope: Type.Optional(Type.String({ maxLength: 200 })), rerequest: Type.Optional(Type.String({ maxLength: 5 })) },
+          {
+            scope: Type.Optional(Type.String({ maxLength: 200 })),
+            rerequest: Type.Optional(Type.String({ maxLength: 5 })),
+          },
           { additionalProperties: false },
         ),
       },
@@ -122,7 +130,14 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(loginPage({ scopes, rerequest: request.query.rerequest === '1', name: known?.name ?? '', email: known?.email ?? '' }));
+        .send(
+          loginPage({
+            scopes,
+            rerequest: request.query.rerequest === '1',
+            name: known?.name ?? '',
+            email: known?.email ?? '',
+          }),
+        );
     },
   );
 
@@ -161,53 +176,72 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
     return token ? findDevToken(db, clock, token) : undefined;
   };
 
-  const FieldsQuery = Type.Object({ fields: Type.Optional(Type.String({ maxLength: 300 })) }, { additionalProperties: false });
+  const FieldsQuery = Type.Object(
+    { fields: Type.Optional(Type.String({ maxLength: 300 })) },
+    { additionalProperties: false },
+  );
 
-  app.get('/graph/me', { schema: { querystring: FieldsQuery, response: { 200: MeReply, ...graphResponses } } }, async (request, reply) => {
-    const who = await owner(request);
-    if (!who) return graphError(reply, 401, 'Invalid OAuth access token.');
-    // Graph field modifiers such as picture.type(large) are accepted and ignored.
-    const fields = (request.query.fields ?? 'id,name').split(',').map((f) => f.trim().split(/[.{]/)[0] ?? '');
-    const unknown = fields.filter((f) => f !== '' && !(ME_FIELDS as readonly string[]).includes(f));
-    if (unknown.length > 0) return graphError(reply, 400, `(#100) Campo desconocido: ${unknown.join(', ')}`);
-    const { user, scopes } = who;
-    const has = (p: Permission) => scopes.includes(p);
-    const me: MeReply = { id: user.id };
-    for (const field of fields) {
-      if (field === 'name') me.name = user.name;
-      if (field === 'email' && has('email')) me.email = user.email;
-      if (field === 'first_name') me.first_name = user.first_name;
-      if (field === 'last_name') me.last_name = user.last_name;
-      if (field === 'picture') me.picture = { data: { url: `${config.publicOrigin}/dev-facebook/picture/${user.id}` } };
-      if (field === 'permissions') {
-        me.permissions = {
-          data: PERMISSIONS.map((permission) => ({ permission, status: has(permission) ? 'granted' : 'declined' })),
-        };
+  app.get(
+    '/graph/me',
+    { schema: { querystring: FieldsQuery, response: { 200: MeReply, ...graphResponses } } },
+    async (request, reply) => {
+      const who = await owner(request);
+      if (!who) return graphError(reply, 401, 'Invalid OAuth access token.');
+      // Graph field modifiers such as picture.type(large) are accepted and ignored.
+      const fields = (request.query.fields ?? 'id,name')
+        .split(',')
+        .map((f) => f.trim().split(/[.{]/)[0] ?? '');
+      const unknown = fields.filter((f) => f !== '' && !(ME_FIELDS as readonly string[]).includes(f));
+      if (unknown.length > 0)
+        return graphError(reply, 400, `(#100) Campo desconocido: ${unknown.join(', ')}`);
+      const { user, scopes } = who;
+      const has = (p: Permission) => scopes.includes(p);
+      const me: MeReply = { id: user.id };
+      for (const field of fields) {
+        if (field === 'name') me.name = user.name;
+        if (field === 'email' && has('email')) me.email = user.email;
+        if (field === 'first_name') me.first_name = user.first_name;
+        if (field === 'last_name') me.last_name = user.last_name;
+        if (field === 'picture')
+          me.picture = { data: { url: `${config.publicOrigin}/dev-facebook/picture/${user.id}` } };
+        if (field === 'permissions') {
+          me.permissions = {
+            data: PERMISSIONS.map((permission) => ({
+              permission,
+              status: has(permission) ? 'granted' : 'declined',
+            })),
+          };
+        }
       }
-    }
-    return reply.send(me);
-  });
+      return reply.send(me);
+    },
+  );
 
   app.get(
     '/graph/me/friends',
     { schema: { querystring: FieldsQuery, response: { 200: FriendsReply, ...graphResponses } } },
     async (request, reply) => {
-    const who = await owner(request);
-    if (!who) return graphError(reply, 401, 'Invalid OAuth access token.');
-    if (!who.scopes.includes('user_friends')) return reply.send({ data: [] });
-    return reply.send({ data: await findDevFriends(db, who.user.id) });
+      const who = await owner(request);
+      if (!who) return graphError(reply, 401, 'Invalid OAuth access token.');
+      if (!who.scopes.includes('user_friends')) return reply.send({ data: [] });
+      return reply.send({ data: await findDevFriends(db, who.user.id) });
     },
   );
 
   const LogoutReply = Type.Object({ success: Type.Boolean() }, { additionalProperties: false });
-  app.post('/logout', { schema: { response: { 200: LogoutReply, ...graphResponses } } }, async (request, reply) => {
-    const cookie = readCookie(request);
-    if (cookie) await forgetBrowser(db, cookie);
-    setCookie(reply, '', 0);
-    const token = bearerToken(request.headers.authorization);
-    if (!token || !(await revokeDevToken(db, token))) return graphError(reply, 401, 'Invalid OAuth access token.');
-    return reply.send({ success: true });
-  });
+  app.post(
+    '/logout',
+    { schema: { response: { 200: LogoutReply, ...graphResponses } } },
+    async (request, reply) => {
+      const cookie = readCookie(request);
+      if (cookie) await forgetBrowser(db, cookie);
+      setCookie(reply, '', 0);
+      const token = bearerToken(request.headers.authorization);
+      if (!token || !(await revokeDevToken(db, token)))
+        return graphError(reply, 401, 'Invalid OAuth access token.');
+      return reply.send({ success: true });
+    },
+  );
 
   app.get(
     '/picture/:id',

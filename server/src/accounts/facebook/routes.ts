@@ -28,7 +28,10 @@ function facebookOf(request: FastifyRequest): FacebookIdentity {
   return request.facebook;
 }
 
-export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth, limitAttempts }) => {
+export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { services, auth, limitAttempts },
+) => {
   const { db, clock, config, facebook } = services;
   app.decorateRequest('facebook', null);
 
@@ -36,11 +39,13 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
   const checkFacebookToken = async (request: FastifyRequest) => {
     const header = request.headers[FACEBOOK_TOKEN_HEADER];
     const token = typeof header === 'string' ? header.trim() : '';
-    if (token === '' || token.length > MAX_FACEBOOK_TOKEN) throw new HttpError(401, 'Falta el token de Facebook.');
+    if (token === '' || token.length > MAX_FACEBOOK_TOKEN)
+      throw new HttpError(401, 'Falta el token de Facebook.');
     try {
       request.facebook = (await facebook.verify(token)) ?? null;
     } catch (error) {
-      if (error instanceof FacebookUnavailableError) throw new HttpError(502, 'Facebook no responde; prueba más tarde.');
+      if (error instanceof FacebookUnavailableError)
+        throw new HttpError(502, 'Facebook no responde; prueba más tarde.');
       throw error;
     }
     if (!request.facebook) throw new HttpError(401, 'El token de Facebook no es válido.');
@@ -82,7 +87,11 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
     '/get/userwithFacebookNew/',
     {
       preHandler: guards,
-      schema: { querystring: EmailQuery, body: UserBody, response: { 200: SignedInWireUser, ...errorResponses } },
+      schema: {
+        querystring: EmailQuery,
+        body: UserBody,
+        response: { 200: SignedInWireUser, ...errorResponses },
+      },
     },
     async (request) => {
       const user = await findUserByFacebookId(db, facebookOf(request).facebookId);
@@ -101,7 +110,10 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       const identity = facebookOf(request);
       const body = request.body;
       const typed = (body.email ?? '').trim();
-      const email = typed !== '' ? typed : (identity.email ?? `${identity.facebookId}@${config.facebook.placeholderEmailDomain}`);
+      const email =
+        typed !== ''
+          ? typed
+          : (identity.email ?? `${identity.facebookId}@${config.facebook.placeholderEmailDomain}`);
       if (!isValidEmail(email)) throw badRequest('Email no válido.');
 
       const reply = async (status: number, user: Parameters<typeof toWireUser>[0]): Promise<StatusReply> => {

@@ -14,7 +14,10 @@ export function isOwnPicture(db: Executor, userId: number, name: string): Promis
     .then((row) => row !== undefined);
 }
 
-export async function insertPicture(db: Executor, row: { name: string; userId: number; kind: number; createdAt: string }) {
+export async function insertPicture(
+  db: Executor,
+  row: { name: string; userId: number; kind: number; createdAt: string },
+) {
   await db
     .insertInto('pictures')
     .values({ name: row.name, user_id: row.userId, kind: row.kind, created_at: row.createdAt })

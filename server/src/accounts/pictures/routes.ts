@@ -39,7 +39,14 @@ function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
 export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth }) => {
   const { db, clock, pictures } = services;
   await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 2048, parts: 12, headerPairs: 100 },
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 10,
+      fieldSize: 2048,
+      parts: 12,
+      headerPairs: 100,
+    },
   });
 
   app.post(
@@ -97,7 +104,9 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         updated.background !== previous &&
         (await deleteOwnPicture(db, user.id, previous))
       ) {
-        await pictures.remove(previous).catch((error: unknown) => request.log.warn({ err: error }, 'foto anterior no borrada'));
+        await pictures
+          .remove(previous)
+          .catch((error: unknown) => request.log.warn({ err: error }, 'foto anterior no borrada'));
       }
       return reply.type('text/plain; charset=utf-8').send(name);
     },

@@ -1,0 +1,182 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, signUp, uniqueNames, type SignedUp } from './helpers/client';
+import { countRows } from './helpers/database';
+import { forEachDatabase, startServer, type TestServer } from './helpers/server';
+
+/** A 40×20 photo marked "rotate 90°" with a copyright note in its EXIF block. */
+function photo(): Promise<Buffer> {
+  return sharp({ create: { width: 40, height: 20, channels: 3, background: '#c33' } })
+    .withMetadata({ orientation: 6, exif: { IFD0: { Copyright: 'dato-privado' } } })
+    .jpeg()
+    .toBuffer();
+}
+
+forEachDatabase((dialect) => {
+  let server: TestServer;
+  let me: SignedUp;
+  let other: SignedUp;
+
+  beforeAll(async () => {
+    server = await startServer(dialect);
+    me = await signUp(server, uniqueNames('Foto'));
+    other = await signUp(server, uniqueNames('Ajena'));
+  });
+  afterAll(() => server.close());
+
+  const upload = async (
+    data: Buffer,
+    fields: Record<string, string>,
+    options: { token?: string; field?: string } = {},
+  ) => {
+    const form = new FormData();
+    form.append('language', 'en');
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    form.append(
+      options.field ?? 'file',
+      new Blob([new Uint8Array(data)], { type: 'image/jpeg' }),
+      'temp-1.jpg',
+    );
+    const token = options.token === undefined ? me.token : options.token;
+    const response = await fetch(`${server.url}/apirestserver/upload/userPicture/`, {
+      method: 'POST',
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+      body: form,
+    });
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      text: await response.text(),
+    };
+  };
+
+  /** What the app sends: the query form-encoded, then the whole address URI-encoded once more. */
+  const download = (pictureName: string, token: string | undefined = me.token) =>
+    fetch(
+      encodeURI(
+        `${server.url}/apirestserver/download/userPicture/?${new URLSearchParams({ language: 'en', userId: String(me.user.id), pictureName, type: '1' })}`,
+      ),
+      { headers: token ? { Authorization: `Bearer ${token}` } : {} },
+    );
+
+  const record = async (token = me.token) =>
+    (await call(server, 'create/user/', { query: { code: '' }, json: {}, token })).body;
+  const files = async () => (await fs.readdir(path.join(server.dir, 'pictures'))).sort();
+
+  it('stores a profile picture upright and without metadata, under a name of its own', async () => {
+    const reply = await upload(await photo(), { type: '1', previousPicture: 'logo.png', userId: '999' });
+    expect(reply.status).toBe(200);
+    expect(reply.type).toMatch(/^text\/plain/);
+    expect(reply.text).toMatch(new RegExp(`^u${me.user.id}-[A-Za-z0-9_-]+\\.jpg$`));
+    expect((await record()).picture).toBe(reply.text);
+
+    const got = await download(reply.text);
+    expect(got.status).toBe(200);
+    expect(got.headers.get('content-type')).toBe('image/jpeg');
+    const bytes = Buffer.from(await got.arrayBuffer());
+    const meta = await sharp(bytes).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 20, 40]);
+    expect(meta.exif).toBeUndefined();
+    expect(bytes.includes('dato-privado')).toBe(false);
+    // The shared default picture is never deleted as somebody's "previous" one.
+    expect((await download('logo.png')).status).toBe(200);
+  });
+
+  it('sets the background and deletes the previous picture only when it is the uploader’s own', async () => {
+    const first = await upload(await photo(), { type: '2', previousPicture: '' });
+    const theirs = await upload(await photo(), { type: '2', previousPicture: '' }, { token: other.token });
+    expect((await record()).background).toBe(first.text);
+
+    const second = await upload(await photo(), { type: '2', previousPicture: first.text });
+    expect((await record()).background).toBe(second.text);
+    expect((await download(first.text)).status).toBe(404);
+    expect(await files()).not.toContain(first.text);
+
+    const third = await upload(await photo(), { type: '2', previousPicture: theirs.text });
+    expect(third.status).toBe(200);
+    expect((await download(theirs.text)).status).toBe(200);
+    expect((await record(other.token)).background).toBe(theirs.text);
+  });
+
+  it('lets a user choose an own picture as profile picture, but not someone else’s', async () => {
+    const mine = (await record()).background;
+    const theirs = (await record(other.token)).background;
+    expect((await call(server, 'update/user/', { json: { picture: mine }, token: me.token })).status).toBe(
+      200,
+    );
+    expect((await call(server, 'update/user/', { json: { picture: theirs }, token: me.token })).status).toBe(
+      400,
+    );
+  });
+
+  it.each([
+    [
+      'not a JPEG (a PNG sent as image/jpeg)',
+      () =>
+        sharp({ create: { width: 8, height: 8, channels: 3, background: '#00f' } })
+          .png()
+          .toBuffer(),
+      { type: '1' },
+      {},
+      415,
+    ],
+    ['text sent as image/jpeg', async () => Buffer.from('<script>alert(1)</script>'), { type: '1' }, {}, 415],
+    ['a broken JPEG', async () => (await photo()).subarray(0, 200), { type: '1' }, {}, 415],
+    [
+      'larger than 10 MB',
+      async () => Buffer.concat([await photo(), Buffer.alloc(10 * 1024 * 1024)]),
+      { type: '1' },
+      {},
+      413,
+    ],
+    ['a kind other than 1 or 2', photo, { type: '3' }, {}, 400],
+    ['the file under another field name', photo, { type: '1' }, { field: 'foto' }, 400],
+    ['no session', photo, { type: '1' }, { token: '' }, 401],
+  ])('refuses an upload that is %s, and writes nothing', async (_label, data, fields, options, status) => {
+    const before = { rows: await countRows(server), files: await files(), user: await record() };
+    const reply = await upload(await data(), fields, options);
+    expect(reply.status).toBe(status);
+    expect(JSON.parse(reply.text)).toEqual({ error: expect.any(String) });
+    expect({ rows: await countRows(server), files: await files(), user: await record() }).toEqual(before);
+  });
+
+  describe('downloads', () => {
+    it('serve the default picture that new e-mail accounts show', async () => {
+      const reply = await download('logo.png');
+      expect(reply.status).toBe(200);
+      expect((await sharp(Buffer.from(await reply.arrayBuffer())).metadata()).format).toBe('jpeg');
+    });
+
+    it('need a session', async () => {
+      expect((await download('logo.png', '')).status).toBe(401);
+    });
+
+    it('answer 404 for an unknown name', async () => {
+      expect((await download('u1-nada.jpg')).status).toBe(404);
+    });
+
+    // Each query is sent as written; the server form-decodes it and then decodes it once more.
+    it.each([
+      ['"../" the way the app encodes it', 'pictureName=..%252F..%252Fvorna.sqlite'],
+      ['"%2e%2e%2f" encoded twice', 'pictureName=%252e%252e%252fvorna.sqlite'],
+      ['"%2e%2e%2f" encoded once', 'pictureName=%2e%2e%2fvorna.sqlite'],
+      ['a plain "../"', 'pictureName=../vorna.sqlite'],
+      ['a backslash path', 'pictureName=..%255Cvorna.sqlite'],
+      ['an absolute path', 'pictureName=%252Fetc%252Fpasswd'],
+      ['a NUL byte', 'pictureName=logo.png%2500'],
+      ['a bad escape', 'pictureName=%25E0%25A4%25A'],
+      ['a name that is still encoded after two decodings', 'pictureName=%25252e%25252e%25252fvorna.sqlite'],
+    ])('refuse %s with 400', async (_label, query) => {
+      const reply = await fetch(
+        `${server.url}/apirestserver/download/userPicture/?language=en&userId=2&type=1&${query}`,
+        {
+          headers: { Authorization: `Bearer ${me.token}` },
+        },
+      );
+      expect(reply.status).toBe(400);
+      expect(await reply.json()).toEqual({ error: expect.any(String) });
+    });
+  });
+});

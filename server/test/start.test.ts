@@ -1,0 +1,124 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, REPO_ROOT, loadConfig } from '../src/config';
+import type { Json } from './helpers/client';
+
+describe('configuration', () => {
+  it('has safe defaults, with the SQLite file and pictures resolved against the working folder', () => {
+    const config = loadConfig({}, '/srv/vorna');
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      database: { kind: 'sqlite', file: '/srv/vorna/data/vorna.sqlite' },
+      pictureDir: '/srv/vorna/data/pictures',
+      webRoot: path.join(REPO_ROOT, 'app', 'dist'),
+      publicOrigin: 'http://127.0.0.1:8080',
+      appVersion: '1.0.0',
+      appVersionIOS: '1.0.0',
+      supportEmail: 'soporte@vorna.app',
+      facebook: { provider: 'development', placeholderEmailDomain: 'facebook.vorna.app' },
+      testMode: false,
+    });
+  });
+
+  it('selects PostgreSQL for a postgres:// address', () => {
+    expect(loadConfig({ DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/v' }).database).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@127.0.0.1:5432/v',
+    });
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'ochenta' }, 'PORT'],
+    ['an unknown Facebook provider', { FACEBOOK_PROVIDER: 'twitter' }, 'FACEBOOK_PROVIDER'],
+    [
+      'the real provider without its app secret',
+      { FACEBOOK_PROVIDER: 'facebook', FACEBOOK_APP_ID: '123' },
+      'FACEBOOK_APP_SECRET',
+    ],
+    ['a public origin with a path', { PUBLIC_ORIGIN: 'https://vorna.app/app' }, 'PUBLIC_ORIGIN'],
+    ['a test mode other than 0 or 1', { VORNA_TEST_MODE: 'yes' }, 'VORNA_TEST_MODE'],
+  ])('refuses %s at start', (_label, env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
+  });
+});
+
+describe('npm start (server/src/main.ts)', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-main-'));
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const start = () =>
+    new Promise<{ child: ChildProcess; line: string }>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
+          path.join(REPO_ROOT, 'server/src/main.ts'),
+        ],
+        {
+          cwd: dir,
+          env: { ...process.env, DATABASE_URL: '', PORT: String(port), LOG_LEVEL: 'warn' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('\n')) resolve({ child, line: out });
+      });
+      child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+      child.once('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+    });
+  const stop = (child: ChildProcess) =>
+    new Promise<number | null>((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', (code) => resolve(code));
+      child.kill('SIGTERM');
+    });
+  const api = (p: string, init: RequestInit = {}) =>
+    fetch(`http://127.0.0.1:${port}/apirestserver/${p}`, {
+      method: 'POST',
+      ...init,
+      headers: { 'content-type': 'application/json', ...init.headers },
+    });
+
+  it('prints one line, creates the database, keeps the data across starts and stops on SIGTERM', async () => {
+    const first = await start();
+    expect(first.line).toBe(`Vorna está en http://127.0.0.1:${port}/\n`);
+    await fs.access(path.join(dir, 'data', 'vorna.sqlite'));
+    await fs.access(path.join(dir, 'data', 'pictures', 'logo.png'));
+    const signup = await api('create/userEmail/?language=en&code=', {
+      body: JSON.stringify({ username: 'Persiste', email: 'persiste@example.com', password: 'secreto' }),
+    });
+    expect(((await signup.json()) as Json).status).toBe(0);
+    expect(await stop(first.child)).toBe(0);
+
+    const second = await start();
+    try {
+      const login = await api('get/userwithLoginNew/?language=en&input=persiste@example.com', {
+        body: 'secreto',
+      });
+      const body = (await login.json()) as Json;
+      expect(body.status).toBe(7);
+      const messages = await api('get/appMessage/?language=en', {
+        body: '{}',
+        headers: { authorization: `Bearer ${body.token}` },
+      });
+      expect(await messages.json()).toHaveLength(1);
+      const app = await api('get/userwithLoginNew/?language=en&input=Vorna', { body: 'x' });
+      expect(app.status).toBe(404);
+    } finally {
+      expect(await stop(second.child)).toBe(0);
+    }
+  });
+});
