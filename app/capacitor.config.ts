@@ -1,0 +1,34 @@
+/// <reference types="@capacitor/splash-screen" />
+/// <reference types="@capacitor/push-notifications" />
+/// <reference types="@capacitor/local-notifications" />
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The CLI evaluates this file under Node, so the shells' identity comes from the environment.
+const env = process.env;
+
+const config: CapacitorConfig = {
+  appId: env.CAP_APP_ID || 'app.vorna',
+  appName: env.CAP_APP_NAME || 'Vorna',
+  webDir: 'dist',
+  plugins: {
+    // The app hides the splash itself, 1000 ms after the platform is ready.
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#ffffff',
+      showSpinner: false,
+    },
+    // Pushes that arrive while the app is open are still shown (iOS otherwise keeps them silent).
+    PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    LocalNotifications: {
+      presentationOptions: ['badge', 'sound', 'banner', 'list'],
+    },
+    // Requests go through CapacitorHttp explicitly; the page's own fetch stays the browser's.
+    CapacitorHttp: {
+      enabled: false,
+    },
+  },
+};
+
+export default config;
