@@ -1,13 +1,44 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+
+const IMAGES = join(import.meta.dirname, 'src/assets/imgs');
+const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
+const pkg = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+
+/**
+ * The app's own pictures are named by fixed references ("assets/imgs/logo.png") that records keep,
+ * so they are published under that address as they are, not under hashed names.
+ */
+function appPictures(): Plugin {
+  return {
+    name: 'vorna-app-pictures',
+    configureServer(server) {
+      server.middlewares.use('/assets/imgs/', (req, res, next) => {
+        const name = decodeURIComponent((req.url ?? '').split('?')[0]!.replace(/^\//, ''));
+        if (!readdirSync(IMAGES).includes(name)) return next();
+        res.setHeader('Content-Type', TYPES[extname(name)] ?? 'application/octet-stream');
+        res.end(readFileSync(join(IMAGES, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of readdirSync(IMAGES)) {
+        this.emitFile({ type: 'asset', fileName: `assets/imgs/${name}`, source: readFileSync(join(IMAGES, name)) });
+      }
+    },
+  };
+}
 
 // Ionic's component modules only define custom elements when called; telling the bundler so lets it
 // drop every component the app never uses (its package declares no side-effect list of its own).
 const sideEffectFree = [/[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, /[\\/]ionicons[\\/]components[\\/]/];
 
 export default defineConfig({
-  plugins: [vue()],
+  // Pictures are addressed by their published paths, never imported as modules.
+  plugins: [vue({ template: { transformAssetUrls: false } }), appPictures()],
   base: '/',
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {
     target: 'es2022',
     sourcemap: false,

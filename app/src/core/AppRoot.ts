@@ -77,10 +77,6 @@ export class AppRoot {
     void this.deps.nav.setRoot(entry.component, { user: this.user } as never);
   }
 
-  presentPopover(event?: Event): void {
-    void this.deps.nav.openPopover('OptionsPopover', { user: this.user }, event);
-  }
-
   /** Resolves false when the start-up goes no further (the user went to update the app). */
   async versionCheck(): Promise<boolean> {
     const { userData, appInfo, dialogs, store, storeOpener, config, log } = this.deps;

@@ -61,3 +61,13 @@ describe('AppStore', () => {
     expect(await store.getUser()).toMatchObject({ id: 2, password: '' });
   });
 });
+
+describe('AppStore removal when the credential store fails', () => {
+  it('still removes "user", so that a logout goes through', async () => {
+    const { kv, secure, store } = setup();
+    await store.setUser(newUser({ id: 9, password: 'pw12' }));
+    secure.failing = true;
+    await store.removeUser();
+    expect(kv.data.has('user')).toBe(false);
+  });
+});

@@ -10,7 +10,6 @@ export interface PageParams {
   SignupNewPage: Record<string, never>;
   IntroPage: { user?: User };
   TabsMainPage: { user?: User; selectedIndex?: number };
-  OptionsPopover: { user?: User };
 }
 export type PageName = keyof PageParams;
 
@@ -25,6 +24,8 @@ export interface Navigator {
   closeModal(result?: unknown): Promise<void>;
   openPopover<P extends PageName>(page: P, params: PageParams[P], event?: Event): Promise<void>;
   closePopover(): Promise<void>;
+  /** The parameters `page` was last opened with as the root, for its view to pick up. */
+  paramsOf<P extends PageName>(page: P): PageParams[P] | undefined;
   enableMenu(id: MenuId, enabled: boolean): Promise<void>;
   toggleMenu(): Promise<void>;
   closeMenu(): Promise<void>;

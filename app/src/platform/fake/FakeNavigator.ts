@@ -38,6 +38,11 @@ export class FakeNavigator implements Navigator {
     this.calls.push({ kind: 'closePopover' });
   }
 
+  paramsOf<P extends PageName>(page: P): PageParams[P] | undefined {
+    const last = [...this.calls].reverse().find((c) => c.kind === 'setRoot' && c.page === page);
+    return last && last.kind === 'setRoot' ? (last.params as PageParams[P]) : undefined;
+  }
+
   async enableMenu(id: MenuId, enabled: boolean): Promise<void> {
     this.menus[id] = enabled;
     this.calls.push({ kind: 'menu', id, enabled });

@@ -1,0 +1,39 @@
+import {
+  addCircle,
+  arrowBack,
+  compass,
+  ellipsisVertical,
+  home,
+  link,
+  logIn,
+  mailOpen,
+  menu,
+  personAdd,
+  podium,
+  ribbon,
+  settings,
+  statsChart,
+} from 'ionicons/icons';
+
+/** The app's own mark: a phone laid face down inside a ring. */
+export const VORNA_LOGO =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><circle cx='256' cy='256' r='208' fill='none' stroke='currentColor' stroke-width='40'/><path d='M176 170l80 190 80-190' fill='none' stroke='currentColor' stroke-width='44' stroke-linecap='round' stroke-linejoin='round'/></svg>";
+
+/** Icons by the names the screens use. */
+export const ICONS: Record<string, string> = {
+  home,
+  'person-add': personAdd,
+  link,
+  podium,
+  stats: statsChart,
+  ribbon,
+  more: ellipsisVertical,
+  settings,
+  'log-in': logIn,
+  'mail-open': mailOpen,
+  menu,
+  'add-circle': addCircle,
+  compass,
+  'arrow-back': arrowBack,
+  'vorna-logo': VORNA_LOGO,
+};

@@ -1,0 +1,39 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw } from 'vue-router';
+import { HOME_TABS } from './core/TabsMainPage';
+import StartPageView from './core/StartPageView.vue';
+import type { PageRegistry } from './platform/ionic/pageRegistry';
+
+const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
+const TabRootView = () => import('./core/TabRootView.vue');
+
+/** Every screen by name: where a root screen lives, and how its view is loaded. */
+export const PAGES: PageRegistry = {
+  InitialPage: { path: () => '/initial', load: () => import('./accounts/InitialPageView.vue') },
+  LoginNewPage: { load: () => import('./accounts/LoginNewPageView.vue') },
+  SignupNewPage: { load: () => import('./accounts/SignupNewPageView.vue') },
+  IntroPage: { path: () => '/intro', load: () => import('./accounts/IntroPageView.vue') },
+  TabsMainPage: {
+    path: (params) => `/tabs/${HOME_TABS[params.selectedIndex ?? 0] ?? HOME_TABS[0]}`,
+    load: TabsMainPageView,
+  },
+};
+
+const routes: RouteRecordRaw[] = [
+  { path: '/', component: StartPageView },
+  { path: '/initial', component: () => import('./accounts/InitialPageView.vue') },
+  { path: '/intro', component: () => import('./accounts/IntroPageView.vue') },
+  {
+    path: '/tabs/',
+    component: TabsMainPageView,
+    children: [
+      { path: '', redirect: '/tabs/create' },
+      ...HOME_TABS.map((tab) => ({ path: tab, component: TabRootView })),
+    ],
+  },
+  { path: '/:rest(.*)*', redirect: '/' },
+];
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory('/'), routes });
+}

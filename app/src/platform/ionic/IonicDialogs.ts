@@ -1,0 +1,58 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import type { ActionSheetOptions, AlertOptions, Dialogs, LoadingHandle, ToastPosition } from '../dialogs';
+
+/** Ionic's overlays. Texts are shown as plain text; paragraphs are separated by blank lines. */
+export class IonicDialogs implements Dialogs {
+  async alert(options: AlertOptions): Promise<void> {
+    const message = Array.isArray(options.message) ? options.message.join('\n\n') : options.message;
+    const alert = await alertController.create({
+      header: options.title,
+      ...(options.subTitle ? { subHeader: options.subTitle } : {}),
+      ...(message ? { message } : {}),
+      cssClass: 'vorna-alert',
+      backdropDismiss: options.backdropDismiss ?? true,
+      inputs: (options.inputs ?? []).map((input) => ({
+        name: input.name,
+        placeholder: input.placeholder,
+        type: input.type ?? 'text',
+        attributes: { 'aria-label': input.placeholder ?? input.name },
+      })),
+      buttons: options.buttons.map((button) => ({
+        text: button.text,
+        role: button.role,
+        handler: (values: Record<string, string> | undefined) => {
+          button.handler?.(values ?? {});
+        },
+      })),
+    });
+    await alert.present();
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<void> {
+    const sheet = await actionSheetController.create({
+      header: options.title,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => b.handler?.({}) })),
+    });
+    await sheet.present();
+  }
+
+  async toast(message: string, durationMs: number, position: ToastPosition): Promise<void> {
+    const toast = await toastController.create({ message, duration: durationMs, position });
+    await toast.present();
+  }
+
+  loading(content: string): LoadingHandle {
+    let dismissed = false;
+    const shown = loadingController.create({ message: content }).then(async (loading) => {
+      if (!dismissed) await loading.present();
+      return loading;
+    });
+    return {
+      dismiss: () => {
+        if (dismissed) return;
+        dismissed = true;
+        void shown.then((loading) => loading.dismiss()).catch(() => undefined);
+      },
+    };
+  }
+}

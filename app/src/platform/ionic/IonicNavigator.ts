@@ -1,0 +1,76 @@
+import { menuController, modalController, popoverController, type UseIonRouterResult } from '@ionic/vue';
+import type { Component } from 'vue';
+import type { MenuId, Navigator, PageName, PageParams } from '../navigator';
+import type { PageRegistry } from './pageRegistry';
+
+async function componentOf(load: () => Promise<Component | { default: Component }>): Promise<Component> {
+  const loaded = await load();
+  return (loaded as { default?: Component }).default ?? (loaded as Component);
+}
+
+/**
+ * Navigation with Ionic's router outlet: a root navigation replaces the history entry; ids travel in
+ * the address, records in memory. Modals and popovers use Ionic's controllers.
+ */
+export class IonicNavigator implements Navigator {
+  private router: UseIonRouterResult | undefined;
+  private readonly rootParams = new Map<PageName, unknown>();
+
+  constructor(private readonly pages: PageRegistry) {}
+
+  /** Called by the root view, which owns the router outlet. */
+  attach(router: UseIonRouterResult): void {
+    this.router = router;
+  }
+
+  async setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void> {
+    const entry = this.pages[page];
+    if (!entry.path) throw new Error(`${page} cannot be a root screen`);
+    if (!this.router) throw new Error('the navigator is not attached');
+    this.rootParams.set(page, params);
+    this.router.navigate(entry.path(params), 'root', 'replace');
+  }
+
+  paramsOf<P extends PageName>(page: P): PageParams[P] | undefined {
+    return this.rootParams.get(page) as PageParams[P] | undefined;
+  }
+
+  async openModal<P extends PageName, R = unknown>(page: P, params: PageParams[P]): Promise<R | undefined> {
+    const modal = await modalController.create({
+      component: (await componentOf(this.pages[page].load)) as never,
+      componentProps: { params },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<R>();
+    return data;
+  }
+
+  async closeModal(result?: unknown): Promise<void> {
+    await modalController.dismiss(result).catch(() => undefined);
+  }
+
+  async openPopover<P extends PageName>(page: P, params: PageParams[P], event?: Event): Promise<void> {
+    const popover = await popoverController.create({
+      component: (await componentOf(this.pages[page].load)) as never,
+      componentProps: { params },
+      event,
+    });
+    await popover.present();
+  }
+
+  async closePopover(): Promise<void> {
+    await popoverController.dismiss().catch(() => undefined);
+  }
+
+  async enableMenu(id: MenuId, enabled: boolean): Promise<void> {
+    await menuController.enable(enabled, id);
+  }
+
+  async toggleMenu(): Promise<void> {
+    await menuController.toggle();
+  }
+
+  async closeMenu(): Promise<void> {
+    await menuController.close();
+  }
+}

@@ -1,0 +1,10 @@
+import type { Component } from 'vue';
+import type { PageName, PageParams } from '../navigator';
+
+export interface PageEntry<P extends PageName = PageName> {
+  /** The address of a page that can be the root; absent for modals and popovers. */
+  path?: (params: PageParams[P]) => string;
+  load: () => Promise<Component | { default: Component }>;
+}
+
+export type PageRegistry = { [P in PageName]: PageEntry<P> };

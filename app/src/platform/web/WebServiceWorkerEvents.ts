@@ -1,0 +1,13 @@
+/** Messages the service worker sends to the page when a notification is opened. */
+export interface WorkerMessage {
+  type: 'push-opened' | 'local-notification-tap';
+  payload: Record<string, unknown>;
+  id?: number;
+}
+
+export function onWorkerMessage(type: WorkerMessage['type'], handler: (message: WorkerMessage) => void): void {
+  if (!('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
+    if (event.data?.type === type) handler(event.data);
+  });
+}

@@ -1,0 +1,54 @@
+import type { AppConfig } from '../../core/config';
+import { RedactingDebugLog } from '../debugLog';
+import type { Dialogs } from '../dialogs';
+import { DocumentCookies } from '../documentCookies';
+import type { Navigator } from '../navigator';
+import type { Ports } from '../ports';
+import { SystemClock } from '../systemClock';
+import { DevFacebook } from './DevFacebook';
+import { FacebookJsSdk } from './FacebookJsSdk';
+import { FetchHttpClient } from './FetchHttpClient';
+import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
+import { OpfsFileSystem } from './OpfsFileSystem';
+import { WebCamera } from './WebCamera';
+import { WebCryptoSecureStore } from './WebCryptoSecureStore';
+import { WebFileTransfer } from './WebFileTransfer';
+import { WebLocalNotifications } from './WebLocalNotifications';
+import { WebPlatform } from './WebPlatform';
+import { WebPush } from './WebPush';
+import { WebAppInfo, WebPermissions, WebSplashScreen, WebStoreOpener } from './WebSmallPorts';
+import { STORE_NAME } from '../../core/storeKeys';
+
+export const SERVICE_WORKER_URL = '/local-files-sw.js';
+
+/** The browser's adapters. */
+export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialogs): Ports {
+  const origin = window.location.origin;
+  const files = new OpfsFileSystem(origin);
+  const secure = new WebCryptoSecureStore();
+  return {
+    platform: new WebPlatform(SERVICE_WORKER_URL),
+    clock: new SystemClock(),
+    log: new RedactingDebugLog((values) => console.log(...values)),
+    http: new FetchHttpClient(),
+    transfer: new WebFileTransfer(files),
+    kv: new IndexedDbKeyValueStore(STORE_NAME),
+    secure,
+    files,
+    camera: new WebCamera(files),
+    permissions: new WebPermissions(),
+    push: new WebPush(config.webPushPublicKey),
+    localNotifications: new WebLocalNotifications(),
+    appInfo: new WebAppInfo(config.appVersion),
+    storeOpener: new WebStoreOpener({
+      ios: config.iosStoreLink,
+      android: config.androidStoreLink,
+      iosStoreId: config.iosStoreId,
+    }),
+    splash: new WebSplashScreen(),
+    cookies: new DocumentCookies(),
+    facebook: config.facebookAppId ? new FacebookJsSdk(config.facebookAppId) : new DevFacebook(origin, secure),
+    nav,
+    dialogs,
+  };
+}

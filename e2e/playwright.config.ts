@@ -1,0 +1,53 @@
+import { defineConfig } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium';
+
+const PORT = Number(process.env.E2E_PORT ?? 8199);
+const BASE = `http://127.0.0.1:${PORT}`;
+// One data folder for the run; the workers read it from the environment the runner set.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'vorna-e2e-'));
+const data = process.env.E2E_DATA_DIR;
+
+export default defineConfig({
+  testDir: './tests',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: 3,
+  retries: 0,
+  reporter: [['list']],
+  projects: [
+    { name: 'flows', testIgnore: /version\.test\.ts/ },
+    { name: 'version', testMatch: /version\.test\.ts/, dependencies: ['flows'] },
+  ],
+  use: {
+    baseURL: BASE,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `"${process.execPath}" ../node_modules/tsx/dist/cli.mjs ../server/src/main.ts`,
+    cwd: import.meta.dirname,
+    url: `${BASE}/health`,
+    timeout: 60_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(PORT),
+      PUBLIC_ORIGIN: BASE,
+      DATABASE_URL: join(data, 'vorna.sqlite'),
+      PICTURE_DIR: join(data, 'pictures'),
+      WEB_ROOT: join(import.meta.dirname, '..', 'app', 'dist'),
+      VORNA_TEST_MODE: '1',
+      FACEBOOK_PROVIDER: 'development',
+    },
+  },
+});

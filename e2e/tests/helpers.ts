@@ -1,0 +1,89 @@
+import { expect, type Page } from '@playwright/test';
+
+let counter = 0;
+
+/** A user name of letters and digits, unique in this run (the sign-up form allows nothing else). */
+export function uniqueName(prefix = 'user'): string {
+  counter += 1;
+  return `${prefix}${Date.now().toString(36)}${process.pid % 1000}${counter}`.slice(0, 30);
+}
+
+export interface Account {
+  username: string;
+  email: string;
+  password: string;
+}
+
+export function newAccount(prefix = 'ana'): Account {
+  const username = uniqueName(prefix);
+  return { username, email: `${username.toLowerCase()}@example.com`, password: 'secreto123' };
+}
+
+/** The initial screen of a signed-out user. */
+export async function expectInitialPage(page: Page): Promise<void> {
+  await expect(page.getByRole('button', { name: 'Registro por email' })).toBeVisible();
+  await expect(page.getByText('¿Ya tienes una cuenta?')).toBeVisible();
+}
+
+export async function fillSignupForm(page: Page, account: Account, password2 = account.password): Promise<void> {
+  await page.getByPlaceholder('Nombre de usuario').fill(account.username);
+  await page.getByPlaceholder('Email').fill(account.email);
+  await page.getByPlaceholder('Contraseña', { exact: true }).fill(account.password);
+  await page.getByPlaceholder('Confirmar contraseña').fill(password2);
+}
+
+/** Swipes from slide to slide with the finger (a mouse drag) until `title` shows. */
+export async function swipeTo(page: Page, title: string): Promise<void> {
+  const target = page.getByRole('heading', { name: title });
+  for (let i = 0; i < 8 && !(await target.isVisible()); i++) {
+    const box = page.viewportSize()!;
+    await page.mouse.move(box.width * 0.85, box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.width * 0.1, box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+  }
+  await expect(target).toBeVisible();
+}
+
+export const SLIDE_TITLES = [
+  '¡Bienvenido a Vorna!',
+  'CREA una experiencia',
+  'Invita a tus amigos',
+  '¡¡¡VIVE EL MOMENTO!!!',
+  'Obtén tu RECOMPENSA',
+  'Retos',
+];
+
+/** Goes through the six slides and leaves them with "¡Vorna!". */
+export async function passIntroduction(page: Page): Promise<void> {
+  await expect(page.getByRole('heading', { name: SLIDE_TITLES[0] })).toBeVisible();
+  for (const title of SLIDE_TITLES.slice(1)) await swipeTo(page, title);
+  await page.getByRole('button', { name: '¡Vorna!' }).click();
+}
+
+/** The home screen: its two tabs and, for a signed-in user, the coin button. */
+export async function expectHome(page: Page): Promise<void> {
+  await expect(page.getByRole('tab', { name: 'Crear Experiencia' })).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Descubrir' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Vornacoins' })).toBeVisible();
+}
+
+/** Signs up through the e-mail form and goes through the introduction to the home screen. */
+export async function signUpByEmail(page: Page, account: Account): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Registro por email' }).click();
+  await fillSignupForm(page, account);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await passIntroduction(page);
+  await expectHome(page);
+}
+
+/** Creates an account straight through the server's API, as the sign-up form would. */
+export async function createAccount(request: import('@playwright/test').APIRequestContext, account: Account) {
+  const reply = await request.post('/apirestserver/create/userEmail/?language=en&code=', {
+    data: { username: account.username, email: account.email, password: account.password, picture: 'logo.png' },
+  });
+  expect(reply.ok()).toBe(true);
+  expect((await reply.json()).status).toBe(0);
+}

@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+import { expectHome, expectInitialPage, newAccount, signUpByEmail } from './helpers';
+
+test('the web build shows the app shell to a new visitor', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle('Vorna');
+  await expectInitialPage(page);
+  await expect(page.getByRole('button', { name: 'Conectar con Facebook' })).toBeVisible();
+});
+
+test('the stored user and its password in the credential store are read back after a reload', async ({ page }) => {
+  const account = newAccount('store');
+  await signUpByEmail(page, account);
+
+  const stored = await page.evaluate(async () => {
+    const read = (db: string, store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const open = indexedDB.open(db);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction(store).objectStore(store).get(key);
+          get.onsuccess = () => resolve(get.result);
+          get.onerror = () => reject(get.error);
+        };
+      });
+    const user = (await read('__vornaDb', 'keyvaluepairs', 'user')) as { username: string; password: string };
+    const secret = (await read('vorna-secure', 'entries', 'vorna-account-password')) as { data: ArrayBuffer };
+    return { username: user.username, password: user.password, sealed: new TextDecoder().decode(secret.data) };
+  });
+  expect(stored.username).toBe(account.username);
+  expect(stored.password).toBe('');
+  expect(stored.sealed).not.toContain(account.password);
+
+  await page.reload();
+  await expectHome(page);
+  await expect(page.getByRole('button', { name: 'Registro por email' })).toBeHidden();
+});

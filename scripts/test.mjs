@@ -1,0 +1,12 @@
+// npm test: every suite — types, lint, unit and server tests (SQLite, and PostgreSQL when DATABASE_URL
+// is set), and the browser flows in Debian's Chromium — installing what it needs first.
+import { ensureChromium, ensureInstalled, run } from './lib.mjs';
+
+ensureInstalled();
+ensureChromium();
+run('npm', ['run', 'typecheck']);
+run('npm', ['run', 'lint']);
+run('npx', ['vitest', 'run']);
+run('npm', ['run', 'build', '-w', 'app']);
+run('npx', ['playwright', 'test', '-c', 'e2e']);
+console.log('\n✓ all suites passed');
