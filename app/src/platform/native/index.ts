@@ -1,0 +1,51 @@
+import type { AppConfig } from '../../core/config';
+import { STORE_NAME } from '../../core/storeKeys';
+import { RedactingDebugLog } from '../debugLog';
+import type { Dialogs } from '../dialogs';
+import { DocumentCookies } from '../documentCookies';
+import type { Navigator } from '../navigator';
+import type { Ports } from '../ports';
+import { SystemClock } from '../systemClock';
+import { AppInfoNative } from './AppInfoNative';
+import { CameraNative } from './CameraNative';
+import { FacebookNative } from './FacebookNative';
+import { FileSystemNative } from './FileSystemNative';
+import { FileTransferNative } from './FileTransferNative';
+import { HttpClientNative } from './HttpClientNative';
+import { KeyValueStoreNative } from './KeyValueStoreNative';
+import { LocalNotificationsNative } from './LocalNotificationsNative';
+import { PermissionsNative } from './PermissionsNative';
+import { PlatformNative } from './PlatformNative';
+import { PushMessagingNative } from './PushMessagingNative';
+import { SecureStoreNative } from './SecureStoreNative';
+import { SplashScreenNative } from './SplashScreenNative';
+import { StoreOpenerNative } from './StoreOpenerNative';
+
+/** The phones' adapters (Capacitor plugins). Loaded only on a native platform. */
+export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Dialogs): Ports {
+  const clock = new SystemClock();
+  const log = new RedactingDebugLog((values) => console.log(...values));
+  const files = new FileSystemNative();
+  const platform = new PlatformNative([files.ready]);
+  return {
+    platform,
+    clock,
+    log,
+    http: new HttpClientNative(),
+    transfer: new FileTransferNative(files),
+    kv: new KeyValueStoreNative(STORE_NAME),
+    secure: new SecureStoreNative(),
+    files,
+    camera: new CameraNative(),
+    permissions: new PermissionsNative(),
+    push: new PushMessagingNative(clock, log),
+    localNotifications: new LocalNotificationsNative(),
+    appInfo: new AppInfoNative(),
+    storeOpener: new StoreOpenerNative(),
+    splash: new SplashScreenNative(),
+    cookies: new DocumentCookies(),
+    facebook: new FacebookNative(platform.name, config.facebookAppId),
+    nav,
+    dialogs,
+  };
+}
