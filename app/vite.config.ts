@@ -5,7 +5,9 @@ import { extname, join } from 'node:path';
 
 const IMAGES = join(import.meta.dirname, 'src/assets/imgs');
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
-const pkg = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(join(import.meta.dirname, 'package.json'), 'utf8')) as {
+  version: string;
+};
 
 /**
  * The app's own pictures are named by fixed references ("assets/imgs/logo.png") that records keep,
@@ -24,7 +26,11 @@ function appPictures(): Plugin {
     },
     generateBundle() {
       for (const name of readdirSync(IMAGES)) {
-        this.emitFile({ type: 'asset', fileName: `assets/imgs/${name}`, source: readFileSync(join(IMAGES, name)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: `assets/imgs/${name}`,
+          source: readFileSync(join(IMAGES, name)),
+        });
       }
     },
   };
@@ -32,7 +38,10 @@ function appPictures(): Plugin {
 
 // Ionic's component modules only define custom elements when called; telling the bundler so lets it
 // drop every component the app never uses (its package declares no side-effect list of its own).
-const sideEffectFree = [/[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/, /[\\/]ionicons[\\/]components[\\/]/];
+const sideEffectFree = [
+  /[\\/]@ionic[\\/]core[\\/]components[\\/].*\.js$/,
+  /[\\/]ionicons[\\/]components[\\/]/,
+];
 
 export default defineConfig({
   // Pictures are addressed by their published paths, never imported as modules.

@@ -30,7 +30,8 @@ function newestMtime(path) {
 /** Installs the locked dependencies when they are missing or older than the lock file. */
 export function ensureInstalled() {
   const marker = join(ROOT, 'node_modules', '.package-lock.json');
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(join(ROOT, 'package-lock.json')).mtimeMs) return;
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(join(ROOT, 'package-lock.json')).mtimeMs)
+    return;
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
@@ -39,7 +40,9 @@ export function ensureWebBuild() {
   const built = join(ROOT, 'app', 'dist', 'index.html');
   const app = join(ROOT, 'app');
   const sources = Math.max(
-    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(app, p))),
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+      newestMtime(join(app, p)),
+    ),
     newestMtime(join(ROOT, 'contract', 'src')),
   );
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;

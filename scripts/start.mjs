@@ -6,10 +6,14 @@ import { ensureInstalled, ensureWebBuild, ROOT } from './lib.mjs';
 ensureInstalled();
 ensureWebBuild();
 
-const server = spawn(process.execPath, [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { HOST: '127.0.0.1', PORT: '8080', ...process.env },
-});
+const server = spawn(
+  process.execPath,
+  [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'server/src/main.ts'],
+  {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { HOST: '127.0.0.1', PORT: '8080', ...process.env },
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

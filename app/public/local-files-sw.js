@@ -2,14 +2,25 @@
    /local-files/, and hands opened notifications to the page. */
 
 const PREFIX = '/local-files/';
-const TYPES = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp' };
+const TYPES = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
 
 self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (url.origin !== self.location.origin || !url.pathname.startsWith(PREFIX) || event.request.method !== 'GET') return;
+  if (
+    url.origin !== self.location.origin ||
+    !url.pathname.startsWith(PREFIX) ||
+    event.request.method !== 'GET'
+  )
+    return;
   event.respondWith(serveLocalFile(url.pathname.slice(PREFIX.length)));
 });
 
@@ -50,7 +61,11 @@ self.addEventListener('push', (event) => {
   const title = typeof data.title === 'string' ? data.title : 'Vorna';
   const body = typeof data.body === 'string' ? data.body : '';
   event.waitUntil(
-    self.registration.showNotification(title, { body, data: { kind: 'push', payload: data }, icon: '/assets/imgs/logo48.png' }),
+    self.registration.showNotification(title, {
+      body,
+      data: { kind: 'push', payload: data },
+      icon: '/assets/imgs/logo48.png',
+    }),
   );
 });
 

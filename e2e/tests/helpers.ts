@@ -25,7 +25,11 @@ export async function expectInitialPage(page: Page): Promise<void> {
   await expect(page.getByText('¿Ya tienes una cuenta?')).toBeVisible();
 }
 
-export async function fillSignupForm(page: Page, account: Account, password2 = account.password): Promise<void> {
+export async function fillSignupForm(
+  page: Page,
+  account: Account,
+  password2 = account.password,
+): Promise<void> {
   await page.getByPlaceholder('Nombre de usuario').fill(account.username);
   await page.getByPlaceholder('Email').fill(account.email);
   await page.getByPlaceholder('Contraseña', { exact: true }).fill(account.password);
@@ -82,7 +86,12 @@ export async function signUpByEmail(page: Page, account: Account): Promise<void>
 /** Creates an account straight through the server's API, as the sign-up form would. */
 export async function createAccount(request: import('@playwright/test').APIRequestContext, account: Account) {
   const reply = await request.post('/apirestserver/create/userEmail/?language=en&code=', {
-    data: { username: account.username, email: account.email, password: account.password, picture: 'logo.png' },
+    data: {
+      username: account.username,
+      email: account.email,
+      password: account.password,
+      picture: 'logo.png',
+    },
   });
   expect(reply.ok()).toBe(true);
   expect((await reply.json()).status).toBe(0);

@@ -8,7 +8,9 @@ test('the web build shows the app shell to a new visitor', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Conectar con Facebook' })).toBeVisible();
 });
 
-test('the stored user and its password in the credential store are read back after a reload', async ({ page }) => {
+test('the stored user and its password in the credential store are read back after a reload', async ({
+  page,
+}) => {
   const account = newAccount('store');
   await signUpByEmail(page, account);
 
@@ -25,7 +27,11 @@ test('the stored user and its password in the credential store are read back aft
       });
     const user = (await read('__vornaDb', 'keyvaluepairs', 'user')) as { username: string; password: string };
     const secret = (await read('vorna-secure', 'entries', 'vorna-account-password')) as { data: ArrayBuffer };
-    return { username: user.username, password: user.password, sealed: new TextDecoder().decode(secret.data) };
+    return {
+      username: user.username,
+      password: user.password,
+      sealed: new TextDecoder().decode(secret.data),
+    };
   });
   expect(stored.username).toBe(account.username);
   expect(stored.password).toBe('');

@@ -9,7 +9,9 @@ test('a server version different from the app\'s shows "¡Nueva versión!"', asy
     await page.goto('/');
     const alert = page.getByRole('alertdialog', { name: '¡Nueva versión!' });
     await expect(alert).toBeVisible();
-    await expect(alert).toContainText('El equipo de Vorna sigue trabajando y tenemos una nueva versión para ti.');
+    await expect(alert).toContainText(
+      'El equipo de Vorna sigue trabajando y tenemos una nueva versión para ti.',
+    );
     await alert.getByRole('button', { name: 'Cancelar' }).click();
     await expectInitialPage(page);
   } finally {

@@ -42,7 +42,10 @@ test('an empty sign-up form shows every message at once', async ({ page }) => {
   await expect(page.getByText('Introduce una contraseña válida.')).toHaveCount(2);
 });
 
-test('a wrong password shows "Contraseña incorrecta"; the right one then signs in', async ({ page, request }) => {
+test('a wrong password shows "Contraseña incorrecta"; the right one then signs in', async ({
+  page,
+  request,
+}) => {
   const account = newAccount('pw');
   await createAccount(request, account);
   await page.goto('/');

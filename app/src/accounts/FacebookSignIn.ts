@@ -80,7 +80,8 @@ export class FacebookSignIn {
     }
     if (friends) {
       await this.setFriendsFlag(false);
-      if (await this.askFriends()) return this.askedFriendsAgain(PROFILE_QUERY, topic, (first) => first.email || '');
+      if (await this.askFriends())
+        return this.askedFriendsAgain(PROFILE_QUERY, topic, (first) => first.email || '');
       await this.setFriendsFlag(false);
       return this.fromProfile(PROFILE_QUERY, [], topic, (p) => p.email || '');
     }

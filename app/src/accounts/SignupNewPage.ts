@@ -1,4 +1,11 @@
-import { charLength, isValidEmail, isValidPassword, isValidSignupUsername, newUser, type User } from '@vorna/contract';
+import {
+  charLength,
+  isValidEmail,
+  isValidPassword,
+  isValidSignupUsername,
+  newUser,
+  type User,
+} from '@vorna/contract';
 import type { Deps } from '../core/deps';
 import { SignInHandover } from './SignInHandover';
 
@@ -14,7 +21,12 @@ export class SignupNewPage {
   password2 = '';
   submitAttempt = false;
   /** Controls the user has typed into. */
-  edited: Record<SignupControl, boolean> = { user_name: false, user_email: false, password: false, password2: false };
+  edited: Record<SignupControl, boolean> = {
+    user_name: false,
+    user_email: false,
+    password: false,
+    password2: false,
+  };
   private readonly handover: SignInHandover;
 
   constructor(private readonly deps: Deps) {

@@ -133,7 +133,10 @@ export class UserData {
             message: 'Ese email ya está registrado por un usuario que se conecto por Facebook.',
             buttons: [
               { text: 'Cancelar', role: 'cancel' },
-              { text: 'Conectar', handler: () => void this.loginFacebookNew(user, code || '', 'user:signupNew') },
+              {
+                text: 'Conectar',
+                handler: () => void this.loginFacebookNew(user, code || '', 'user:signupNew'),
+              },
             ],
           });
           break;
@@ -204,7 +207,10 @@ export class UserData {
     const loading = this.deps.dialogs.loading(LOADING);
     try {
       user.tokenGCM = await this.pushToken();
-      const reply = await this.send<User>(AccountPaths.createUser, { query: { code: '' }, body: this.wire(user) });
+      const reply = await this.send<User>(AccountPaths.createUser, {
+        query: { code: '' },
+        body: this.wire(user),
+      });
       this.deps.tabs.user = reply;
       await this.update(reply);
     } catch (error) {
@@ -294,9 +300,10 @@ export class UserData {
   }
 
   async setAppMessageRead(user: User, message: AppMessage): Promise<void> {
-    await this.send(AccountPaths.appMessageRead, { query: { appMessageId: message.id }, body: this.wire(user) }).catch(
-      (error: unknown) => this.deps.log.log('setAppMessageRead', error),
-    );
+    await this.send(AccountPaths.appMessageRead, {
+      query: { appMessageId: message.id },
+      body: this.wire(user),
+    }).catch((error: unknown) => this.deps.log.log('setAppMessageRead', error));
   }
 
   async setUserPlatform(user: User): Promise<void> {
@@ -308,7 +315,10 @@ export class UserData {
   }
 
   async createPageInfo(user: User, pageId: number, elementId: number, type: number): Promise<void> {
-    await this.send(AccountPaths.pageInfo, { query: { pageId, elementId, type }, body: this.wire(user) }).then(
+    await this.send(AccountPaths.pageInfo, {
+      query: { pageId, elementId, type },
+      body: this.wire(user),
+    }).then(
       (reply) => this.deps.log.log('createPageInfo', reply),
       (error: unknown) => this.deps.log.log('createPageInfo', error),
     );

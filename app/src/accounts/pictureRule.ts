@@ -1,8 +1,6 @@
 /** How a picture reference is shown. */
 export type PictureReference =
-  | { kind: 'none' }
-  | { kind: 'direct'; address: string }
-  | { kind: 'server'; name: string };
+  { kind: 'none' } | { kind: 'direct'; address: string } | { kind: 'server'; name: string };
 
 export const LOGO = 'assets/imgs/logo.png';
 
@@ -12,6 +10,7 @@ export const LOGO = 'assets/imgs/logo.png';
  */
 export function readPictureReference(reference: string | undefined | null): PictureReference {
   if (!reference) return { kind: 'none' };
-  if (reference.includes('http') || reference.includes('assets/imgs/')) return { kind: 'direct', address: reference };
+  if (reference.includes('http') || reference.includes('assets/imgs/'))
+    return { kind: 'direct', address: reference };
   return { kind: 'server', name: reference };
 }

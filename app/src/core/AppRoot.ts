@@ -29,8 +29,12 @@ export class AppRoot {
   imageFolderNormalize = '';
   rootPage: PageName | undefined = undefined;
   /** Entries appear here as the screens they open are built. */
-  pagesLogged: MenuEntry[] = [{ title: 'Principal', icon: 'home', component: 'TabsMainPage', isVisible: true }];
-  pagesUnlogged: MenuEntry[] = [{ title: 'Principal', icon: 'log-in', component: 'InitialPage', isVisible: true }];
+  pagesLogged: MenuEntry[] = [
+    { title: 'Principal', icon: 'home', component: 'TabsMainPage', isVisible: true },
+  ];
+  pagesUnlogged: MenuEntry[] = [
+    { title: 'Principal', icon: 'log-in', component: 'InitialPage', isVisible: true },
+  ];
 
   private listening = false;
 

@@ -64,8 +64,12 @@ export class AppStore {
     await this.logged('remove', StoreKeys.user, () => this.kv.remove(StoreKeys.user));
     if (options.keepCredentials) return;
     // A credential that cannot be removed must not keep the user signed in: it is only logged.
-    await this.logged('remove', 'credential', () => this.secure.remove(SecureKeys.password)).catch(() => undefined);
-    await this.logged('remove', 'session', () => this.secure.remove(SecureKeys.sessionToken)).catch(() => undefined);
+    await this.logged('remove', 'credential', () => this.secure.remove(SecureKeys.password)).catch(
+      () => undefined,
+    );
+    await this.logged('remove', 'session', () => this.secure.remove(SecureKeys.sessionToken)).catch(
+      () => undefined,
+    );
   }
 
   private async logged(op: string, key: string, run: () => Promise<void>): Promise<void> {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, FakeDebugLog, FakeFileSystem, FakeFileTransfer, FakeHttpClient, FakeSecureStore } from '../platform/fake';
+import {
+  FakeClock,
+  FakeDebugLog,
+  FakeFileSystem,
+  FakeFileTransfer,
+  FakeHttpClient,
+  FakeSecureStore,
+} from '../platform/fake';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { GlobalConstants } from './GlobalConstants';
 import { loadConfig } from './config';
@@ -16,7 +23,10 @@ function setup() {
   const clock = new FakeClock();
   const log = new FakeDebugLog();
   const secure = new FakeSecureStore();
-  const constants = new GlobalConstants({ ...loadConfig({} as ImportMetaEnv, 'x', true), serverAddress: BASE });
+  const constants = new GlobalConstants({
+    ...loadConfig({} as ImportMetaEnv, 'x', true),
+    serverAddress: BASE,
+  });
   const session = new Session(secure, log);
   const client = new ServerClient(http, transfer, clock, constants, session, log);
   return { http, files, transfer, clock, log, secure, session, client };
@@ -137,15 +147,20 @@ describe('ServerClient pictures', () => {
   it('writes a downloaded picture into the folder under its name; an error status is a failure', async () => {
     const { client, files, transfer, session } = setup();
     await session.set('tok-123456789');
-    const written = await client.download('userPicture', { pictureName: 'a.jpg' }, 'file:///external/', 'a.jpg');
+    const written = await client.download(
+      'userPicture',
+      { pictureName: 'a.jpg' },
+      'file:///external/',
+      'a.jpg',
+    );
     expect(written).toBe('file:///external/a.jpg');
     expect(files.list('file:///external/')).toEqual(['a.jpg']);
     expect(transfer.downloads[0]!.headers.Authorization).toBe('Bearer tok-123456789');
 
     transfer.downloadReply = { status: 404, body: '' };
-    await expect(client.download('userPicture', { pictureName: 'b.jpg' }, 'file:///external/', 'b.jpg')).rejects.toThrow(
-      ServerError,
-    );
+    await expect(
+      client.download('userPicture', { pictureName: 'b.jpg' }, 'file:///external/', 'b.jpg'),
+    ).rejects.toThrow(ServerError);
     expect(files.list('file:///external/')).toEqual(['a.jpg']);
   });
 
@@ -161,7 +176,11 @@ describe('ServerClient pictures', () => {
     expect(name).toBe('u3-abc.jpg');
     const [upload] = transfer.uploads;
     expect(upload!.url).toBe(`${BASE}upload/userPicture/`);
-    expect(upload!.options).toMatchObject({ fileKey: 'file', fileName: 'temp-1.jpg', mimeType: 'image/jpeg' });
+    expect(upload!.options).toMatchObject({
+      fileKey: 'file',
+      fileName: 'temp-1.jpg',
+      mimeType: 'image/jpeg',
+    });
     expect(Object.entries(upload!.options.params)).toEqual([
       ['language', 'en'],
       ['type', '1'],

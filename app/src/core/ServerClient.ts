@@ -99,7 +99,8 @@ export class ServerClient {
         error instanceof ServerError
           ? error
           : new ServerError(timedOut ? 'timeout' : 'network', path, undefined);
-      if (!(error instanceof ServerError) && !(error instanceof HttpError)) this.log.log('request error', error);
+      if (!(error instanceof ServerError) && !(error instanceof HttpError))
+        this.log.log('request error', error);
       this.log.log('request failed', url, failure.message);
       throw failure;
     } finally {
@@ -139,7 +140,12 @@ export class ServerClient {
   }
 
   /** Uploads one JPEG of `folder`; resolves to the name the server keeps it under. */
-  async upload(kind: UploadKind, folder: string, name: string, params: Record<string, QueryValue>): Promise<string> {
+  async upload(
+    kind: UploadKind,
+    folder: string,
+    name: string,
+    params: Record<string, QueryValue>,
+  ): Promise<string> {
     const path = `upload/${kind}/`;
     const fields: Record<string, string> = { language: 'en' };
     for (const [key, value] of Object.entries(params)) fields[key] = String(value);

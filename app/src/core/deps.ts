@@ -31,7 +31,11 @@ export interface Deps extends Ports {
  * Builds the core and the services over the given adapters. `shared` wraps the state that views
  * display (the session cache), so that screens see its changes.
  */
-export function createDeps(ports: Ports, config: AppConfig, shared: <T extends object>(s: T) => T = (s) => s): Deps {
+export function createDeps(
+  ports: Ports,
+  config: AppConfig,
+  shared: <T extends object>(s: T) => T = (s) => s,
+): Deps {
   const constants = new GlobalConstants(config);
   const session = new Session(ports.secure, ports.log);
   const base = {

@@ -45,7 +45,8 @@ export class RedactingDebugLog implements DebugLog {
     if (Array.isArray(value)) return value.map((v) => this.redact(v, depth + 1));
     const out: Record<string, unknown> = {};
     for (const [key, v] of Object.entries(value as Record<string, unknown>)) {
-      out[key] = SECRET_KEYS.has(key.toLowerCase()) && v !== '' && v != null ? REDACTED : this.redact(v, depth + 1);
+      out[key] =
+        SECRET_KEYS.has(key.toLowerCase()) && v !== '' && v != null ? REDACTED : this.redact(v, depth + 1);
     }
     return out;
   }

@@ -48,7 +48,8 @@ export class FakeDialogs implements Dialogs {
   /** The newest open alert, or the one with `title`. */
   find(title?: string): ShownAlert {
     const found = [...this.open].reverse().find((a) => title === undefined || a.options.title === title);
-    if (!found) throw new Error(`no open alert${title ? ` "${title}"` : ''}; shown: ${this.titles().join(', ')}`);
+    if (!found)
+      throw new Error(`no open alert${title ? ` "${title}"` : ''}; shown: ${this.titles().join(', ')}`);
     return found;
   }
 

@@ -11,7 +11,11 @@ export interface FakeFacebookProfile {
 
 /** Facebook with scripted answers: permissions granted or declined, a profile, failures by query. */
 export class FakeFacebook implements Facebook {
-  loginResult: FacebookLoginResult | Error = { status: 'connected', accessToken: 'fb-access-token', userID: '10' };
+  loginResult: FacebookLoginResult | Error = {
+    status: 'connected',
+    accessToken: 'fb-access-token',
+    userID: '10',
+  };
   statusResult: FacebookLoginResult | Error = { status: 'connected', accessToken: 'fb-access-token' };
   declined = new Set<string>();
   /** Whether asking again for a declined permission grants it. */

@@ -1,6 +1,7 @@
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 
-export type FakeReply = HttpResponse | 'network' | 'hang' | ((req: HttpRequest) => HttpResponse | 'network' | 'hang');
+export type FakeReply =
+  HttpResponse | 'network' | 'hang' | ((req: HttpRequest) => HttpResponse | 'network' | 'hang');
 
 /** Records requests and answers them from replies scripted by path. */
 export class FakeHttpClient implements HttpClient {

@@ -30,7 +30,11 @@ export class DevFacebook implements Facebook {
     const query = new URLSearchParams({ scope: permissions.join(',') });
     if (rerequest) query.set('rerequest', '1');
     // Opened before anything is awaited, so that the tap that asked for it still counts.
-    const popup = window.open(`${this.origin}/dev-facebook/login?${query}`, 'vorna-facebook', 'width=480,height=680');
+    const popup = window.open(
+      `${this.origin}/dev-facebook/login?${query}`,
+      'vorna-facebook',
+      'width=480,height=680',
+    );
     if (!popup) return Promise.reject(new Error('the Facebook login window was blocked'));
     return new Promise((resolve) => {
       const finish = (result: FacebookLoginResult) => {
@@ -39,7 +43,12 @@ export class DevFacebook implements Facebook {
         resolve(result);
       };
       const onMessage = (event: MessageEvent<LoginMessage>) => {
-        if (event.origin !== this.origin || event.source !== popup || event.data?.source !== 'vorna-dev-facebook') return;
+        if (
+          event.origin !== this.origin ||
+          event.source !== popup ||
+          event.data?.source !== 'vorna-dev-facebook'
+        )
+          return;
         const { status, accessToken, userID } = event.data;
         if (status === 'connected' && accessToken) {
           this.token = accessToken;
@@ -98,7 +107,9 @@ export class DevFacebook implements Facebook {
 
   private async granted(): Promise<Set<string>> {
     const reply = (await this.graph('/me?fields=permissions')) as PermissionsReply;
-    return new Set((reply.permissions?.data ?? []).filter((p) => p.status === 'granted').map((p) => p.permission));
+    return new Set(
+      (reply.permissions?.data ?? []).filter((p) => p.status === 'granted').map((p) => p.permission),
+    );
   }
 
   private auth(): Record<string, string> {

@@ -11,7 +11,10 @@ interface StatusResponse {
 }
 interface FacebookSdk {
   init(options: { appId: string; cookie: boolean; xfbml: boolean; version: string }): void;
-  login(callback: (r: StatusResponse) => void, options: { scope: string; auth_type?: string; return_scopes?: boolean }): void;
+  login(
+    callback: (r: StatusResponse) => void,
+    options: { scope: string; auth_type?: string; return_scopes?: boolean },
+  ): void;
   getLoginStatus(callback: (r: StatusResponse) => void): void;
   api(path: string, callback: (r: { error?: { message: string } } & Record<string, unknown>) => void): void;
   logout(callback: () => void): void;
@@ -71,8 +74,12 @@ export class FacebookJsSdk implements Facebook {
   async api(path: string, permissions: readonly string[]): Promise<unknown> {
     const fb = await this.sdk;
     if (permissions.length) {
-      const reply = (await this.query(fb, '/me/permissions')) as { data?: { permission: string; status: string }[] };
-      const granted = new Set((reply.data ?? []).filter((p) => p.status === 'granted').map((p) => p.permission));
+      const reply = (await this.query(fb, '/me/permissions')) as {
+        data?: { permission: string; status: string }[];
+      };
+      const granted = new Set(
+        (reply.data ?? []).filter((p) => p.status === 'granted').map((p) => p.permission),
+      );
       const missing = permissions.filter((p) => !granted.has(p));
       if (missing.length) await this.login(missing, true);
     }

@@ -81,7 +81,8 @@ export class OpfsFileSystem implements FileSystem {
 
   /** The directory handle of a folder address of this file system. */
   private async folder(address: string, create: boolean): Promise<FileSystemDirectoryHandle> {
-    if (!address.startsWith(this.base) || !address.endsWith('/')) throw new Error(`not a folder here: ${address}`);
+    if (!address.startsWith(this.base) || !address.endsWith('/'))
+      throw new Error(`not a folder here: ${address}`);
     let dir = await navigator.storage.getDirectory();
     for (const segment of address.slice(this.base.length).split('/').filter(Boolean)) {
       dir = await dir.getDirectoryHandle(checkName(decodeURIComponent(segment)), { create });

@@ -23,9 +23,18 @@ export class WebCryptoSecureStore implements SecureStore {
   get(name: string): Promise<string | undefined> {
     return this.queue.run(async () => {
       const db = await this.open();
-      const sealed = await transact(db, 'entries', 'readonly', (s) => s.get(name) as IDBRequest<SealedEntry | undefined>);
+      const sealed = await transact(
+        db,
+        'entries',
+        'readonly',
+        (s) => s.get(name) as IDBRequest<SealedEntry | undefined>,
+      );
       if (!sealed) return undefined;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await this.cryptoKey(), sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        await this.cryptoKey(),
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     });
   }
@@ -58,12 +67,25 @@ export class WebCryptoSecureStore implements SecureStore {
   private cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
       const db = await this.open();
-      const stored = await transact(db, 'keys', 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+      const stored = await transact(
+        db,
+        'keys',
+        'readonly',
+        (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+      );
       if (stored) return stored;
-      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       // Only the first tab to store a key wins; every tab then uses that one.
       await transact(db, 'keys', 'readwrite', (s) => s.add(created, KEY_ID)).catch(() => undefined);
-      const kept = await transact(db, 'keys', 'readonly', (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>);
+      const kept = await transact(
+        db,
+        'keys',
+        'readonly',
+        (s) => s.get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
+      );
       if (!kept) throw new Error('no key for the secure store');
       return kept;
     })();

@@ -23,7 +23,12 @@ export class WebFileTransfer implements FileTransfer {
     for (const [key, value] of Object.entries(options.params)) form.append(key, value);
     form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
     // A FormData body is sent with its length, never chunked.
-    const response = await fetch(url, { method: 'POST', headers: options.headers, body: form, credentials: 'same-origin' });
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: options.headers,
+      body: form,
+      credentials: 'same-origin',
+    });
     return { status: response.status, body: await response.text() };
   }
 }

@@ -19,7 +19,9 @@ export class WebPlatform implements Platform {
 
   private async prepare(serviceWorkerUrl: string): Promise<void> {
     if (document.readyState === 'loading') {
-      await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+      await new Promise<void>((resolve) =>
+        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+      );
     }
     if (!('serviceWorker' in navigator)) return;
     try {

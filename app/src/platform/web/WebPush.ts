@@ -21,7 +21,10 @@ export class WebPush implements PushMessaging {
       const registration = await navigator.serviceWorker.ready;
       const subscription =
         (await registration.pushManager.getSubscription()) ??
-        (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(this.serverKey) }));
+        (await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: keyBytes(this.serverKey),
+        }));
       return JSON.stringify(subscription.toJSON());
     } catch {
       return '';

@@ -5,7 +5,10 @@ export interface WorkerMessage {
   id?: number;
 }
 
-export function onWorkerMessage(type: WorkerMessage['type'], handler: (message: WorkerMessage) => void): void {
+export function onWorkerMessage(
+  type: WorkerMessage['type'],
+  handler: (message: WorkerMessage) => void,
+): void {
   if (!('serviceWorker' in navigator)) return;
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
     if (event.data?.type === type) handler(event.data);

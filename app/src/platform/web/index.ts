@@ -47,7 +47,9 @@ export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialo
     }),
     splash: new WebSplashScreen(),
     cookies: new DocumentCookies(),
-    facebook: config.facebookAppId ? new FacebookJsSdk(config.facebookAppId) : new DevFacebook(origin, secure),
+    facebook: config.facebookAppId
+      ? new FacebookJsSdk(config.facebookAppId)
+      : new DevFacebook(origin, secure),
     nav,
     dialogs,
   };
