@@ -26,6 +26,13 @@ test('a new user signs up by e-mail, sees the slides once and comes back signed 
   await passIntroduction(page);
   await expectHome(page);
 
+  // The new account's picture "logo.png" is downloaded into the image folder and shown from there.
+  await page.getByRole('button', { name: 'Menú' }).click();
+  await expect(page.getByText(account.username)).toBeVisible();
+  const avatar = page.locator('ion-menu[menu-id="logged"] img.menu-avatar');
+  await expect(avatar).toHaveAttribute('src', /\/local-files\/external\/logo\.png$/);
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+
   await page.reload();
   await expectHome(page);
   await expect(page.getByRole('heading', { name: '¡Bienvenido a Vorna!' })).toBeHidden();

@@ -7,6 +7,7 @@ import { Migrator } from 'kysely/migration';
 import type { DatabaseConfig } from '../config';
 import type { Database } from './schema';
 import { migrationProvider } from './migrations';
+import { CachedStatementDatabase } from './sqliteStatements';
 
 export type Dialect = 'sqlite' | 'postgres';
 export type Db = Kysely<Database>;
@@ -30,10 +31,8 @@ export function openDatabase(config: DatabaseConfig): OpenDatabase {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return {
-    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }),
-    dialect: 'sqlite',
-  };
+  const database = new CachedStatementDatabase(sqlite);
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
 }
 
 export async function migrateToLatest(open: OpenDatabase): Promise<void> {
