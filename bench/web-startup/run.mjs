@@ -1,0 +1,165 @@
+// Web start-up: the app's web build against a blank Ionic Vue app built in the same run with the same
+// packages. Prints the gzip sizes of all and of the first-loaded JS and CSS, and the median first
+// contentful paint of cold loads in Chromium, with the app/blank ratios and their targets. A third
+// build, the blank app with the app's tree-shaking rule, shows what Ionic itself costs when shaken.
+import { spawn } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appTreeshake, buildBlankApp, writeBlankApp } from './blankApp.mjs';
+import { coldLoad, launchChromium } from './browser.mjs';
+import { gzipSizes, kindOf, totals } from './sizes.mjs';
+import { startStaticServer } from './staticServer.mjs';
+import { median, renderTable } from './table.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '..', '..');
+const work = path.join(here, '.work');
+const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? 9) || 9);
+const TARGETS = { firstLoadJs: 1.3, fcp: 1.2 };
+
+/** Runs a command in the repository; resolves with its output, rejects with it when it fails. */
+function run(command, args) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0
+        ? resolve(output)
+        : reject(new Error(`${command} ${args.join(' ')} failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+async function timed(label, task) {
+  const start = performance.now();
+  await task();
+  console.log(`${label} in ${((performance.now() - start) / 1000).toFixed(1)} s`);
+}
+
+/** The figures of one build over its loads. */
+function summarise(name, sizes, loads) {
+  const firstLoads = loads.map((load) => totals(sizes, load.files));
+  // The files of the most frequent first-load set, to show what the first screen asks for.
+  const sets = new Map();
+  for (const load of loads) {
+    const key = [...new Set(load.files.filter(kindOf))].sort().join('\n');
+    sets.set(key, (sets.get(key) ?? 0) + 1);
+  }
+  const [commonKey] = [...sets.entries()].sort((a, b) => b[1] - a[1])[0];
+  return {
+    name,
+    total: totals(sizes),
+    firstLoad: { js: median(firstLoads.map((t) => t.js)), css: median(firstLoads.map((t) => t.css)) },
+    firstLoadVaried: sets.size > 1,
+    firstLoadFiles: commonKey ? commonKey.split('\n') : [],
+    fcps: loads.map((load) => load.fcp),
+    fcp: median(loads.map((load) => load.fcp)),
+    apiRequests: median(loads.map((load) => load.api.length)),
+    notIdle: loads.filter((load) => !load.idle).length,
+    errors: [...new Set(loads.flatMap((load) => load.errors))],
+  };
+}
+
+function printDetails(build, sizes) {
+  console.log(`\n${build.name}: FCP per load (ms) ${build.fcps.map((v) => v.toFixed(0)).join(' ')}`);
+  console.log(
+    `  first screen loads${build.firstLoadVaried ? ' (most frequent set; the set varied between loads)' : ''}:`,
+  );
+  for (const file of build.firstLoadFiles) {
+    console.log(`    ${(sizes.get(file) / 1024).toFixed(1).padStart(7)} kB gz  ${file}`);
+  }
+  if (build.apiRequests) console.log(`  API requests per load (answered 404): ${build.apiRequests}`);
+  if (build.notIdle) console.log(`  network not idle within the wait in ${build.notIdle} loads`);
+  for (const error of build.errors) console.log(`  page error: ${error}`);
+}
+
+const BUILDS = {
+  app: 'app',
+  blank: 'blank Ionic Vue app',
+  shaken: "blank Ionic Vue app with the app's tree-shaking",
+};
+
+async function main() {
+  const out = {
+    app: path.join(work, 'app-dist'),
+    blank: path.join(work, 'blank-dist'),
+    shaken: path.join(work, 'shaken-dist'),
+  };
+  const blankRoot = path.join(work, 'blank');
+
+  // The app's own build script and config, written into the work folder so that app/dist (which
+  // others may be serving) is left alone.
+  await timed('app built', () =>
+    run('npm', [
+      'run',
+      'build',
+      '-w',
+      'app',
+      '--',
+      '--outDir',
+      out.app,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ]),
+  );
+  await timed("blank Ionic Vue app built (as the starter, and with the app's tree-shaking)", async () => {
+    await writeBlankApp(blankRoot);
+    await buildBlankApp(blankRoot, out.blank);
+    await buildBlankApp(blankRoot, out.shaken, { treeshake: await appTreeshake(path.join(repo, 'app')) });
+  });
+
+  const names = Object.keys(BUILDS);
+  const sizes = {};
+  for (const name of names) sizes[name] = await gzipSizes(out[name]);
+  const servers = {};
+  let browser;
+  try {
+    for (const name of names) servers[name] = await startStaticServer(out[name]);
+    browser = await launchChromium();
+    console.log(`Chromium ${browser.version()}, ${LOADS} cold loads per build, interleaved`);
+
+    // One unrecorded load each, so the browser's own start-up costs no build.
+    for (const name of names) await coldLoad(browser, servers[name]);
+    const loads = Object.fromEntries(names.map((name) => [name, []]));
+    for (let round = 0; round < LOADS; round++) {
+      // Rotating which build goes first cancels an order effect as well as drift.
+      const order = names.map((_, i) => names[(i + round) % names.length]);
+      for (const name of order) loads[name].push(await coldLoad(browser, servers[name]));
+    }
+
+    const result = {};
+    for (const name of names) {
+      result[name] = summarise(BUILDS[name], sizes[name], loads[name]);
+      printDetails(result[name], sizes[name]);
+    }
+
+    const { app, blank, shaken } = result;
+    console.log(
+      `\nweb start-up, ${os.cpus().length} CPUs, Node ${process.version}; sizes are gzip -9 of the built files`,
+    );
+    const rows = [
+      { label: 'total JS gz', pick: (b) => b.total.js },
+      { label: 'total CSS gz', pick: (b) => b.total.css },
+      { label: 'first-load JS gz', pick: (b) => b.firstLoad.js, target: TARGETS.firstLoadJs },
+      { label: 'first-load CSS gz', pick: (b) => b.firstLoad.css },
+      { label: `FCP median of ${LOADS}`, pick: (b) => b.fcp, format: 'ms', target: TARGETS.fcp },
+    ].map(({ pick, ...row }) => ({ ...row, app: pick(app), blank: pick(blank), shaken: pick(shaken) }));
+    for (const line of renderTable(rows)) console.log(line);
+  } finally {
+    await browser?.close();
+    await Promise.all(Object.values(servers).map((server) => server.close()));
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  console.error(error instanceof Error ? error.stack : error);
+  // A benchmark reports rather than gates: only a run that could not measure fails.
+  process.exitCode = 1;
+}
