@@ -21,7 +21,11 @@ async function entryGz(outDir, result) {
   return gzipSync(await fs.readFile(path.join(outDir, result.chunk)), { level: 9 }).length;
 }
 
-/** Builds the blank app (with `extraMain` appended to its main module) and inspects its entry chunk. */
+/**
+ * Builds the blank app (with `extraMain` appended to its main module) and inspects its entry chunk.
+ * @param {string} name
+ * @param {{ extraMain?: string, treeshake?: object }} [options]
+ */
 async function blankBuild(name, { extraMain = '', treeshake } = {}) {
   const root = path.join(out, `${name}-src`);
   const outDir = path.join(out, name);

@@ -145,6 +145,9 @@ export async function writeBlankApp(root, extraMain = '') {
  * Builds the blank app with the starter's Vite settings (the Vue plugin, everything else default).
  * `treeshake` adds a bundler tree-shaking option (the app's, for a reference build); `plugins` adds
  * inspection plugins that leave the output as it is.
+ * @param {string} root
+ * @param {string} outDir
+ * @param {{ treeshake?: object, plugins?: import('vite').Plugin[] }} [options]
  */
 export async function buildBlankApp(root, outDir, { treeshake, plugins = [] } = {}) {
   await build({
