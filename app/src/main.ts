@@ -28,6 +28,8 @@ async function boot(): Promise<void> {
   const app = createApp(App).use(IonicVue).use(router).provide(DEPS, deps);
   await router.isReady();
   app.mount('#app');
+  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500));
+  idle(() => dialogs.prefetch());
 }
 
 void boot();

@@ -1,10 +1,18 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import type { ActionSheetOptions, AlertOptions, Dialogs, LoadingHandle, ToastPosition } from '../dialogs';
+
+let overlays: Promise<typeof import('./overlays')> | undefined;
+const load = () => (overlays ??= import('./overlays'));
 
 /** Ionic's overlays. Texts are shown as plain text; paragraphs are separated by blank lines. */
 export class IonicDialogs implements Dialogs {
+  /** Fetches the overlay components ahead of the first dialog, once the first screen is up. */
+  prefetch(): void {
+    void load().catch(() => undefined);
+  }
+
   async alert(options: AlertOptions): Promise<void> {
     const message = Array.isArray(options.message) ? options.message.join('\n\n') : options.message;
+    const { alertController } = await load();
     const alert = await alertController.create({
       header: options.title,
       ...(options.subTitle ? { subHeader: options.subTitle } : {}),
@@ -29,6 +37,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
+    const { actionSheetController } = await load();
     const sheet = await actionSheetController.create({
       header: options.title,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => b.handler?.({}) })),
@@ -37,13 +46,15 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(message: string, durationMs: number, position: ToastPosition): Promise<void> {
+    const { toastController } = await load();
     const toast = await toastController.create({ message, duration: durationMs, position });
     await toast.present();
   }
 
   loading(content: string): LoadingHandle {
     let dismissed = false;
-    const shown = loadingController.create({ message: content }).then(async (loading) => {
+    const shown = load().then(async ({ loadingController }) => {
+      const loading = await loadingController.create({ message: content });
       if (!dismissed) await loading.present();
       return loading;
     });
