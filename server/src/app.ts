@@ -7,7 +7,7 @@ import type { Config } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
-import { createLogger } from './platform/logger';
+import { AccessLog, createLogger } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
@@ -47,6 +47,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    // One access line per request instead of Fastify's two.
+    logController: new AccessLog(),
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);

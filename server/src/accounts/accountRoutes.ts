@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isSafePictureName } from '@vorna/contract';
-import { currentUser } from '../http/auth';
+import { currentUser, currentUserRecord } from '../http/auth';
 import { badRequest, errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery, Limits, OkReply, UserBody, WireUser, query } from '../http/schemas';
@@ -55,7 +55,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       },
     },
     async (request) => {
-      const user = currentUser(request);
+      const user = await currentUserRecord(db, request);
       await setPushToken(db, user.id, request.body.tokenGCM);
       return toWireUser(user);
     },
@@ -68,7 +68,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       schema: { querystring: LanguageQuery, body: UserBody, response: { 200: WireUser, ...errorResponses } },
     },
     async (request) => {
-      const user = currentUser(request);
+      const user = await currentUserRecord(db, request);
       const { quote, picture, background, tokenGCM } = request.body;
       const patch: UserUpdate = {};
       if (quote !== undefined) patch.quote = quote;
@@ -187,6 +187,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         response: { 200: InviteCodeReply, ...errorResponses },
       },
     },
-    async (request) => ({ code: currentUser(request).invite_code }),
+    async (request) => ({ code: (await currentUserRecord(db, request)).invite_code }),
   );
 };

@@ -1,5 +1,5 @@
+import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
-import type { UserRow } from '../db/schema';
 import type { Clock } from '../platform/clock';
 import { newSecretToken, sha256 } from '../platform/secrets';
 
@@ -12,18 +12,21 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export async function findSessionUser(
+/** The user of a still valid session; a deleted user takes its sessions along (cascade). */
+const sessionUserId = compiledOnce((db, tokenHash: string, now: string) =>
+  db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now),
+);
+
+export async function findSessionUserId(
   db: Executor,
   token: string,
   clock: Clock,
-): Promise<UserRow | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .where('sessions.token_hash', '=', sha256(token))
-    .where('sessions.expires_at', '>', clock.nowIso())
-    .executeTakeFirst();
+): Promise<number | undefined> {
+  return (await sessionUserId(db, sha256(token), clock.nowIso()))[0]?.user_id;
 }
 
 export interface SessionOptions {

@@ -5,6 +5,7 @@ import { currentUser } from '../http/auth';
 import { badRequest, errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery } from '../http/schemas';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
 import type { UserSettingRow } from '../db/schema';
 import type { Clock } from '../platform/clock';
@@ -45,13 +46,13 @@ function toRow(userId: number, s: UserSetting): UserSettingRow {
   };
 }
 
+const storedSettings = compiledOnce((db, userId: number) =>
+  db.selectFrom('user_settings').selectAll().where('user_id', '=', userId),
+);
+
 /** The user's settings; the first read stores the defaults, dated now. */
 export async function readSettings(db: Executor, clock: Clock, userId: number): Promise<UserSettingRow> {
-  const row = await db
-    .selectFrom('user_settings')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await storedSettings(db, userId);
   if (row) return row;
   await db
     .insertInto('user_settings')

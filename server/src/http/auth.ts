@@ -1,14 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Executor } from '../db/database';
 import type { UserRow } from '../db/schema';
+import { findUserById } from '../accounts/userRepo';
 import type { Services } from '../services';
-import { bearerToken, findSessionUser, issueSession } from '../accounts/sessions';
+import { bearerToken, findSessionUserId, issueSession } from '../accounts/sessions';
 import { unauthorized } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The user of the request's session; set by `requireUser` or `optionalUser`. */
-    user: UserRow | null;
+    user: SessionUser | null;
   }
+}
+
+/** Who is asking: only the id, so that checking a session is one small query. */
+export interface SessionUser {
+  id: number;
 }
 
 export interface AuthHooks {
@@ -23,7 +30,8 @@ export interface AuthHooks {
 export function authHooks({ db, clock, config }: Services): AuthHooks {
   const lookup = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
-    return token ? ((await findSessionUser(db, token, clock)) ?? null) : null;
+    const id = token ? await findSessionUserId(db, token, clock) : undefined;
+    return id === undefined ? null : { id };
   };
   return {
     async requireUser(request) {
@@ -44,7 +52,14 @@ export function authHooks({ db, clock, config }: Services): AuthHooks {
 }
 
 /** The signed-in user of a route guarded by `requireUser`. */
-export function currentUser(request: FastifyRequest): UserRow {
+export function currentUser(request: FastifyRequest): SessionUser {
   if (!request.user) throw unauthorized();
   return request.user;
+}
+
+/** The signed-in user's whole record. */
+export async function currentUserRecord(db: Executor, request: FastifyRequest): Promise<UserRow> {
+  const user = await findUserById(db, currentUser(request).id);
+  if (!user) throw unauthorized();
+  return user;
 }

@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import type { Config } from '../config';
 
@@ -12,10 +13,10 @@ const ALLOWED_HEADERS = [
   'X-Facebook-Token',
 ];
 
-export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+export function helmetOptions(config: Config): HelmetOptions {
   const realFacebook = config.facebook.provider === 'facebook';
   const https = config.publicOrigin.startsWith('https:');
-  await app.register(helmet, {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -42,6 +43,32 @@ export async function registerSecurity(app: FastifyInstance, config: Config): Pr
     // Facebook's login popup (and ours) talks back to the opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     strictTransportSecurity: https,
+  };
+}
+
+/**
+ * The headers helmet sets, computed once: they depend only on the configuration,
+ * and building them per request cost more than the rest of a small request.
+ */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+export async function registerSecurity(app: FastifyInstance, config: Config): Promise<void> {
+  const headers = securityHeaders(helmetOptions(config));
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
   await app.register(cors, {
     origin: [config.publicOrigin, 'capacitor://localhost', 'https://localhost'],

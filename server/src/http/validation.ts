@@ -13,6 +13,8 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const checker = Compile(schema);
   const convert = httpPart !== 'body';
   return (input: unknown) => {
+    // The common case is already valid: check first, convert and clean only when needed.
+    if (checker.Check(input)) return { value: input };
     let value = convert ? Value.Convert(schema, input) : input;
     if (!checker.Check(value)) {
       value = Value.Clean(schema, Value.Clone(value));

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 /** A bearer secret: 32 random bytes, base64url. */
 export function newSecretToken(): string {
@@ -7,7 +7,7 @@ export function newSecretToken(): string {
 
 /** Secrets are stored only as this digest. */
 export function sha256(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('base64url');
+  return hash('sha256', text, 'base64url');
 }
 
 export function randomSuffix(bytes = 9): string {
