@@ -12,7 +12,9 @@ import autocannon from 'autocannon';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 10);
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
+/** The two routes run in turns, so that a change in the machine's load hits both alike. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP_S = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const TARGET_RATIO = 0.5;
@@ -62,12 +64,13 @@ function stopProcess(child) {
 }
 
 async function load(name, options) {
-  await autocannon({ ...options, duration: WARMUP_S });
   const result = await autocannon({ ...options, duration: DURATION_S });
   const failed = result.non2xx + result.errors + result.timeouts;
   if (failed > 0) throw new Error(`${name}: ${failed} failed requests of ${result.requests.total}`);
   return { name, rps: result.requests.average, p99: result.latency.p99, total: result.requests.total };
 }
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const work = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-bench-'));
 const children = [];
@@ -132,27 +135,51 @@ try {
   };
   const common = { connections: CONNECTIONS, method: 'POST', body };
 
-  const api = await load('POST get/userSetting/ (session + SQLite)', {
-    ...common,
-    url: `${base}get/userSetting/?language=en`,
-    headers: { ...headers, Authorization: `Bearer ${token}` },
-  });
-  const baseline = await load('bare Fastify JSON route', {
-    ...common,
-    url: `http://127.0.0.1:${barePort}/bare?language=en`,
-    headers,
-  });
+  const routes = [
+    {
+      name: 'POST get/userSetting/ (session + SQLite)',
+      options: {
+        ...common,
+        url: `${base}get/userSetting/?language=en`,
+        headers: { ...headers, Authorization: `Bearer ${token}` },
+      },
+    },
+    {
+      name: 'bare Fastify JSON route',
+      options: { ...common, url: `http://127.0.0.1:${barePort}/bare?language=en`, headers },
+    },
+  ];
+  for (const route of routes) await autocannon({ ...route.options, duration: WARMUP_S });
 
   console.log(
-    `\n${DURATION_S} s per route, ${CONNECTIONS} connections, Node ${process.version}, ${os.cpus().length} CPUs`,
+    `\n${ROUNDS} rounds of ${DURATION_S} s per route, ${CONNECTIONS} connections, Node ${process.version}, ${os.cpus().length} CPUs`,
   );
-  for (const r of [api, baseline]) {
+  const ratios = [];
+  const results = routes.map(() => []);
+  for (let round = 1; round <= ROUNDS; round++) {
+    const [api, bareResult] = [
+      await load(routes[0].name, routes[0].options),
+      await load(routes[1].name, routes[1].options),
+    ];
+    results[0].push(api);
+    results[1].push(bareResult);
+    ratios.push(api.rps / bareResult.rps);
+    for (const r of [api, bareResult]) {
+      console.log(
+        `round ${round}  ${r.name.padEnd(42)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms`,
+      );
+    }
+  }
+  console.log('');
+  for (const [index, route] of routes.entries()) {
+    const rps = median(results[index].map((r) => r.rps));
+    const p99 = median(results[index].map((r) => r.p99));
     console.log(
-      `${r.name.padEnd(42)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   (${r.total} requests)`,
+      `median  ${route.name.padEnd(42)} ${rps.toFixed(0).padStart(8)} req/s   p99 ${String(p99).padStart(4)} ms`,
     );
   }
-  const ratio = api.rps / baseline.rps;
-  console.log(`ratio (server / bare): ${ratio.toFixed(2)}  (target ≥ ${TARGET_RATIO})`);
+  const ratio = median(ratios);
+  console.log(`median ratio (server / bare): ${ratio.toFixed(2)}  (target ≥ ${TARGET_RATIO})`);
   process.exitCode = ratio >= TARGET_RATIO ? 0 : 1;
 } finally {
   for (const child of children) await stopProcess(child);
