@@ -6,6 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, REPO_ROOT, loadConfig } from '../src/config';
 import type { Json } from './helpers/client';
+import { freePort } from './helpers/server';
 
 describe('configuration', () => {
   it('has safe defaults, with the SQLite file and pictures resolved against the working folder', () => {
@@ -52,10 +53,11 @@ describe('npm start (server/src/main.ts)', () => {
   let dir: string;
   beforeAll(async () => {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-main-'));
+    port = await freePort();
   });
   afterAll(() => fs.rm(dir, { recursive: true, force: true }));
 
-  const port = 20000 + Math.floor(Math.random() * 20000);
+  let port = 0;
   const start = () =>
     new Promise<{ child: ChildProcess; line: string }>((resolve, reject) => {
       const child = spawn(
