@@ -48,6 +48,9 @@ export default defineConfig({
       WEB_ROOT: join(import.meta.dirname, '..', 'app', 'dist'),
       VORNA_TEST_MODE: '1',
       FACEBOOK_PROVIDER: 'development',
+      // Every browser test signs in from this one address.
+      AUTH_RATE_LIMIT_PER_ADDRESS: '10000',
+      LOG_LEVEL: 'warn',
     },
   },
 });

@@ -77,7 +77,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     (config.facebook.provider === 'facebook'
       ? new GraphFacebookProvider(config.facebook)
       : new DevFacebookProvider(open.db, clock));
-  const services: Services = { config, db: open.db, dialect: open.dialect, clock, pictures, facebook };
+  const services: Services = {
+    config,
+    db: open.db,
+    dialect: open.dialect,
+    clock,
+    pictures,
+    facebook,
+    appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
+  };
 
   await registerSecurity(app, config);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });

@@ -12,4 +12,6 @@ export interface Services {
   clock: Clock;
   pictures: PictureStore;
   facebook: FacebookProvider;
+  /** The current app versions the version check compares with; test mode may change them. */
+  appVersions: { appVersion: string; appVersionIOS: string };
 }

@@ -162,6 +162,27 @@ forEachDatabase((dialect) => {
       }
     });
 
+    it('announce the versions that test mode sets', async () => {
+      const set = (body: object) =>
+        fetch(`${server.url}/__test__/app-version`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      try {
+        expect((await set({ appVersion: '2.0.0 ' })).status).toBe(200);
+        expect((await call(server, 'get/appVersion/', { noQuery: true })).body).toEqual({
+          appVersion: '2.0.0 ',
+        });
+        expect((await call(server, 'get/appVersionIOS/', { noQuery: true })).body).toEqual({
+          appVersion: '1.0.0',
+        });
+        expect((await set({ appVersion: 7 })).status).toBe(400);
+      } finally {
+        await set({ appVersion: '1.0.0' });
+      }
+    });
+
     it('store feedback with the session user, or none, whatever userId the body names', async () => {
       const feedback = {
         userId: b.user.id,

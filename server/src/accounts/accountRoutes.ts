@@ -42,7 +42,7 @@ async function acceptablePicture(db: Executor, user: UserRow, value: string): Pr
 }
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth }) => {
-  const { db, clock, config } = services;
+  const { db, clock } = services;
 
   app.post(
     '/create/user/',
@@ -90,16 +90,14 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     },
   );
 
-  for (const [path, version] of [
-    ['/get/appVersion/', config.appVersion],
-    ['/get/appVersionIOS/', config.appVersionIOS],
+  for (const [path, key] of [
+    ['/get/appVersion/', 'appVersion'],
+    ['/get/appVersionIOS/', 'appVersionIOS'],
   ] as const) {
     app.post(
       path,
       { schema: { querystring: LanguageQuery, response: { 200: AppVersionReply, ...errorResponses } } },
-      async () => ({
-        appVersion: version,
-      }),
+      async () => ({ appVersion: services.appVersions[key] }),
     );
   }
 

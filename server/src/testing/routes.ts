@@ -9,9 +9,18 @@ const ClockReply = Type.Object(
 );
 const TEN_YEARS_MS = 10 * 365 * 86_400_000;
 
-/** Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock. */
+const Version = Type.String({ maxLength: 40 });
+const VersionsReply = Type.Object(
+  { appVersion: Version, appVersionIOS: Version },
+  { additionalProperties: false },
+);
+
+/**
+ * Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock and change
+ * the app versions it announces.
+ */
 export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const { clock } = services;
+  const { clock, appVersions } = services;
   const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso() });
 
   app.get('/clock', { schema: { response: { 200: ClockReply, ...errorResponses } } }, async () => state());
@@ -30,6 +39,23 @@ export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     async (request) => {
       clock.setOffsetMs(request.body.offsetMs);
       return state();
+    },
+  );
+
+  app.post(
+    '/app-version',
+    {
+      schema: {
+        body: Type.Object(
+          { appVersion: Type.Optional(Version), appVersionIOS: Type.Optional(Version) },
+          { additionalProperties: false },
+        ),
+        response: { 200: VersionsReply, ...errorResponses },
+      },
+    },
+    async (request) => {
+      Object.assign(appVersions, request.body);
+      return { ...appVersions };
     },
   );
 };
