@@ -3,7 +3,7 @@
 # postgresql when its binaries are missing, creates a cluster in a temporary
 # folder, listens on 127.0.0.1 on a free port, creates a database and prints
 # DATABASE_URL=postgres://... as its last line. Each run starts a new cluster;
-# the stop command is printed on stderr (and kept in <folder>/stop.sh).
+# the stop command is printed on stderr and as PG_STOP=<folder>/stop.sh on stdout.
 set -euo pipefail
 
 find_bin() {
@@ -75,4 +75,5 @@ else
 fi
 chmod +x "$STOP"
 echo "PostgreSQL $("$PG_BIN/postgres" --version | awk '{print $3}') en 127.0.0.1:$PORT; para pararlo: $STOP" >&2
+echo "PG_STOP=$STOP"
 echo "DATABASE_URL=postgres://$DB_USER:$PASSWORD@127.0.0.1:$PORT/$DB_NAME"
