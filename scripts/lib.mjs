@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './chromium.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -55,8 +56,7 @@ function onPath(name) {
 
 /** Debian's Chromium for the browser tests: found on PATH or in CHROMIUM_PATH, else installed. */
 export function ensureChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return;
-  if (onPath('chromium')) return;
+  if (findChromium()) return;
   const asRoot = process.getuid?.() === 0;
   if (!asRoot && !onPath('sudo')) {
     console.error('Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH.');

@@ -1,32 +1,11 @@
 // Cold page loads in Debian's Chromium: a fresh context per load (no cache, no storage), a phone
 // viewport, and the first contentful paint as the page itself reports it.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
-
-const ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 const FCP_TIMEOUT_MS = 15000;
 const IDLE_TIMEOUT_MS = 30000;
-
-/** Debian's Chromium: CHROMIUM_PATH, or chromium on PATH. Never a downloaded browser. */
-export function chromiumPath() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    const candidate = path.join(dir, 'chromium');
-    if (dir && existsSync(candidate)) return candidate;
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 export function launchChromium() {
   // Chromium's sandbox cannot start as root; elsewhere it stays on.
@@ -34,7 +13,7 @@ export function launchChromium() {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: asRoot ? [...ARGS, '--no-sandbox'] : ARGS,
+    args: asRoot ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS,
   });
 }
 

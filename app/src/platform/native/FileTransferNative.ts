@@ -1,6 +1,7 @@
 import { FileTransfer as TransferPlugin, type FileTransferError } from '@capacitor/file-transfer';
 import type { FileSystem } from '../fileSystem';
 import type { FileTransfer, TransferResult, UploadOptions } from '../fileTransfer';
+import { multipartUpload } from '../multipartUpload';
 
 /** The server's answer carried by a plugin failure, when the failure was an HTTP status. */
 function httpFailure(error: unknown): TransferResult | undefined {
@@ -36,13 +37,7 @@ export class FileTransferNative implements FileTransfer {
     return { status: 200, body: '' };
   }
 
-  async upload(url: string, folder: string, name: string, options: UploadOptions): Promise<TransferResult> {
-    const file = await this.files.readFile(folder, name);
-    const form = new FormData();
-    for (const [key, value] of Object.entries(options.params)) form.append(key, value);
-    form.append(options.fileKey, new Blob([file], { type: options.mimeType }), options.fileName);
-    // A FormData body is sent with its length, never chunked.
-    const response = await fetch(url, { method: 'POST', headers: options.headers, body: form });
-    return { status: response.status, body: await response.text() };
+  upload(url: string, folder: string, name: string, options: UploadOptions): Promise<TransferResult> {
+    return multipartUpload(this.files, url, folder, name, options);
   }
 }
