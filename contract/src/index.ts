@@ -2,3 +2,4 @@ export * from './records';
 export * from './constants';
 export * from './rules';
 export * from './paths';
+export * from './experiences';

@@ -59,3 +59,26 @@ export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,127}$/;
 export function isSafePictureName(name: string): boolean {
   return PICTURE_NAME.test(name) && !name.includes('..');
 }
+
+/** Experiences, their members, chat and background-status log. */
+export const ExperiencePaths = {
+  createEvent: 'create/event/',
+  event: 'get/event/',
+  allUserEvent: 'get/allUserEvent/',
+  userAcceptedEvent: 'update/userAcceptedEvent/',
+  userRejectedEvent: 'update/userRejectedEventNew/',
+  eventConflict: 'get/eventConflict/',
+  eventByEventCode: 'get/eventByEventCode/',
+  joinEventByEventCode: 'update/joinEventByEventCode/',
+  createChat: 'create/chat/',
+  chat: 'get/chat/',
+  chatList: 'get/chatList/',
+  createUserEventLog: 'create/userEventLog/',
+  eventsListSummary: 'get/eventsListSummary/',
+  eventsListSummaryActive: 'get/eventsListSummaryActive/',
+  eventSummaryActive: 'get/eventSummaryActive/',
+  eventsList: 'get/eventsList/',
+  challengesList: 'get/challengesList/',
+  openExperienceList: 'get/openExperienceList/',
+  openExperience: 'get/openExperience/',
+} as const;

@@ -3,7 +3,40 @@ export interface TappedNotification {
   data: Record<string, unknown>;
 }
 
-/** The app's own notifications. Scheduling comes with the experience screen. */
+/** One of the app's own notifications, as scheduled or updated in place. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  text: string;
+  data: Record<string, unknown>;
+  /** 0 to 100: drawn as a progress bar where the platform can (`Capabilities.progressNotifications`). */
+  progressBar?: number;
+  /** False: silent. */
+  sound: boolean;
+  /** -2 to 2, as Android's notification priority. */
+  priority: number;
+  /** The app-icon badge number the notification sets. */
+  badge?: number;
+  /** Android: LED colour as hex digits ("d7aa2a"), vibration, sticky, removed when tapped. */
+  led?: string;
+  vibrate?: boolean;
+  sticky?: boolean;
+  autoClear?: boolean;
+}
+
+/** The app's own notifications: schedule, update in place, cancel, clear, taps and permission. */
 export interface LocalNotifications {
+  /** Shows the notification now. */
+  schedule(notification: LocalNotification): Promise<void>;
+  /** Replaces the notification of the same id in place (text, progress), or shows it. */
+  update(notification: LocalNotification): Promise<void>;
+  /** Cancels these ids, scheduled or shown. */
+  cancel(ids: readonly number[]): Promise<void>;
+  /** Cancels every scheduled notification of the app. */
+  cancelAll(): Promise<void>;
+  /** Removes every shown notification of the app. */
+  clearAll(): Promise<void>;
   onTap(handler: (notification: TappedNotification) => void): void;
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
 }

@@ -1,4 +1,7 @@
 import type { AppInfo } from './appInfo';
+import type { BackgroundMode } from './backgroundMode';
+import type { Badge } from './badge';
+import type { ScreenBrightness } from './brightness';
 import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { Cookies } from './cookies';
@@ -9,6 +12,7 @@ import type { FileSystem } from './fileSystem';
 import type { FileTransfer } from './fileTransfer';
 import type { HttpClient } from './http';
 import type { KeyValueStore } from './keyValueStore';
+import type { Lifecycle } from './lifecycle';
 import type { LocalNotifications } from './localNotifications';
 import type { Navigator } from './navigator';
 import type { Permissions } from './permissions';
@@ -32,6 +36,10 @@ export interface Ports {
   permissions: Permissions;
   push: PushMessaging;
   localNotifications: LocalNotifications;
+  backgroundMode: BackgroundMode;
+  lifecycle: Lifecycle;
+  badge: Badge;
+  brightness: ScreenBrightness;
   appInfo: AppInfo;
   storeOpener: StoreOpener;
   splash: SplashScreen;

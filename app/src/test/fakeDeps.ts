@@ -2,6 +2,10 @@ import { createDeps, type Deps } from '../core/deps';
 import { loadConfig } from '../core/config';
 import {
   FakeAppInfo,
+  FakeBackgroundMode,
+  FakeBadge,
+  FakeBrightness,
+  FakeLifecycle,
   FakeCamera,
   FakeClock,
   FakeCookies,
@@ -39,6 +43,10 @@ export interface Fakes {
   permissions: FakePermissions;
   push: FakePush;
   localNotifications: FakeLocalNotifications;
+  backgroundMode: FakeBackgroundMode;
+  lifecycle: FakeLifecycle;
+  badge: FakeBadge;
+  brightness: FakeBrightness;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
   splash: FakeSplashScreen;
@@ -63,6 +71,10 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: Deps; fake
     permissions: new FakePermissions(),
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
+    backgroundMode: new FakeBackgroundMode(),
+    lifecycle: new FakeLifecycle(),
+    badge: new FakeBadge(),
+    brightness: new FakeBrightness(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
     splash: new FakeSplashScreen(),

@@ -1,7 +1,6 @@
 import type { AppInfo } from '../appInfo';
 import type { Camera, CameraOptions, PictureSource } from '../camera';
 import type { Cookies } from '../cookies';
-import type { LocalNotifications, TappedNotification } from '../localNotifications';
 import type { PermissionKind, Permissions } from '../permissions';
 import type { PushMessaging, PushPayload } from '../push';
 import type { SplashScreen } from '../splashScreen';
@@ -73,18 +72,6 @@ export class FakePush implements PushMessaging {
 
   emitOpened(payload: PushPayload): void {
     for (const h of this.opened) h(payload);
-  }
-}
-
-export class FakeLocalNotifications implements LocalNotifications {
-  readonly handlers: ((n: TappedNotification) => void)[] = [];
-
-  onTap(handler: (n: TappedNotification) => void): void {
-    this.handlers.push(handler);
-  }
-
-  tap(notification: TappedNotification): void {
-    for (const h of this.handlers) h(notification);
   }
 }
 

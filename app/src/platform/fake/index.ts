@@ -10,3 +10,4 @@ export * from './FakeDialogs';
 export * from './FakeNavigator';
 export * from './FakeDevices';
 export * from './FakeFacebook';
+export * from './FakeSessionDevices';

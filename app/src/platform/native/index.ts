@@ -14,6 +14,7 @@ import { FileTransferNative } from './FileTransferNative';
 import { HttpClientNative } from './HttpClientNative';
 import { KeyValueStoreNative } from './KeyValueStoreNative';
 import { LocalNotificationsNative } from './LocalNotificationsNative';
+import { BackgroundModeNative, BadgeNative, BrightnessNative, LifecycleNative } from './NativeSessionDevices';
 import { PermissionsNative } from './PermissionsNative';
 import { PlatformNative } from './PlatformNative';
 import { PushMessagingNative } from './PushMessagingNative';
@@ -40,6 +41,10 @@ export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Di
     permissions: new PermissionsNative(),
     push: new PushMessagingNative(clock, log),
     localNotifications: new LocalNotificationsNative(),
+    backgroundMode: new BackgroundModeNative(),
+    lifecycle: new LifecycleNative(),
+    badge: new BadgeNative(),
+    brightness: new BrightnessNative(),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
     splash: new SplashScreenNative(),

@@ -16,6 +16,7 @@ import { WebFileTransfer } from './WebFileTransfer';
 import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebPlatform } from './WebPlatform';
 import { WebPush } from './WebPush';
+import { WebBackgroundMode, WebBadge, WebBrightness, WebLifecycle } from './WebSessionDevices';
 import { WebAppInfo, WebPermissions, WebSplashScreen, WebStoreOpener } from './WebSmallPorts';
 import { STORE_NAME } from '../../core/storeKeys';
 
@@ -39,6 +40,10 @@ export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialo
     permissions: new WebPermissions(),
     push: new WebPush(config.webPushPublicKey),
     localNotifications: new WebLocalNotifications(),
+    backgroundMode: new WebBackgroundMode(),
+    lifecycle: new WebLifecycle(),
+    badge: new WebBadge(),
+    brightness: new WebBrightness(),
     appInfo: new WebAppInfo(config.appVersion),
     storeOpener: new WebStoreOpener({
       ios: config.iosStoreLink,
