@@ -2,8 +2,9 @@ import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp, reactive } from 'vue';
 import App from './App.vue';
+import { composeApp } from './composition';
 import { loadConfig } from './core/config';
-import { createDeps } from './core/deps';
+import { STORE_NAME } from './core/storeKeys';
 import { DEPS } from './core/usePage';
 import { createAppRouter, PAGES } from './pages';
 import { IonicDialogs } from './platform/ionic/IonicDialogs';
@@ -18,16 +19,17 @@ async function boot(): Promise<void> {
   if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
   const native = Capacitor.isNativePlatform();
   const config = loadConfig(import.meta.env, window.location.origin, native);
+  const settings = { ...config, storeName: STORE_NAME };
   const nav = new IonicNavigator(PAGES);
   const dialogs = new IonicDialogs();
   const ports: Ports = native
-    ? (await import('./platform/native')).createNativePorts(config, nav, dialogs)
-    : createWebPorts(config, nav, dialogs);
-  const deps = createDeps(ports, config, (state) => reactive(state) as typeof state);
+    ? (await import('./platform/native')).createNativePorts(settings, nav, dialogs)
+    : createWebPorts(settings, nav, dialogs);
+  const app = composeApp(ports, config, (state) => reactive(state) as typeof state);
   const router = createAppRouter();
-  const app = createApp(App).use(IonicVue).use(router).provide(DEPS, deps);
+  const vue = createApp(App).use(IonicVue).use(router).provide(DEPS, app);
   await router.isReady();
-  app.mount('#app');
+  vue.mount('#app');
   const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500));
   idle(() => dialogs.prefetch());
 }

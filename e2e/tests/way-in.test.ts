@@ -19,7 +19,7 @@ test('a new user signs up by e-mail, sees the slides once and comes back signed 
   await fillSignupForm(page, account, 'otraClave99');
   await expect(page.getByText('Introduce un nombre de usuario válido.')).toBeHidden();
   await page.getByRole('button', { name: 'Registrarse' }).click();
-  await expect(page.getByText('Password is not matching')).toBeVisible();
+  await expect(page.getByText('Las contraseñas no coinciden')).toBeVisible();
 
   await page.getByPlaceholder('Confirmar contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Registrarse' }).click();

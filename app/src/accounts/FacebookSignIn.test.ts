@@ -275,7 +275,7 @@ describe('Facebook sign-in: login, profile and account creation', () => {
     const { deps, fakes, published } = setup();
     fakes.http.json('create/userFacebook/', { status, user: account() });
 
-    const result = await deps.userData.facebook.createUserByFacebookToServer(newUser(), '', 'user:loginNew');
+    const result = await deps.facebookSignIn.createUserByFacebookToServer(newUser(), '', 'user:loginNew');
 
     expect(result).toBe(signsIn);
     expect(published).toEqual(signsIn ? [{ topic: 'user:loginNew', user: account() }] : []);
@@ -290,7 +290,7 @@ describe('Facebook sign-in: login, profile and account creation', () => {
     if (failing === 'request') fakes.http.on('create/userFacebook/', 'network');
     else fakes.push.token = new Error('no token');
 
-    expect(await deps.userData.facebook.createUserByFacebookToServer(newUser(), '', 'user:signupNew')).toBe(
+    expect(await deps.facebookSignIn.createUserByFacebookToServer(newUser(), '', 'user:signupNew')).toBe(
       false,
     );
 
@@ -395,34 +395,38 @@ describe('Facebook session at start-up and logout', () => {
     },
   );
 
-  it('a server that does not find the Facebook user opens the login again', async () => {
-    const { deps, fakes } = setup();
-    fakes.http.on('get/userwithFacebookNew/', 'network');
-    fakes.facebook.loginResult = { status: 'unknown' };
-    await deps.userData.getFBLoginStatusNew(stored, 'user:loginNew');
-    expect(fakes.facebook.logins).toHaveLength(1);
-  });
+  it.each([
+    { failure: 'refuses the stored user', reply: { status: 404, body: '{}' }, removed: true },
+    { failure: 'cannot be reached', reply: 'network' as const, removed: false },
+  ])(
+    'a server that $failure signs nobody in and opens no login window (stored user removed: $removed)',
+    async ({ reply, removed }) => {
+      const { deps, fakes, published } = setup();
+      await deps.store.setUser(stored);
+      await deps.store.set('hasLoggedIn', true);
+      fakes.http.on('get/userwithFacebookNew/', reply);
 
-  it('a session no longer connected removes the cookie and the stored user before the login opens again', async () => {
+      expect(await deps.userData.getFBLoginStatusNew(stored, 'user:loginNew')).toBe(false);
+
+      expect(fakes.facebook.logins).toEqual([]);
+      expect(published).toEqual([]);
+      expect([fakes.kv.data.has('user'), fakes.kv.data.has('hasLoggedIn')]).toEqual([!removed, !removed]);
+    },
+  );
+
+  it('a session no longer connected removes the cookie and the stored user, and opens no login window', async () => {
     const { deps, fakes, published } = setup();
     await deps.store.setUser(stored);
     await deps.store.set('hasLoggedIn', true);
     fakes.facebook.statusResult = { status: 'unknown' };
-    fakes.http.json('get/existFacebookId/', account());
-    let atLogin: { ops: string[]; cookies: string[] } | undefined;
-    const login = fakes.facebook.login.bind(fakes.facebook);
-    fakes.facebook.login = (permissions) => {
-      atLogin = { ops: [...fakes.kv.ops], cookies: [...fakes.cookies.removed] };
-      return login(permissions);
-    };
 
-    expect(await deps.userData.getFBLoginStatusNew(stored, 'user:loginNew')).toBe(true);
+    expect(await deps.userData.getFBLoginStatusNew(stored, 'user:loginNew')).toBe(false);
 
-    expect(atLogin).toEqual({
-      ops: ['set user', 'set hasLoggedIn', 'remove hasLoggedIn', 'remove user'],
-      cookies: ['fblo_4242'],
-    });
-    expect(published).toEqual([{ topic: 'user:loginNew', user: account() }]);
+    expect(fakes.kv.ops).toEqual(['set user', 'set hasLoggedIn', 'remove hasLoggedIn', 'remove user']);
+    expect(fakes.cookies.removed).toEqual(['fblo_4242']);
+    expect(fakes.facebook.logins).toEqual([]);
+    expect(fakes.http.requests).toEqual([]);
+    expect(published).toEqual([]);
   });
 
   it('a failed status query is only logged', async () => {

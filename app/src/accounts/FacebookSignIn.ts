@@ -7,12 +7,14 @@ import {
   type SignupReply,
   type User,
 } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import type { Topic } from '../core/bus';
-import { StoreKeys } from '../core/storeKeys';
-import type { UserData } from './UserData';
+import type { SignInTopic } from '../core/bus';
+import type { Core } from '../core/coreLayer';
+import { ServerError } from '../core/ServerClient';
+import type { Ports } from '../platform/ports';
+import { wire, type SignInSession, type WithToken } from './SignInSession';
 
-type SignInTopic = Extract<Topic, 'user:signupNew' | 'user:loginNew'>;
+export type FacebookSignInDeps = Pick<Ports, 'facebook' | 'cookies' | 'dialogs' | 'log'> &
+  Pick<Core, 'store' | 'utils' | 'server' | 'config'> & { signIn: SignInSession };
 
 export const LOGIN_PERMISSIONS = ['public_profile', 'email', 'user_friends'] as const;
 export const PERMISSIONS_QUERY = '/me?fields=permissions';
@@ -40,10 +42,7 @@ const FRIENDS_PROMPT = [
 
 /** Signing in through Facebook: login, declined permissions, finding or creating the account. */
 export class FacebookSignIn {
-  constructor(
-    private readonly deps: Deps,
-    private readonly userData: UserData,
-  ) {}
+  constructor(private readonly deps: FacebookSignInDeps) {}
 
   /** Resolves true when the sign-in ended with the topic published. */
   async loginFacebookNew(user: User, code: string, topic: SignInTopic): Promise<boolean> {
@@ -88,9 +87,13 @@ export class FacebookSignIn {
     return this.fromProfile(PROFILE_QUERY, [], topic, (p) => p.email || '');
   }
 
-  /** Start-up check of a stored Facebook user. */
+  /**
+   * Start-up check of a stored Facebook user. It never opens Facebook's login: a start-up is no tap.
+   * When the session is gone, or the server refuses it, the stored user is removed and the caller
+   * shows the way in.
+   */
   async getFBLoginStatusNew(user: User, topic: SignInTopic): Promise<boolean> {
-    const { facebook, store, log } = this.deps;
+    const { facebook, log } = this.deps;
     let status;
     try {
       status = await facebook.getLoginStatus();
@@ -109,39 +112,45 @@ export class FacebookSignIn {
       return this.getUserwithFacebookFromServer(user, topic, email);
     }
     this.deleteCookie(this.cookieName());
-    try {
-      await store.remove(StoreKeys.hasLoggedIn);
-      await store.removeUser();
-    } catch {
-      // Logged by the store; the login opens all the same.
-    }
-    return this.loginFacebookNew(user, '', topic);
+    await this.forgetStoredUser();
+    return false;
   }
 
+  /** Signs the stored Facebook user in on the server; resolves true when signed in. */
   async getUserwithFacebookFromServer(user: User, topic: SignInTopic, email: string): Promise<boolean> {
-    let account: User & { token?: string };
+    let account: WithToken<User>;
     try {
-      account = await this.userData.send(AccountPaths.loginFacebookNew, {
+      account = await this.deps.server.request(AccountPaths.loginFacebookNew, {
         query: { email },
-        body: this.userData.wire(user),
+        body: wire(user),
         headers: this.tokenHeader(),
       });
-    } catch {
-      return this.loginFacebookNew(user, '', topic);
+    } catch (error) {
+      // A refusal means the stored user no longer signs in; an unreachable server may let it next time.
+      if (error instanceof ServerError && error.kind === 'status') await this.forgetStoredUser();
+      return false;
     }
-    await this.userData.takeSession(account);
-    await this.userData.signupNew(account, topic);
+    await this.deps.signIn.signIn(account, account, topic);
     return true;
+  }
+
+  /** The account with this Facebook id (signed in), or a failure when there is none. */
+  existFacebookId(facebookId: number | string, email: string): Promise<WithToken<User>> {
+    return this.deps.server.request(AccountPaths.existFacebookId, {
+      query: { email },
+      textBody: String(facebookId),
+      headers: this.tokenHeader(),
+    });
   }
 
   async createUserByFacebookToServer(user: User, code: string, topic: SignInTopic): Promise<boolean> {
     const { dialogs, utils } = this.deps;
     const loading = dialogs.loading('Cargando ...');
     try {
-      let reply: SignupReply & { token?: string };
+      let reply: WithToken<SignupReply>;
       try {
-        user.tokenGCM = await this.userData.pushToken();
-        reply = await this.userData.send(AccountPaths.createUserFacebook, {
+        user.tokenGCM = await this.deps.signIn.pushToken();
+        reply = await this.deps.server.request(AccountPaths.createUserFacebook, {
           query: { code },
           body: user,
           headers: this.tokenHeader(),
@@ -156,8 +165,7 @@ export class FacebookSignIn {
         FacebookSignupStatus.existing,
       ];
       if (!signsIn.includes(reply.status)) return false;
-      await this.userData.takeSession(reply);
-      await this.userData.signupNew(reply.user, topic);
+      await this.deps.signIn.signIn(reply, reply.user, topic);
       return true;
     } finally {
       loading.dismiss();
@@ -184,7 +192,7 @@ export class FacebookSignIn {
     } catch (error) {
       this.deps.log.log('facebook logout failed', error);
     }
-    await this.userData.logout();
+    await this.deps.signIn.logout();
   }
 
   deleteCookie(name: string): void {
@@ -231,16 +239,15 @@ export class FacebookSignIn {
   }
 
   private async findOrCreate(profile: FacebookProfile, email: string, topic: SignInTopic): Promise<boolean> {
-    let account: User & { token?: string };
+    let account: WithToken<User>;
     try {
-      account = await this.userData.existFacebookId(profile.id, email);
+      account = await this.existFacebookId(profile.id, email);
     } catch {
       // A typed e-mail is the account's e-mail when Facebook gave none.
       const record = this.createUserFromFBData({ ...profile, email: profile.email || email });
       return this.createUserByFacebookToServer(record, '', topic);
     }
-    await this.userData.takeSession(account);
-    await this.userData.signupNew(account, topic);
+    await this.deps.signIn.signIn(account, account, topic);
     return true;
   }
 
@@ -267,7 +274,16 @@ export class FacebookSignIn {
   }
 
   private async setFriendsFlag(granted: boolean): Promise<void> {
-    await this.deps.store.set(StoreKeys.userFriendsFacebookPermission, granted).catch(() => undefined);
+    await this.deps.store.set('user-friends-facebook-permission', granted).catch(() => undefined);
+  }
+
+  private async forgetStoredUser(): Promise<void> {
+    try {
+      await this.deps.store.remove('hasLoggedIn');
+      await this.deps.store.removeUser();
+    } catch {
+      // Logged by the store.
+    }
   }
 
   /** The e-mail prompt; resolves to a valid typed e-mail, or undefined when the sign-in ends. */

@@ -1,6 +1,10 @@
 import { newUser, type User } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import { SignInHandover } from './SignInHandover';
+import type { Ports } from '../platform/ports';
+import { SignInHandover, type SignInHandoverDeps } from './SignInHandover';
+import type { UserData } from './UserData';
+
+export type InitialPageDeps = SignInHandoverDeps &
+  Pick<Ports, 'nav'> & { userData: Pick<UserData, 'loginFacebookNew'> };
 
 /** The root screen of a signed-out user. */
 export class InitialPage {
@@ -8,12 +12,12 @@ export class InitialPage {
   user: User | undefined = undefined;
   private readonly handover: SignInHandover;
 
-  constructor(private readonly deps: Deps) {
-    this.handover = new SignInHandover(deps, { closesModal: false, onUser: (u) => (this.user = u) });
+  constructor(private readonly deps: InitialPageDeps) {
+    this.handover = new SignInHandover(deps, false);
   }
 
   loginFacebook(): void {
-    this.handover.register();
+    this.handover.register((user) => (this.user = user));
     void this.deps.userData.loginFacebookNew(newUser(), '', 'user:signupNew');
   }
 

@@ -1,5 +1,5 @@
 import type { User } from '@vorna/contract';
-import type { Deps } from '../core/deps';
+import type { Ports } from '../platform/ports';
 
 export interface Slide {
   picture: string;
@@ -42,7 +42,7 @@ export class IntroPage {
   readonly slides = SLIDES;
 
   constructor(
-    private readonly deps: Deps,
+    private readonly deps: Pick<Ports, 'nav'>,
     readonly params: { user?: User } = {},
   ) {}
 

@@ -1,6 +1,12 @@
 import { charLength, newFeedback, newUser, type User } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import { SignInHandover } from './SignInHandover';
+import type { Ports } from '../platform/ports';
+import { SignInHandover, type SignInHandoverDeps } from './SignInHandover';
+import type { UserData } from './UserData';
+
+export type LoginNewPageDeps = SignInHandoverDeps &
+  Pick<Ports, 'nav' | 'dialogs' | 'clock' | 'log'> & {
+    userData: Pick<UserData, 'getUserwithLoginFromServer' | 'loginFacebookNew' | 'shareFeedback'>;
+  };
 
 /** The login form, opened as a modal over the initial screen. */
 export class LoginNewPage {
@@ -12,8 +18,8 @@ export class LoginNewPage {
   user: User | undefined = undefined;
   private readonly handover: SignInHandover;
 
-  constructor(private readonly deps: Deps) {
-    this.handover = new SignInHandover(deps, { closesModal: true, onUser: (u) => (this.user = u) });
+  constructor(private readonly deps: LoginNewPageDeps) {
+    this.handover = new SignInHandover(deps, true);
   }
 
   get userNameValid(): boolean {
@@ -45,12 +51,12 @@ export class LoginNewPage {
     this.submitAttempt = true;
     if (!this.formValid) return;
     this.submitAttempt = false;
-    this.handover.register();
+    this.handover.register((user) => (this.user = user));
     void this.deps.userData.getUserwithLoginFromServer(this.user_name, this.password, 'user:signupNew');
   }
 
   loginFacebook(): void {
-    this.handover.register();
+    this.handover.register((user) => (this.user = user));
     void this.deps.userData.loginFacebookNew(newUser(), '', 'user:signupNew');
   }
 

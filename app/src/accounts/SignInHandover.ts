@@ -1,5 +1,8 @@
 import type { User } from '@vorna/contract';
-import type { Deps } from '../core/deps';
+import type { Core } from '../core/coreLayer';
+import type { Ports } from '../platform/ports';
+
+export type SignInHandoverDeps = Pick<Ports, 'platform' | 'nav'> & Pick<Core, 'bus' | 'tabs'>;
 
 /**
  * How the way-in screens end a sign-in: one handler of "user:signupNew" takes the signed-in user,
@@ -7,16 +10,22 @@ import type { Deps } from '../core/deps';
  * nothing, so a refused attempt followed by an accepted one hands over once.
  */
 export class SignInHandover {
+  private onUser: (user: User) => void = () => undefined;
   private readonly handler = (user: User): void => {
     void this.deps.platform.ready().then(() => this.handOver(user));
   };
 
   constructor(
-    private readonly deps: Deps,
-    private readonly options: { closesModal: boolean; onUser: (user: User) => void },
+    private readonly deps: SignInHandoverDeps,
+    private readonly closesModal: boolean,
   ) {}
 
-  register(): void {
+  /**
+   * `onUser` receives the signed-in user. The screen registers from the method the view called, so
+   * that the `this` it captures is the instance the view renders.
+   */
+  register(onUser: (user: User) => void): void {
+    this.onUser = onUser;
     const { bus } = this.deps;
     if (bus.has('user:signupNew', this.handler)) return;
     // One handler for the topic, whichever screen registered last.
@@ -26,11 +35,11 @@ export class SignInHandover {
 
   private handOver(user: User): void {
     const { bus, tabs, nav } = this.deps;
-    this.options.onUser(user);
+    this.onUser(user);
     tabs.user = user;
     bus.publish('user:updateNew', user);
     bus.unsubscribe('user:signupNew');
-    if (this.options.closesModal) void nav.closeModal();
+    if (this.closesModal) void nav.closeModal();
     void nav.setRoot('TabsMainPage', { user });
   }
 }

@@ -117,12 +117,12 @@ describe('SignupNewPage form rules', () => {
     expect(signups()).toEqual([]);
   });
 
-  it('two valid but different passwords give "Password is not matching" and no request', () => {
+  it('two valid but different passwords give "Las contraseñas no coinciden" and no request', () => {
     const { fakes, page, signups } = setup();
     fill(page, { password: 'pass1', password2: 'pass2' });
     page.signup();
     expect(fakes.dialogs.toasts).toEqual([
-      { message: 'Password is not matching', durationMs: 3000, position: 'bottom' },
+      { message: 'Las contraseñas no coinciden', durationMs: 3000, position: 'bottom' },
     ]);
     expect([page.submitAttempt, page.showFormNotice]).toEqual([false, false]);
     expect(signups()).toEqual([]);

@@ -6,8 +6,16 @@ import {
   newUser,
   type User,
 } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import { SignInHandover } from './SignInHandover';
+import type { Core } from '../core/coreLayer';
+import type { Ports } from '../platform/ports';
+import { SignInHandover, type SignInHandoverDeps } from './SignInHandover';
+import type { UserData } from './UserData';
+
+export type SignupNewPageDeps = SignInHandoverDeps &
+  Pick<Ports, 'nav'> &
+  Pick<Core, 'utils'> & {
+    userData: Pick<UserData, 'loginFacebookNew' | 'createUserFromEmail' | 'createUserByEmailToServer'>;
+  };
 
 export type SignupControl = 'user_name' | 'user_email' | 'password' | 'password2';
 
@@ -29,8 +37,8 @@ export class SignupNewPage {
   };
   private readonly handover: SignInHandover;
 
-  constructor(private readonly deps: Deps) {
-    this.handover = new SignInHandover(deps, { closesModal: true, onUser: (u) => (this.user = u) });
+  constructor(private readonly deps: SignupNewPageDeps) {
+    this.handover = new SignInHandover(deps, true);
   }
 
   valid(control: SignupControl): boolean {
@@ -68,7 +76,7 @@ export class SignupNewPage {
   }
 
   loginFacebook(): void {
-    this.handover.register();
+    this.handover.register((user) => (this.user = user));
     void this.deps.userData.loginFacebookNew(this.user, '', 'user:signupNew');
   }
 
@@ -77,10 +85,10 @@ export class SignupNewPage {
     if (!this.formValid) return;
     this.submitAttempt = false;
     if (this.password !== this.password2) {
-      void this.deps.utils.presentToast('Password is not matching');
+      void this.deps.utils.presentToast('Las contraseñas no coinciden');
       return;
     }
-    this.handover.register();
+    this.handover.register((user) => (this.user = user));
     this.user = this.deps.userData.createUserFromEmail(this.user_name, this.email, this.password);
     void this.deps.userData.createUserByEmailToServer(this.user, '');
   }

@@ -114,7 +114,7 @@ describe('UserData e-mail sign-up', () => {
 
     const alert = fakes.dialogs.find('Usuario existente');
     expect(alert.options.message).toBe(
-      'Ese email ya está registrado por un usuario que se conecto por Facebook.',
+      'Ese email ya está registrado por un usuario que se conectó por Facebook.',
     );
     expect(alert.options.buttons.map((b) => b.text)).toEqual(['Cancelar', 'Conectar']);
     expect(fakes.dialogs.loadings[0]!.dismissCount).toBe(1);
@@ -161,7 +161,7 @@ describe('UserData e-mail sign-in', () => {
       reply: 'network' as const,
       alert: {
         title: 'Usuario no encontrado',
-        subTitle: 'No hemos encontrado encontrado un usuario con ese email o password.',
+        subTitle: 'No hemos encontrado un usuario con ese email o password.',
         buttons: [{ text: 'Ok' }],
       },
     },
@@ -276,38 +276,39 @@ describe('UserData requests', () => {
 
   const withPassword = account({ password: PASSWORD });
   const friend = account({ id: 9, username: 'luis' });
-  it.each<[string, (ud: ReturnType<typeof setup>['deps']['userData']) => Promise<unknown>]>([
-    ['update/user/', (ud) => ud.updateUserToServer(withPassword)],
-    ['create/user/', (ud) => ud.updateUserFromServer(withPassword)],
-    ['create/friendConnection/', (ud) => ud.addFriend(withPassword, friend)],
-    ['get/userFriends/', (ud) => ud.getUserFriendsFromServer(withPassword)],
-    ['get/ifFriends/', (ud) => ud.checkIfFriends(withPassword, friend)],
-    ['get/userFromVorna/', (ud) => ud.findUserbyUsernameOrEmail(withPassword, 'lu')],
-    ['get/vornacoinTransaction/', (ud) => ud.getVornacoinTransaction(withPassword)],
-    ['get/userTotalVornacoins/', (ud) => ud.getUserTotalVornacoins(withPassword)],
-    ['get/userTotalVornatime/', (ud) => ud.getUserTotalVornatime(withPassword)],
-    ['get/userSetting/', (ud) => ud.getUserSetting(withPassword)],
-    ['get/allClassification/', (ud) => ud.getAllClassification(withPassword)],
-    ['get/vornaTime/', (ud) => ud.getVornaTime(withPassword)],
-    ['get/userInviteCode/', (ud) => ud.getUserInviteCode(withPassword)],
-    ['get/appMessage/', (ud) => ud.getAppMessageFromServer(withPassword)],
+  it.each<[string, (app: ReturnType<typeof setup>['deps']) => Promise<unknown>]>([
+    ['update/user/', (app) => app.userData.updateUserToServer(withPassword)],
+    ['create/user/', (app) => app.userData.updateUserFromServer(withPassword)],
+    ['create/friendConnection/', (app) => app.userData.addFriend(withPassword, friend)],
+    ['get/userFriends/', (app) => app.userData.getUserFriendsFromServer(withPassword)],
+    ['get/ifFriends/', (app) => app.userData.checkIfFriends(withPassword, friend)],
+    ['get/userFromVorna/', (app) => app.userData.findUserbyUsernameOrEmail(withPassword, 'lu')],
+    ['get/vornacoinTransaction/', (app) => app.userData.getVornacoinTransaction(withPassword)],
+    ['get/userTotalVornacoins/', (app) => app.userData.getUserTotalVornacoins(withPassword)],
+    ['get/userTotalVornatime/', (app) => app.userData.getUserTotalVornatime(withPassword)],
+    ['get/userSetting/', (app) => app.userData.getUserSetting(withPassword)],
+    ['get/allClassification/', (app) => app.userData.getAllClassification(withPassword)],
+    ['get/vornaTime/', (app) => app.userData.getVornaTime(withPassword)],
+    ['get/userInviteCode/', (app) => app.userData.getUserInviteCode(withPassword)],
+    ['get/appMessage/', (app) => app.userData.getAppMessageFromServer(withPassword)],
     [
       'update/appMessageRead/',
-      (ud) => ud.setAppMessageRead(withPassword, { id: 3, title: '', text: '', button1: '', link: '' }),
+      (app) =>
+        app.userData.setAppMessageRead(withPassword, { id: 3, title: '', text: '', button1: '', link: '' }),
     ],
-    ['create/userPlatform/', (ud) => ud.setUserPlatform(withPassword)],
-    ['create/pageInfo/', (ud) => ud.createPageInfo(withPassword, 2, 0, 0)],
-    ['get/friendsSetting/', (ud) => ud.getFriendsSetting(withPassword)],
-    ['get/globalClassification/', (ud) => ud.getGlobalClassification(withPassword)],
-    ['get/friendsClassification/', (ud) => ud.getFriendsClassification(withPassword)],
+    ['create/userPlatform/', (app) => app.userData.setUserPlatform(withPassword)],
+    ['create/pageInfo/', (app) => app.userData.createPageInfo(withPassword, 2, 0, 0)],
+    ['get/friendsSetting/', (app) => app.userData.getFriendsSetting(withPassword)],
+    ['get/globalClassification/', (app) => app.userData.getGlobalClassification(withPassword)],
+    ['get/friendsClassification/', (app) => app.userData.getFriendsClassification(withPassword)],
     [
       'get/userwithFacebookNew/',
-      (ud) => ud.facebook.getUserwithFacebookFromServer(withPassword, 'user:loginNew', ''),
+      (app) => app.facebookSignIn.getUserwithFacebookFromServer(withPassword, 'user:loginNew', ''),
     ],
   ])('%s sends the user without its password', async (path, call) => {
     const { deps, fakes } = setup();
     fakes.http.json(path, account());
-    await call(deps.userData).catch(() => undefined);
+    await call(deps).catch(() => undefined);
     const [req] = fakes.http.sent(path);
     expect(bodyOf(req)).toMatchObject({ id: 7, password: '' });
     expect(req!.body).not.toContain(PASSWORD);

@@ -13,53 +13,42 @@ import {
   type User,
   type UserSetting,
 } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import type { Topic } from '../core/bus';
+import type { AccountService } from '../core/accountService';
+import type { SignInTopic } from '../core/bus';
+import type { Core } from '../core/coreLayer';
 import type { RequestOptions } from '../core/ServerClient';
-import { StoreKeys } from '../core/storeKeys';
-import { FacebookSignIn } from './FacebookSignIn';
-import { UserPictures } from './UserPictures';
+import type { Ports } from '../platform/ports';
+import type { FacebookSignIn } from './FacebookSignIn';
+import { wire, type SignInSession, type WithToken } from './SignInSession';
+import type { UserPictures } from './UserPictures';
 
-type SignInTopic = Extract<Topic, 'user:signupNew' | 'user:loginNew'>;
-
-export const HAS_LOGGED_IN = StoreKeys.hasLoggedIn;
+export const HAS_LOGGED_IN = 'hasLoggedIn';
 const LOADING = 'Cargando ...';
 
-/** A reply that signs in carries the session token at its top level. */
-type WithToken<T> = T & { token?: string };
+export type UserDataDeps = Pick<Ports, 'dialogs' | 'log' | 'platform'> &
+  Pick<Core, 'store' | 'bus' | 'server' | 'utils' | 'tabs' | 'config'> & {
+    signIn: SignInSession;
+    facebookSignIn: FacebookSignIn;
+    pictures: UserPictures;
+  };
 
 /**
  * The account service: the signed-in user in the store, e-mail sign-up and sign-in, refreshing the
  * record, logout, and every request about users, friends, settings and standing. The Facebook
- * sign-in and the pictures are further operations of the same service.
+ * sign-in and the pictures are further operations of the same service, kept in their own modules
+ * and reached through it.
  */
-export class UserData {
-  readonly facebook: FacebookSignIn;
-  readonly pictures: UserPictures;
-
-  constructor(private readonly deps: Deps) {
-    this.facebook = new FacebookSignIn(deps, this);
-    this.pictures = new UserPictures(deps);
-  }
+export class UserData implements AccountService {
+  constructor(private readonly deps: UserDataDeps) {}
 
   // ---- local operations -------------------------------------------------------------------------
 
-  async signupNew(user: User, topic: SignInTopic): Promise<void> {
-    try {
-      await this.deps.store.set(HAS_LOGGED_IN, true);
-    } catch {
-      return;
-    }
-    await this.setUserNew(user, topic);
+  signupNew(user: User, topic: SignInTopic): Promise<void> {
+    return this.deps.signIn.signupNew(user, topic);
   }
 
-  async setUserNew(user: User, topic: SignInTopic): Promise<void> {
-    try {
-      await this.deps.store.setUser(user);
-    } catch {
-      return;
-    }
-    this.deps.bus.publish(topic, user);
+  setUserNew(user: User, topic: SignInTopic): Promise<void> {
+    return this.deps.signIn.setUserNew(user, topic);
   }
 
   async update(user: User): Promise<void> {
@@ -75,17 +64,8 @@ export class UserData {
     this.deps.bus.publish('user:update', user);
   }
 
-  async logout(): Promise<void> {
-    const { store, bus, session } = this.deps;
-    try {
-      await store.remove(HAS_LOGGED_IN);
-      await store.removeUser();
-    } catch {
-      return;
-    }
-    session.clear();
-    bus.publish('profile:logout');
-    bus.publish('user:logout');
+  logout(): Promise<void> {
+    return this.deps.signIn.logout();
   }
 
   getUser(): Promise<User | undefined> {
@@ -104,7 +84,7 @@ export class UserData {
     try {
       let reply: WithToken<SignupReply>;
       try {
-        user.tokenGCM = await this.pushToken();
+        user.tokenGCM = await this.deps.signIn.pushToken();
         reply = await this.deps.server.request<WithToken<SignupReply>>(AccountPaths.createUserEmail, {
           query: { code: code || '' },
           body: user,
@@ -116,9 +96,7 @@ export class UserData {
       switch (reply.status) {
         case SignupStatus.created:
         case SignupStatus.existingSamePassword:
-          await this.takeSession(reply);
-          await this.rememberPassword(user.password);
-          await this.signupNew(reply.user, 'user:signupNew');
+          await this.deps.signIn.signIn(reply, reply.user, 'user:signupNew', user.password);
           break;
         case SignupStatus.emailOtherPassword:
           await dialogs.alert({
@@ -130,7 +108,7 @@ export class UserData {
         case SignupStatus.emailOfFacebookAccount:
           await dialogs.alert({
             title: 'Usuario existente',
-            message: 'Ese email ya está registrado por un usuario que se conecto por Facebook.',
+            message: 'Ese email ya está registrado por un usuario que se conectó por Facebook.',
             buttons: [
               { text: 'Cancelar', role: 'cancel' },
               {
@@ -167,15 +145,13 @@ export class UserData {
       } catch {
         await dialogs.alert({
           title: 'Usuario no encontrado',
-          subTitle: 'No hemos encontrado encontrado un usuario con ese email o password.',
+          subTitle: 'No hemos encontrado un usuario con ese email o password.',
           buttons: [{ text: 'Ok' }],
         });
         return false;
       }
       if (reply.status === LoginStatus.signedIn) {
-        await this.takeSession(reply);
-        await this.rememberPassword(password);
-        await this.signupNew(reply.user, topic);
+        await this.deps.signIn.signIn(reply, reply.user, topic, password);
         return true;
       }
       if (reply.status === LoginStatus.wrongPassword || reply.status === LoginStatus.noPassword) {
@@ -194,7 +170,7 @@ export class UserData {
   async updateUserToServer(user: User): Promise<void> {
     const loading = this.deps.dialogs.loading(LOADING);
     try {
-      const reply = await this.send<User>(AccountPaths.updateUser, { body: this.wire(user) });
+      const reply = await this.send<User>(AccountPaths.updateUser, { body: wire(user) });
       await this.update(reply);
     } catch (error) {
       this.deps.log.log('updateUserToServer', error);
@@ -206,10 +182,10 @@ export class UserData {
   async updateUserFromServer(user: User): Promise<void> {
     const loading = this.deps.dialogs.loading(LOADING);
     try {
-      user.tokenGCM = await this.pushToken();
+      user.tokenGCM = await this.deps.signIn.pushToken();
       const reply = await this.send<User>(AccountPaths.createUser, {
         query: { code: '' },
-        body: this.wire(user),
+        body: wire(user),
       });
       this.deps.tabs.user = reply;
       await this.update(reply);
@@ -223,20 +199,16 @@ export class UserData {
   // ---- plain requests ---------------------------------------------------------------------------
 
   /** The account with this Facebook id (signed in), or a failure when there is none. */
-  async existFacebookId(facebookId: number | string, email: string): Promise<User> {
-    return this.send<User>(AccountPaths.existFacebookId, {
-      query: { email },
-      textBody: String(facebookId),
-      headers: this.facebook.tokenHeader(),
-    });
+  existFacebookId(facebookId: number | string, email: string): Promise<User> {
+    return this.deps.facebookSignIn.existFacebookId(facebookId, email);
   }
 
   addFriend(user: User, friend: User): Promise<unknown> {
-    return this.send(AccountPaths.addFriend, { query: { friendId: friend.id ?? 0 }, body: this.wire(user) });
+    return this.send(AccountPaths.addFriend, { query: { friendId: friend.id ?? 0 }, body: wire(user) });
   }
 
   getUserFriendsFromServer(user: User): Promise<unknown> {
-    return this.send(AccountPaths.userFriends, { body: this.wire(user) });
+    return this.send(AccountPaths.userFriends, { body: wire(user) });
   }
 
   getVornaFriendsFromFacebook(ids: string[], userId: number): Promise<User[]> {
@@ -244,11 +216,11 @@ export class UserData {
   }
 
   checkIfFriends(user: User, friend: User): Promise<unknown> {
-    return this.send(AccountPaths.ifFriends, { query: { friendId: friend.id ?? 0 }, body: this.wire(user) });
+    return this.send(AccountPaths.ifFriends, { query: { friendId: friend.id ?? 0 }, body: wire(user) });
   }
 
   findUserbyUsernameOrEmail(user: User, input: string): Promise<unknown> {
-    return this.send(AccountPaths.userFromVorna, { query: { input }, body: this.wire(user) });
+    return this.send(AccountPaths.userFromVorna, { query: { input }, body: wire(user) });
   }
 
   getAppVersion(): Promise<AppVersionReply> {
@@ -260,7 +232,7 @@ export class UserData {
   }
 
   getVornacoinTransaction(user: User): Promise<unknown[]> {
-    return this.send(AccountPaths.vornacoinTransaction, { body: this.wire(user) });
+    return this.send(AccountPaths.vornacoinTransaction, { body: wire(user) });
   }
 
   shareFeedback(feedback: Feedback): Promise<unknown> {
@@ -268,15 +240,15 @@ export class UserData {
   }
 
   getUserTotalVornacoins(user: User): Promise<number> {
-    return this.send(AccountPaths.userTotalVornacoins, { body: this.wire(user) });
+    return this.send(AccountPaths.userTotalVornacoins, { body: wire(user) });
   }
 
   getUserTotalVornatime(user: User): Promise<number> {
-    return this.send(AccountPaths.userTotalVornatime, { body: this.wire(user) });
+    return this.send(AccountPaths.userTotalVornatime, { body: wire(user) });
   }
 
   getUserSetting(user: User): Promise<UserSetting> {
-    return this.send(AccountPaths.userSetting, { body: this.wire(user) });
+    return this.send(AccountPaths.userSetting, { body: wire(user) });
   }
 
   updateUserSetting(setting: UserSetting): Promise<UserSetting> {
@@ -284,32 +256,32 @@ export class UserData {
   }
 
   getAllClassification(user: User): Promise<AllClassification> {
-    return this.send(AccountPaths.allClassification, { body: this.wire(user) });
+    return this.send(AccountPaths.allClassification, { body: wire(user) });
   }
 
   getVornaTime(user: User): Promise<unknown> {
-    return this.send(AccountPaths.vornaTime, { body: this.wire(user) });
+    return this.send(AccountPaths.vornaTime, { body: wire(user) });
   }
 
   getUserInviteCode(user: User): Promise<InviteCodeReply> {
-    return this.send(AccountPaths.userInviteCode, { body: this.wire(user) });
+    return this.send(AccountPaths.userInviteCode, { body: wire(user) });
   }
 
   getAppMessageFromServer(user: User): Promise<AppMessage[]> {
-    return this.send(AccountPaths.appMessage, { body: this.wire(user) });
+    return this.send(AccountPaths.appMessage, { body: wire(user) });
   }
 
   async setAppMessageRead(user: User, message: AppMessage): Promise<void> {
     await this.send(AccountPaths.appMessageRead, {
       query: { appMessageId: message.id },
-      body: this.wire(user),
+      body: wire(user),
     }).catch((error: unknown) => this.deps.log.log('setAppMessageRead', error));
   }
 
   async setUserPlatform(user: User): Promise<void> {
     const name = this.deps.platform.name;
     const platformUser = name === 'ios' || name === 'android' ? name : '';
-    await this.send(AccountPaths.userPlatform, { query: { platformUser }, body: this.wire(user) }).catch(
+    await this.send(AccountPaths.userPlatform, { query: { platformUser }, body: wire(user) }).catch(
       (error: unknown) => this.deps.log.log('setUserPlatform', error),
     );
   }
@@ -317,7 +289,7 @@ export class UserData {
   async createPageInfo(user: User, pageId: number, elementId: number, type: number): Promise<void> {
     await this.send(AccountPaths.pageInfo, {
       query: { pageId, elementId, type },
-      body: this.wire(user),
+      body: wire(user),
     }).then(
       (reply) => this.deps.log.log('createPageInfo', reply),
       (error: unknown) => this.deps.log.log('createPageInfo', error),
@@ -325,37 +297,37 @@ export class UserData {
   }
 
   getFriendsSetting(user: User): Promise<unknown> {
-    return this.send(AccountPaths.friendsSetting, { body: this.wire(user) });
+    return this.send(AccountPaths.friendsSetting, { body: wire(user) });
   }
 
   getGlobalClassification(user: User): Promise<unknown> {
-    return this.send(AccountPaths.globalClassification, { body: this.wire(user) });
+    return this.send(AccountPaths.globalClassification, { body: wire(user) });
   }
 
   getFriendsClassification(user: User): Promise<unknown> {
-    return this.send(AccountPaths.friendsClassification, { body: this.wire(user) });
+    return this.send(AccountPaths.friendsClassification, { body: wire(user) });
   }
 
   // ---- Facebook sign-in and pictures (their own files) -------------------------------------------
 
   loginFacebookNew(user: User, code: string, topic: SignInTopic): Promise<boolean> {
-    return this.facebook.loginFacebookNew(user, code, topic);
+    return this.deps.facebookSignIn.loginFacebookNew(user, code, topic);
   }
 
   getFBLoginStatusNew(user: User, topic: SignInTopic): Promise<boolean> {
-    return this.facebook.getFBLoginStatusNew(user, topic);
+    return this.deps.facebookSignIn.getFBLoginStatusNew(user, topic);
   }
 
   logoutFacebook(): Promise<void> {
-    return this.facebook.logoutFacebook();
+    return this.deps.facebookSignIn.logoutFacebook();
   }
 
   downloadUserPicture(user: User, name: string, kind: number, folder: string): Promise<string> {
-    return this.pictures.downloadUserPicture(user, name, kind, folder);
+    return this.deps.pictures.downloadUserPicture(user, name, kind, folder);
   }
 
   downloadUserFriendPicture(user: User, name: string, kind: number, folder: string): Promise<string> {
-    return this.pictures.downloadUserFriendPicture(user, name, kind, folder);
+    return this.deps.pictures.downloadUserFriendPicture(user, name, kind, folder);
   }
 
   // ---- helpers ----------------------------------------------------------------------------------
@@ -363,28 +335,5 @@ export class UserData {
   /** Sends one request; a failure is logged by the client and handed to the caller. */
   send<T>(path: string, options: RequestOptions = {}): Promise<T> {
     return this.deps.server.request<T>(path, options);
-  }
-
-  /** Keeps the session a sign-in reply carries, and takes the token off the record. */
-  async takeSession(reply: { token?: string }): Promise<void> {
-    const token = reply.token;
-    delete reply.token;
-    if (token) await this.deps.session.set(token);
-  }
-
-  async pushToken(): Promise<string> {
-    const token = await this.deps.push.getToken();
-    if (token) this.deps.log.addSecret(token);
-    return token;
-  }
-
-  /** A user record as a request body: the password only ever travels with the sign-up. */
-  wire(user: User): User {
-    return { ...user, password: '' };
-  }
-
-  private async rememberPassword(password: string): Promise<void> {
-    if (!password) return;
-    await this.deps.store.setPassword(password).catch(() => undefined);
   }
 }

@@ -3,7 +3,7 @@ import { newUser, type User } from '@vorna/contract';
 import type { PlatformName } from '../platform/platform';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { fakeDeps, SERVER } from '../test/fakeDeps';
-import { readPictureReference } from './pictureRule';
+import { readPictureReference } from '../core/pictureRule';
 import { CAMERA_OPTIONS } from './UserPictures';
 
 const FOLDER = 'file:///external/';
@@ -18,7 +18,7 @@ function setup(platform: PlatformName = 'android') {
   deps.bus.subscribe('user:pictureUpdated', (...v) => pictureUpdated.push(v));
   deps.bus.subscribe('friend:pictureUpdated', (...v) => friendUpdated.push(v));
   const temp = `temp-${fakes.clock.now()}.jpg`;
-  return { deps, fakes, pictures: deps.userData.pictures, pictureUpdated, friendUpdated, temp };
+  return { deps, fakes, pictures: deps.pictures, pictureUpdated, friendUpdated, temp };
 }
 
 describe('picture reference rule', () => {

@@ -1,7 +1,11 @@
 import { isSafePictureName, PictureKind, type User } from '@vorna/contract';
-import type { Deps } from '../core/deps';
+import type { Core } from '../core/coreLayer';
+import { LOGO, readPictureReference } from '../core/pictureRule';
 import type { CameraOptions } from '../platform/camera';
-import { LOGO, readPictureReference } from './pictureRule';
+import type { Ports } from '../platform/ports';
+
+export type UserPicturesDeps = Pick<Ports, 'files' | 'platform' | 'camera' | 'log'> &
+  Pick<Core, 'utils' | 'server' | 'bus' | 'pictureCache'>;
 
 export const CAMERA_OPTIONS: CameraOptions = {
   quality: 70,
@@ -27,7 +31,7 @@ export class UserPictures {
   /** Source of randomness of `randomPicture`; a test may replace it. */
   random: () => number = Math.random;
 
-  constructor(private readonly deps: Deps) {}
+  constructor(private readonly deps: UserPicturesDeps) {}
 
   /** source 0 = photo library, 1 = camera; kind 1 = profile picture, 2 = background. */
   async getPicture(source: number, kind: number, user: User, folder: string): Promise<void> {
@@ -110,13 +114,7 @@ export class UserPictures {
   }
 
   downloadUserPicture(user: User, name: string, kind: number, folder: string): Promise<string> {
-    if (!isSafePictureName(name)) return Promise.reject(new Error('unexpected picture name'));
-    return this.deps.server.download(
-      'userPicture',
-      { userId: user.id ?? 0, pictureName: name, type: kind },
-      folder,
-      name,
-    );
+    return this.deps.pictureCache.download(user, name, kind, folder);
   }
 
   downloadUserFriendPicture(friend: User, name: string, kind: number, folder: string): Promise<string> {
@@ -139,12 +137,8 @@ export class UserPictures {
   }
 
   private async ensureFriendPicture(kind: number, friend: User, folder: string, name: string): Promise<void> {
-    try {
-      if (await this.deps.files.fileExists(folder, name)) return;
-      await this.downloadUserFriendPicture(friend, name, kind, folder);
+    if ((await this.deps.pictureCache.ensure(friend, name, kind, folder)) === 'downloaded') {
       this.deps.bus.publish('friend:pictureUpdated', name, kind, friend);
-    } catch (error) {
-      this.deps.log.log('friend picture download failed', error);
     }
   }
 }

@@ -143,6 +143,51 @@ describe('AppRoot start-up', () => {
   });
 });
 
+describe('AppRoot start-up sign-in of a stored user', () => {
+  const linked = ana({ facebookId: 1234567890 });
+
+  it('an account linked to Facebook that signed in here by e-mail signs in by e-mail again, with no Facebook', async () => {
+    const { deps, fakes, start, loginNew } = setup();
+    storeUser(fakes, linked, PASSWORD);
+    fakes.http.json('get/userwithLoginNew/', { status: 7, user: linked });
+    // Facebook knows no session on this device: a check would throw the user out.
+    fakes.facebook.statusResult = { status: 'unknown' };
+
+    await start();
+
+    expect(fakes.http.sent('get/userwithLoginNew/')[0]?.body).toBe(PASSWORD);
+    expect(fakes.http.sent('get/userwithFacebookNew/')).toEqual([]);
+    expect(fakes.facebook.logins).toEqual([]);
+    expect(loginNew).toEqual([linked]);
+    expect(fakes.nav.roots()).toEqual(['TabsMainPage']);
+    expect(deps.bus.count('user:loginNew')).toBe(0);
+    expect(fakes.kv.data.get('user')).toMatchObject({ id: 7, facebookId: 1234567890, password: '' });
+  });
+
+  it.each<[string, (f: Fakes) => void]>([
+    ['whose Facebook session is gone', (f) => (f.facebook.statusResult = { status: 'unknown' })],
+    [
+      'whom the server refuses',
+      (f) => f.http.on('get/userwithFacebookNew/', { status: 401, body: '{"error":"refused"}' }),
+    ],
+  ])(
+    'a stored Facebook user %s is removed and sees the initial screen, with no login window',
+    async (_label, arrange) => {
+      const { fakes, start, loginNew } = setup();
+      storeUser(fakes, facebookUser);
+      arrange(fakes);
+
+      await start();
+
+      expect(fakes.facebook.logins).toEqual([]);
+      expect(loginNew).toEqual([]);
+      expect([fakes.kv.data.has('user'), fakes.kv.data.has('hasLoggedIn')]).toEqual([false, false]);
+      expect(fakes.nav.roots()).toEqual(['InitialPage']);
+      expect(fakes.nav.menus).toEqual({ logged: false, unlogged: true });
+    },
+  );
+});
+
 describe('AppRoot version check', () => {
   it.each([
     ['1.0.0', false],
@@ -200,6 +245,39 @@ describe('AppRoot version check', () => {
       expect(next.signInRequests()).toEqual([]);
     },
   );
+
+  it('"Actualizar" in the web app removes the stored user and loads the app again; no store opens', async () => {
+    const { fakes, start, signInRequests } = setup('web');
+    storeUser(fakes, emailUser, PASSWORD);
+    fakes.http.json('get/appVersion/', { appVersion: '2.0.0' });
+    const started = start();
+    await flushPromises();
+    fakes.dialogs.press('Actualizar');
+    await started;
+
+    expect(fakes.storeOpener.reloads).toBe(1);
+    expect(fakes.storeOpener.opened).toEqual([]);
+    expect(fakes.kv.ops).toEqual(['set from-start', 'remove hasLoggedIn', 'remove user']);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(signInRequests()).toEqual([]);
+  });
+
+  it('"Actualizar" in a web app that cannot be loaded again goes on with the start-up', async () => {
+    const { fakes, start } = setup('web');
+    storeUser(fakes, emailUser, PASSWORD);
+    fakes.http.json('get/appVersion/', { appVersion: '2.0.0' });
+    fakes.storeOpener.reloadFails = true;
+    const started = start();
+    await flushPromises();
+    fakes.dialogs.press('Actualizar');
+    await started;
+
+    expect(fakes.log.text()).toContain('reload failed');
+    expect(fakes.storeOpener.opened).toEqual([]);
+    expect(fakes.kv.data.has('user')).toBe(false);
+    expect(fakes.nav.roots()).toEqual(['InitialPage']);
+    expect(fakes.nav.menus).toEqual({ logged: false, unlogged: true });
+  });
 
   it.each<[string, (f: Fakes) => void]>([
     ['request', (f) => f.http.on('get/appVersion/', 'network')],
@@ -294,8 +372,8 @@ describe('AppRoot avatar', () => {
       deps.bus.publish('user:updateNew', ana({ picture, background: '' }));
       await flushPromises();
 
-      expect([root.pictureFrom, root.userPicture]).toEqual([from, shown]);
-      expect(root.avatar).toBe(from === 0 ? root.imageFolderNormalize + shown : shown);
+      expect([deps.avatar.pictureFrom, deps.avatar.userPicture]).toEqual([from, shown]);
+      expect(deps.avatar.avatar).toBe(from === 0 ? root.imageFolderNormalize + shown : shown);
       expect(fakes.transfer.downloads.map((d) => [d.url, d.folder, d.name])).toEqual(
         downloads
           ? [
@@ -351,7 +429,7 @@ describe('AppRoot picture topics', () => {
       expect(deps.tabs.user?.[field]).toBe('server-77.jpg');
       expect(updates).toHaveLength(1);
       expect(fakes.secure.data.get(SecureKeys.password)).toBe(PASSWORD);
-      if (kind === 1) expect(root.avatar).toBe(`${root.imageFolderNormalize}server-77.jpg`);
+      if (kind === 1) expect(deps.avatar.avatar).toBe(`${root.imageFolderNormalize}server-77.jpg`);
     },
   );
 });

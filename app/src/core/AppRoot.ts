@@ -1,15 +1,12 @@
 import type { User } from '@vorna/contract';
-import { LOGO, readPictureReference } from '../accounts/pictureRule';
 import type { PageName } from '../platform/navigator';
-import type { Deps } from './deps';
-import { StoreKeys } from './storeKeys';
-
-export interface MenuEntry {
-  title: string;
-  icon: string;
-  component: PageName;
-  isVisible: boolean;
-}
+import type { Ports } from '../platform/ports';
+import type { AccountService } from './accountService';
+import type { Core } from './coreLayer';
+import type { MenuAvatar } from './MenuAvatar';
+import type { RootSession, SessionTopics } from './SessionTopics';
+import type { SideMenus } from './SideMenus';
+import { useAppLanguage } from './TextTable';
 
 const NEW_VERSION_MESSAGE = (supportEmail: string) => [
   'El equipo de Vorna sigue trabajando y tenemos una nueva versión para ti.',
@@ -17,45 +14,43 @@ const NEW_VERSION_MESSAGE = (supportEmail: string) => [
   `Si tienes cualquier duda o sugerencia escríbenos un email a ${supportEmail} ¡Muchas gracias!`,
 ];
 
+export type AppRootDeps = Pick<
+  Ports,
+  'platform' | 'clock' | 'splash' | 'files' | 'push' | 'log' | 'appInfo' | 'dialogs' | 'storeOpener' | 'nav'
+> &
+  Pick<Core, 'config' | 'constants' | 'store' | 'tabs' | 'text'> & {
+    userData: AccountService;
+    menus: SideMenus;
+    avatar: MenuAvatar;
+    sessionTopics: SessionTopics;
+  };
+
 /**
- * The root of the app: start-up (splash, image folder, version check, the once-per-version logout,
- * signing the stored user in again), the two side menus and the session topics of the bus.
+ * The root of the app and its start-up: splash, image folder, version check, the once-per-version
+ * logout, and signing the stored user in again. The menus, the avatar, the session topics and the
+ * push listeners have their own homes.
  */
-export class AppRoot {
+export class AppRoot implements RootSession {
   user: User | undefined = undefined;
-  userPicture = '';
-  pictureFrom = 0;
   imageFolder = '';
   imageFolderNormalize = '';
   rootPage: PageName | undefined = undefined;
-  /** Entries appear here as the screens they open are built. */
-  pagesLogged: MenuEntry[] = [
-    { title: 'Principal', icon: 'home', component: 'TabsMainPage', isVisible: true },
-  ];
-  pagesUnlogged: MenuEntry[] = [
-    { title: 'Principal', icon: 'log-in', component: 'InitialPage', isVisible: true },
-  ];
 
-  private listening = false;
-
-  constructor(private readonly deps: Deps) {}
+  constructor(private readonly deps: AppRootDeps) {}
 
   get isIos(): boolean {
     return this.deps.platform.name === 'ios';
   }
 
-  /** What the avatar of the signed-in menu shows. */
-  get avatar(): string {
-    return this.pictureFrom === 0 ? this.imageFolderNormalize + this.userPicture : this.userPicture;
-  }
-
+  /** Called through the instance the view renders, as every `this` the handlers keep. */
   async start(): Promise<void> {
-    const { platform, clock, splash, store, files, push, log } = this.deps;
+    const { platform, clock, splash, store, files, push, log, avatar } = this.deps;
     await platform.ready();
     clock.setTimeout(() => void splash.hide().catch((e: unknown) => log.log('splash', e)), 1000);
-    void store.set(StoreKeys.fromStart, true).catch(() => undefined);
+    void store.set('from-start', true).catch(() => undefined);
     this.imageFolder = this.isIos ? files.dataDirectory : files.externalDataDirectory;
     this.imageFolderNormalize = files.displayAddress(this.imageFolder);
+    avatar.useFolder(this.imageFolder, this.imageFolderNormalize);
     if (this.isIos) {
       void push
         .hasPermission()
@@ -67,23 +62,16 @@ export class AppRoot {
   }
 
   platformReady(): void {
-    this.deps.text.setDefaultLang('es');
-    this.deps.text.use('es');
+    useAppLanguage(this.deps.text);
   }
 
   enableMenu(signedIn: boolean): void {
-    void this.deps.nav.enableMenu('logged', signedIn);
-    void this.deps.nav.enableMenu('unlogged', !signedIn);
-  }
-
-  openPage(entry: MenuEntry): void {
-    void this.deps.nav.closeMenu();
-    void this.deps.nav.setRoot(entry.component, { user: this.user } as never);
+    this.deps.menus.enableMenu(signedIn);
   }
 
   /** Resolves false when the start-up goes no further (the user went to update the app). */
   async versionCheck(): Promise<boolean> {
-    const { userData, appInfo, dialogs, store, storeOpener, config, log } = this.deps;
+    const { userData, appInfo, dialogs, config, log } = this.deps;
     let serverVersion: string;
     let ownVersion: string;
     try {
@@ -102,39 +90,56 @@ export class AppRoot {
         backdropDismiss: false,
         buttons: [
           { text: 'Cancelar', role: 'cancel', handler: () => resolve(true) },
-          {
-            text: 'Actualizar',
-            handler: () => {
-              resolve(false);
-              void (async () => {
-                try {
-                  await store.remove(StoreKeys.hasLoggedIn);
-                  await store.removeUser();
-                } catch {
-                  // Logged by the store.
-                }
-                await storeOpener
-                  .open(this.isIos ? config.iosStoreId : config.androidPackageId)
-                  .catch((e: unknown) => log.log('store opener', e));
-              })();
-            },
-          },
+          { text: 'Actualizar', handler: () => void this.updateApp().then(resolve) },
         ],
       });
     });
   }
 
+  /**
+   * "Actualizar": the stored user goes, then the new version is fetched where this platform gets it.
+   * Resolves true when the start-up goes on (the web app could not be loaded again).
+   */
+  private async updateApp(): Promise<boolean> {
+    const { store, storeOpener, platform, config, log } = this.deps;
+    try {
+      await store.remove('hasLoggedIn');
+      await store.removeUser();
+    } catch {
+      // Logged by the store.
+    }
+    if (platform.capabilities.appUpdate === 'reload') {
+      try {
+        await storeOpener.reload();
+        return false;
+      } catch (error) {
+        log.log('reload failed', error);
+        return true;
+      }
+    }
+    await storeOpener
+      .open(this.isIos ? config.iosStoreId : config.androidPackageId)
+      .catch((e: unknown) => log.log('store opener', e));
+    return false;
+  }
+
   async checkIfNeedLogout(): Promise<void> {
     this.listenToLoginEvents();
-    const key = this.isIos ? this.deps.constants.versionios : this.deps.constants.version;
-    if ((await this.deps.store.get(key)) === true) {
+    const { store, constants } = this.deps;
+    const key = this.isIos ? constants.versionios : constants.version;
+    if ((await store.get(key)) === true) {
       await this.continueAfterVersionCheck();
       return;
     }
-    await this.deps.store.set(key, true).catch(() => undefined);
+    await store.set(key, true).catch(() => undefined);
     this.preLogout();
   }
 
+  /**
+   * Signs the stored user in again the way they signed in on this device: a stored password means
+   * the e-mail sign-in, even for an account that is also linked to Facebook. No sign-in window opens
+   * here: one that cannot happen leaves the user at the way in.
+   */
   async continueAfterVersionCheck(): Promise<void> {
     const { userData, tabs } = this.deps;
     this.platformReady();
@@ -146,12 +151,11 @@ export class AppRoot {
     this.user = user;
     tabs.user = user;
     let signedIn = false;
-    if (user.facebookId > 0) {
-      signedIn = await userData.getFBLoginStatusNew(user, 'user:loginNew');
-    } else if (user.password) {
+    if (user.password) {
       signedIn = await userData.getUserwithLoginFromServer(user.email, user.password, 'user:loginNew');
+    } else if (user.facebookId > 0) {
+      signedIn = await userData.getFBLoginStatusNew(user, 'user:loginNew');
     }
-    // A sign-in that cannot happen or fails leaves the user at the way in rather than on an empty screen.
     if (!signedIn) this.showSignedOut();
   }
 
@@ -163,7 +167,7 @@ export class AppRoot {
       tabs.user = user;
       if (user && user.facebookId > 0) await userData.logoutFacebook();
       else await userData.logout();
-      await store.set(StoreKeys.introDone, false).catch(() => undefined);
+      await store.set('intro-done', false).catch(() => undefined);
     })();
     this.enableMenu(false);
     tabs.reset();
@@ -172,145 +176,14 @@ export class AppRoot {
   }
 
   listenToLoginEvents(): void {
-    const { bus, platform, tabs, nav } = this.deps;
-    bus.subscribe('user:loginNew', (user) => {
-      void platform.ready().then(() => {
-        this.setUser(user);
-        bus.publish('user:updateNew', user);
-        bus.unsubscribe('user:loginNew');
-        void nav.setRoot('TabsMainPage', { user });
-      });
-    });
-
-    bus.subscribe('user:updateNew', (user) => {
-      this.platformReady();
-      void platform.ready().then(async () => {
-        this.enableMenu(true);
-        if (!this.listening) {
-          this.listening = true;
-          this.listenToFirebase();
-          this.deps.localNotifications.onTap((n) => this.deps.notifications.handleNotification(n));
-        }
-        this.setUser(user);
-        await this.resolveAvatar({ onDownloaded: () => bus.publish('user:updateNew', this.user!) });
-        await this.checkBackground();
-      });
-    });
-
-    bus.subscribe('user:update', (user) => {
-      void platform.ready().then(async () => {
-        this.setUser(user);
-        await this.resolveAvatar({ onDownloaded: (name) => bus.publish('user:pictureUpdated', name, 1) });
-        await this.checkBackground();
-      });
-    });
-
-    bus.subscribe('user:pictureUpdated', (name, kind) => {
-      void platform.ready().then(async () => {
-        const user = this.user;
-        if (!user) return;
-        if (kind === 1) {
-          user.picture = name;
-          await this.resolveAvatar({
-            onFound: () => {
-              tabs.user = user;
-              void this.deps.userData.update(user);
-            },
-            onDownloaded: (picture) => bus.publish('user:pictureUpdated', picture, 1),
-          });
-        } else if (kind === 2) {
-          user.background = name;
-          if (!user.background) return;
-          if (await this.inImageFolder(user.background)) {
-            tabs.user = user;
-            void this.deps.userData.update(user);
-          } else {
-            await this.download(user.background, 2);
-          }
-        }
-      });
-    });
-
-    bus.subscribe('user:logout', () => {
-      this.showSignedOut();
-    });
+    this.deps.sessionTopics.listen(this);
   }
 
-  listenToFirebase(): void {
-    const { push, tabs, userData, fcm, log } = this.deps;
-    push.onTokenRefresh((token) => {
-      log.addSecret(token);
-      if (tabs.user) tabs.user.tokenGCM = token;
-      if (this.user) {
-        this.user.tokenGCM = token;
-        void userData.updateUserToServer(this.user);
-      }
-    });
-    push.onNotificationOpen((payload) => fcm.handleNotification(payload));
-    void push.hasPermission().then(
-      (permitted) => log.log('push permitted', permitted),
-      (error: unknown) => log.log('push permission', error),
-    );
-  }
-
-  /** Shows the avatar by the picture reference rule; a missing server picture is downloaded. */
-  async resolveAvatar(then: { onFound?: () => void; onDownloaded: (name: string) => void }): Promise<void> {
-    const ref = readPictureReference(this.user?.picture);
-    if (ref.kind === 'none') {
-      this.pictureFrom = 1;
-      this.userPicture = LOGO;
-      return;
-    }
-    if (ref.kind === 'direct') {
-      this.pictureFrom = 1;
-      this.userPicture = ref.address;
-      return;
-    }
-    this.pictureFrom = 1;
-    this.userPicture = LOGO;
-    if (await this.inImageFolder(ref.name)) {
-      this.pictureFrom = 0;
-      this.userPicture = ref.name;
-      then.onFound?.();
-      return;
-    }
-    if (await this.download(ref.name, 1)) {
-      this.pictureFrom = 0;
-      this.userPicture = ref.name;
-      then.onDownloaded(ref.name);
-    }
-  }
-
-  async checkBackground(): Promise<void> {
-    const background = this.user?.background;
-    if (!background || readPictureReference(background).kind !== 'server') return;
-    if (!(await this.inImageFolder(background))) await this.download(background, 2);
-  }
-
-  private setUser(user: User): void {
-    this.user = user;
-    this.deps.tabs.user = user;
-  }
-
-  private showSignedOut(): void {
+  showSignedOut(): void {
     this.enableMenu(false);
     this.deps.tabs.reset();
     this.rootPage = 'InitialPage';
     void this.deps.nav.setRoot('InitialPage', {});
     this.platformReady();
-  }
-
-  private async inImageFolder(name: string): Promise<boolean> {
-    return this.deps.files.fileExists(this.imageFolder, name).catch(() => false);
-  }
-
-  private async download(name: string, kind: number): Promise<boolean> {
-    try {
-      await this.deps.userData.downloadUserPicture(this.user!, name, kind, this.imageFolder);
-      return true;
-    } catch (error) {
-      this.deps.log.log('picture download failed', name, error);
-      return false;
-    }
   }
 }

@@ -2,12 +2,13 @@ import type { User } from '@vorna/contract';
 import type { DebugLog } from '../platform/debugLog';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import type { SecureStore } from '../platform/secureStore';
-import { SecureKeys, StoreKeys } from './storeKeys';
+import { SecureKeys, type StoreKey, type StoreValues } from './storeKeys';
 
 /**
  * The key-value store as the app uses it. A failed read is logged and reads as missing; failed writes
  * reject so that the caller's next steps do not run. The stored "user" never holds the password: it
  * lives in the secure credential store, is filled back in on reading, and goes away with "user".
+ * Keys and their values are typed by `StoreValues`.
  */
 export class AppStore {
   constructor(
@@ -16,28 +17,29 @@ export class AppStore {
     private readonly log: DebugLog,
   ) {}
 
-  async get<T = unknown>(key: string): Promise<T | undefined> {
+  async get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
     try {
-      return (await this.kv.get(key)) as T | undefined;
+      const value = await this.kv.get(key);
+      return value === null ? undefined : (value as StoreValues[K] | undefined);
     } catch (error) {
       this.log.log('store get failed', key, error);
       return undefined;
     }
   }
 
-  async set(key: string, value: unknown): Promise<void> {
-    if (key === StoreKeys.user) return this.setUser(value as User);
+  async set<K extends StoreKey>(key: K, value: StoreValues[K]): Promise<void> {
+    if (key === 'user') return this.setUser(value as User);
     return this.logged('set', key, () => this.kv.set(key, value));
   }
 
-  async remove(key: string): Promise<void> {
-    if (key === StoreKeys.user) return this.removeUser();
+  async remove(key: StoreKey): Promise<void> {
+    if (key === 'user') return this.removeUser();
     return this.logged('remove', key, () => this.kv.remove(key));
   }
 
   /** The stored user with its password, or undefined (also when the read fails). */
   async getUser(): Promise<User | undefined> {
-    const user = await this.get<User>(StoreKeys.user);
+    const user = await this.get('user');
     if (!user || typeof user !== 'object') return undefined;
     let password: string | undefined;
     try {
@@ -49,7 +51,7 @@ export class AppStore {
   }
 
   async setUser(user: User): Promise<void> {
-    await this.logged('set', StoreKeys.user, () => this.kv.set(StoreKeys.user, { ...user, password: '' }));
+    await this.logged('set', 'user', () => this.kv.set('user', { ...user, password: '' }));
     if (user.password) await this.setPassword(user.password);
   }
 
@@ -61,7 +63,7 @@ export class AppStore {
    * Removes "user" and, unless the record is about to be written again, the account's credentials.
    */
   async removeUser(options: { keepCredentials?: boolean } = {}): Promise<void> {
-    await this.logged('remove', StoreKeys.user, () => this.kv.remove(StoreKeys.user));
+    await this.logged('remove', 'user', () => this.kv.remove('user'));
     if (options.keepCredentials) return;
     // A credential that cannot be removed must not keep the user signed in: it is only logged.
     await this.logged('remove', 'credential', () => this.secure.remove(SecureKeys.password)).catch(

@@ -5,8 +5,8 @@ import type { AppConfig } from './config';
 export class GlobalConstants {
   readonly serverAddress: string;
   readonly serverTimeout = Periods.serverTimeout;
-  readonly version = 'v53';
-  readonly versionios = 'v11';
+  readonly version = 'v53' as const;
+  readonly versionios = 'v11' as const;
 
   readonly eventWaiting = MemberStatus.eventWaiting;
   readonly eventAccepted = MemberStatus.eventAccepted;

@@ -1,6 +1,10 @@
 import type { User } from '@vorna/contract';
-import type { Deps } from './deps';
-import { StoreKeys } from './storeKeys';
+import type { Ports } from '../platform/ports';
+import type { AccountService } from './accountService';
+import type { Core } from './coreLayer';
+
+export type TabsMainPageDeps = Pick<Ports, 'platform' | 'files' | 'nav'> &
+  Pick<Core, 'tabs' | 'store' | 'text'> & { userData: Pick<AccountService, 'setUserPlatform'> };
 
 export type HomeTab = 'create' | 'discover';
 export const HOME_TABS: readonly HomeTab[] = ['create', 'discover'];
@@ -13,7 +17,7 @@ export class TabsMainPage {
   readonly selectedTab: HomeTab;
 
   constructor(
-    private readonly deps: Deps,
+    private readonly deps: TabsMainPageDeps,
     params: { user?: User; selectedIndex?: number } = {},
   ) {
     this.user = deps.tabs.user ?? params.user;
@@ -35,8 +39,8 @@ export class TabsMainPage {
     if (this.user) void userData.setUserPlatform(this.user);
 
     this.user = tabs.user;
-    if ((await store.get(StoreKeys.introDone)) === true) return;
-    await store.set(StoreKeys.introDone, true).catch(() => undefined);
+    if ((await store.get('intro-done')) === true) return;
+    await store.set('intro-done', true).catch(() => undefined);
     void nav.setRoot('IntroPage', { user: this.user });
   }
 

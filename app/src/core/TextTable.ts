@@ -20,3 +20,9 @@ export class TextTable {
     return TABLES[this.currentLang]?.[key] ?? TABLES[this.defaultLang]?.[key] ?? key;
   }
 }
+
+/** The app speaks Spanish: the default and the current language of the text table. */
+export function useAppLanguage(text: TextTable): void {
+  text.setDefaultLang('es');
+  text.use('es');
+}

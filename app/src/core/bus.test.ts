@@ -50,4 +50,43 @@ describe('Bus', () => {
     bus.publish('user:update', newUser());
     expect(calls).toEqual(['outer', 'outer', 'inner']);
   });
+
+  it('the function subscribe returns removes that one handler, once, and leaves the others', () => {
+    const bus = new Bus();
+    const calls: string[] = [];
+    const shared = () => calls.push('shared');
+    const removeFirst = bus.subscribe('user:logout', shared);
+    bus.subscribe('user:logout', shared);
+    bus.subscribe('user:logout', () => calls.push('other'));
+    removeFirst();
+    removeFirst();
+    bus.publish('user:logout');
+    expect(calls).toEqual(['shared', 'other']);
+    expect(bus.count('user:logout')).toBe(2);
+    expect(bus.has('user:logout', shared)).toBe(true);
+  });
+
+  it('a handler that removes itself during a publish still lets the publish under way finish', () => {
+    const bus = new Bus();
+    const calls: string[] = [];
+    const remove = bus.subscribe('user:update', () => {
+      calls.push('once');
+      remove();
+    });
+    bus.subscribe('user:update', () => calls.push('always'));
+    bus.publish('user:update', newUser());
+    bus.publish('user:update', newUser());
+    expect(calls).toEqual(['once', 'always', 'always']);
+  });
+
+  it('a remover called after unsubscribe(topic) does nothing to later handlers', () => {
+    const bus = new Bus();
+    const calls: string[] = [];
+    const remove = bus.subscribe('user:logout', () => calls.push('old'));
+    bus.unsubscribe('user:logout');
+    bus.subscribe('user:logout', () => calls.push('new'));
+    remove();
+    bus.publish('user:logout');
+    expect(calls).toEqual(['new']);
+  });
 });

@@ -1,10 +1,39 @@
-/** Every key of the key-value store "__vornaDb". */
+import type { User } from '@vorna/contract';
+
+/**
+ * Every key of the key-value store "__vornaDb" with the type of its value. This is the one place a
+ * new key is added; the store's operations accept no other key and no other value.
+ */
+export interface StoreValues {
+  /** The signed-in user, kept without its password. */
+  user: User;
+  hasLoggedIn: boolean;
+  /** Android app version mark (the name is `GlobalConstants.version`). */
+  v53: boolean;
+  /** iOS app version mark (`GlobalConstants.versionios`). */
+  v11: boolean;
+  'from-start': boolean;
+  'intro-done': boolean;
+  'promotion-1FriendRegistration': boolean;
+  'user-friends-facebook-permission': boolean;
+  'event-start-explanation-1': boolean;
+  eventStarted: true;
+  /** ISO 8601 instants. */
+  datePre: string;
+  datePreTemp: string;
+  backgroundStatusPre: string;
+  /** Milliseconds. */
+  durationTotal: number;
+  vornacoinsTotal: number;
+}
+
+export type StoreKey = keyof StoreValues;
+
+/** Names for the keys whose literal text reads poorly in code. */
 export const StoreKeys = {
   user: 'user',
   hasLoggedIn: 'hasLoggedIn',
-  /** Android app version mark (the name is `GlobalConstants.version`). */
   v53: 'v53',
-  /** iOS app version mark (`GlobalConstants.versionios`). */
   v11: 'v11',
   fromStart: 'from-start',
   introDone: 'intro-done',
@@ -17,7 +46,7 @@ export const StoreKeys = {
   backgroundStatusPre: 'backgroundStatusPre',
   durationTotal: 'durationTotal',
   vornacoinsTotal: 'vornacoinsTotal',
-} as const;
+} as const satisfies Record<string, StoreKey>;
 
 export const STORE_NAME = '__vornaDb';
 

@@ -1,8 +1,15 @@
 import { onIonViewDidEnter, onIonViewWillLeave } from '@ionic/vue';
 import { inject, onMounted, onUnmounted, reactive, type InjectionKey } from 'vue';
-import type { Deps } from './deps';
 
-export const DEPS: InjectionKey<Deps> = Symbol('deps');
+/**
+ * What the composition root provides to the views. The core does not know the subsystems, so the
+ * composition module fills this in (`declare module`), and a controller's constructor is checked
+ * against the whole app while its own type names only what it uses.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ProvidedApp {}
+
+export const DEPS: InjectionKey<ProvidedApp> = Symbol('deps');
 
 /** The lifecycle a screen controller may have; the view calls it through the reactive instance. */
 export interface PageLifecycle {
@@ -12,7 +19,7 @@ export interface PageLifecycle {
   ionViewWillUnload?(): unknown;
 }
 
-export function useDeps(): Deps {
+export function useDeps(): ProvidedApp {
   const deps = inject(DEPS);
   if (!deps) throw new Error('no dependencies provided');
   return deps;
@@ -22,7 +29,10 @@ export function useDeps(): Deps {
  * Makes one reactive controller for a view and wires its lifecycle, so that every `this` a timer or
  * a bus handler captures is the reactive one.
  */
-export function usePage<T extends object, P>(Controller: new (deps: Deps, params: P) => T, params: P): T {
+export function usePage<T extends object, P>(
+  Controller: new (deps: ProvidedApp, params: P) => T,
+  params: P,
+): T {
   const page = reactive(new Controller(useDeps(), params)) as T;
   const lifecycle = page as PageLifecycle;
   onMounted(() => void lifecycle.ionViewDidLoad?.());

@@ -11,6 +11,11 @@ export interface Capabilities {
   badge: boolean;
   /** Library picks come as content addresses that need resolving to file paths. */
   resolvesLibraryPaths: boolean;
+  /**
+   * How the user gets a new version of the app: from the platform's app store, or (the web app) by
+   * loading the app again from its server.
+   */
+  appUpdate: 'store' | 'reload';
 }
 
 export interface Platform {
@@ -28,6 +33,7 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     progressNotifications: true,
     badge: true,
     resolvesLibraryPaths: true,
+    appUpdate: 'store',
   },
   ios: {
     pictures: true,
@@ -36,6 +42,7 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     progressNotifications: false,
     badge: true,
     resolvesLibraryPaths: false,
+    appUpdate: 'store',
   },
   web: {
     pictures: true,
@@ -44,5 +51,6 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     progressNotifications: false,
     badge: false,
     resolvesLibraryPaths: false,
+    appUpdate: 'reload',
   },
 };

@@ -1,4 +1,4 @@
-import { createDeps, type Deps } from '../core/deps';
+import { composeApp, type App } from '../composition';
 import { loadConfig } from '../core/config';
 import {
   FakeAppInfo,
@@ -56,7 +56,11 @@ export interface Fakes {
   dialogs: FakeDialogs;
 }
 
-export function fakeDeps(platform: PlatformName = 'android'): { deps: Deps; fakes: Fakes } {
+/**
+ * The whole app over fakes, built the way main.ts builds it (`composeApp`), so a new subsystem needs
+ * nothing here; a new port needs its fake in `Fakes`.
+ */
+export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes: Fakes } {
   const files = new FakeFileSystem();
   const fakes: Fakes = {
     platform: new FakePlatform(platform),
@@ -90,7 +94,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: Deps; fake
     supportEmail: 'soporte@vorna.test',
     facebookAppId: '4242',
   };
-  return { deps: createDeps(fakes, config), fakes };
+  return { deps: composeApp(fakes, config), fakes };
 }
 
 /** The JSON body of a recorded request. */

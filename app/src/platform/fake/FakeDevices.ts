@@ -86,9 +86,17 @@ export class FakeAppInfo implements AppInfo {
 
 export class FakeStoreOpener implements StoreOpener {
   readonly opened: string[] = [];
+  reloads = 0;
+  /** Makes `reload` reject, as where the app cannot be loaded again. */
+  reloadFails = false;
 
   async open(appId: string): Promise<void> {
     this.opened.push(appId);
+  }
+
+  async reload(): Promise<void> {
+    this.reloads++;
+    if (this.reloadFails) throw new Error('fake reload not possible');
   }
 }
 

@@ -9,4 +9,8 @@ export class StoreOpenerNative implements StoreOpener {
     const listing = /^\d+$/.test(appId) ? `id${appId}` : appId;
     await NativeMarket.openStoreListing({ appId: listing });
   }
+
+  async reload(): Promise<void> {
+    throw new Error('the phone app updates through its store, not by reloading');
+  }
 }

@@ -1,5 +1,3 @@
-import type { AppConfig } from '../../core/config';
-import { STORE_NAME } from '../../core/storeKeys';
 import { RedactingDebugLog } from '../debugLog';
 import type { Dialogs } from '../dialogs';
 import { DocumentCookies } from '../documentCookies';
@@ -22,8 +20,15 @@ import { SecureStoreNative } from './SecureStoreNative';
 import { SplashScreenNative } from './SplashScreenNative';
 import { StoreOpenerNative } from './StoreOpenerNative';
 
+/** What the phones' adapters are configured with; the composition root hands it over. */
+export interface NativePortSettings {
+  /** Group of the key-value store's entries. */
+  storeName: string;
+  facebookAppId: string;
+}
+
 /** The phones' adapters (Capacitor plugins). Loaded only on a native platform. */
-export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Dialogs): Ports {
+export function createNativePorts(config: NativePortSettings, nav: Navigator, dialogs: Dialogs): Ports {
   const clock = new SystemClock();
   const log = new RedactingDebugLog((values) => console.log(...values));
   const files = new FileSystemNative();
@@ -34,7 +39,7 @@ export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Di
     log,
     http: new HttpClientNative(),
     transfer: new FileTransferNative(files),
-    kv: new KeyValueStoreNative(STORE_NAME),
+    kv: new KeyValueStoreNative(config.storeName),
     secure: new SecureStoreNative(),
     files,
     camera: new CameraNative(),

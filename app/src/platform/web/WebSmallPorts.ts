@@ -19,13 +19,24 @@ export class WebPermissions implements Permissions {
   }
 }
 
-/** In a browser the app's store page opens in a new tab. */
+/**
+ * The web app has no store of its own: a new version is had by loading the app again from its
+ * server (which serves index.html uncached). A store page can still be opened in a new tab.
+ */
 export class WebStoreOpener implements StoreOpener {
-  constructor(private readonly links: { ios: string; android: string; iosStoreId: string }) {}
+  constructor(
+    private readonly links: { ios: string; android: string; iosStoreId: string },
+    private readonly location: Pick<Location, 'reload'> = window.location,
+  ) {}
 
   async open(appId: string): Promise<void> {
     const link = appId === this.links.iosStoreId ? this.links.ios : this.links.android;
     window.open(link, '_blank', 'noopener');
+  }
+
+  async reload(): Promise<void> {
+    // Throws where the page may not navigate itself (a sandboxed frame, for one).
+    this.location.reload();
   }
 }
 

@@ -1,4 +1,3 @@
-import type { AppConfig } from '../../core/config';
 import { RedactingDebugLog } from '../debugLog';
 import type { Dialogs } from '../dialogs';
 import { DocumentCookies } from '../documentCookies';
@@ -18,12 +17,24 @@ import { WebPlatform } from './WebPlatform';
 import { WebPush } from './WebPush';
 import { WebBackgroundMode, WebBadge, WebBrightness, WebLifecycle } from './WebSessionDevices';
 import { WebAppInfo, WebPermissions, WebSplashScreen, WebStoreOpener } from './WebSmallPorts';
-import { STORE_NAME } from '../../core/storeKeys';
 
 export const SERVICE_WORKER_URL = '/local-files-sw.js';
 
+/** What the browser's adapters are configured with; the composition root hands it over. */
+export interface WebPortSettings {
+  /** Name of the key-value store's database. */
+  storeName: string;
+  appVersion: string;
+  webPushPublicKey: string;
+  /** Empty: the server's development Facebook provider. */
+  facebookAppId: string;
+  iosStoreLink: string;
+  androidStoreLink: string;
+  iosStoreId: string;
+}
+
 /** The browser's adapters. */
-export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialogs): Ports {
+export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs: Dialogs): Ports {
   const origin = window.location.origin;
   const files = new OpfsFileSystem(origin);
   const secure = new WebCryptoSecureStore();
@@ -33,7 +44,7 @@ export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialo
     log: new RedactingDebugLog((values) => console.log(...values)),
     http: new FetchHttpClient(),
     transfer: new WebFileTransfer(files),
-    kv: new IndexedDbKeyValueStore(STORE_NAME),
+    kv: new IndexedDbKeyValueStore(config.storeName),
     secure,
     files,
     camera: new WebCamera(files),

@@ -1,0 +1,29 @@
+import { createAccounts, type Accounts } from './accounts/accountsLayer';
+import type { AppConfig } from './core/config';
+import { createCore, type Core, type Shared } from './core/coreLayer';
+import { createShell, type Shell } from './core/shellLayer';
+import type { Ports } from './platform/ports';
+
+/**
+ * The whole app, layer on layer: the platform ports, the core, the accounts, the core's shell (which
+ * rests on the account service), then each later subsystem.
+ *
+ * Adding a subsystem: give it a `xxxLayer.ts` in its folder with an interface of its services and a
+ * `createXxx(below)` whose argument is the layers below it; then add its interface to `App` and one
+ * line to `composeApp`. The views and the test helper (test/fakeDeps.ts) both build through
+ * `composeApp`, so nothing else changes.
+ */
+export type App = Ports & Core & Accounts & Shell;
+
+export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
+  const core = { ...ports, ...createCore(ports, config, shared) };
+  const accounts = { ...core, ...createAccounts(core) };
+  const shell = { ...accounts, ...createShell(accounts, shared) };
+  return shell;
+}
+
+declare module './core/usePage' {
+  // The views receive the whole app; each controller's constructor names what it takes of it.
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ProvidedApp extends App {}
+}

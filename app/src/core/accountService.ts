@@ -1,0 +1,22 @@
+import type { AppVersionReply, User } from '@vorna/contract';
+import type { SignInTopic } from './bus';
+
+/**
+ * What the core's start-up, session handlers and home screen ask of the account service. The core
+ * names it here so that it does not import the accounts subsystem; `UserData` fulfils it and the
+ * composition hands it over.
+ */
+export interface AccountService {
+  getUser(): Promise<User | undefined>;
+  getAppVersion(): Promise<AppVersionReply>;
+  getAppVersionIOS(): Promise<AppVersionReply>;
+  /** Resolves true when the user was signed in. */
+  getUserwithLoginFromServer(input: string, password: string, topic: SignInTopic): Promise<boolean>;
+  /** The start-up check of a stored Facebook user; resolves true when the user was signed in. */
+  getFBLoginStatusNew(user: User, topic: SignInTopic): Promise<boolean>;
+  logout(): Promise<void>;
+  logoutFacebook(): Promise<void>;
+  update(user: User): Promise<void>;
+  updateUserToServer(user: User): Promise<void>;
+  setUserPlatform(user: User): Promise<void>;
+}
