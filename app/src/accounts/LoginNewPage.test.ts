@@ -4,6 +4,8 @@ import { flushPromises } from '../platform/fake/FakeClock';
 import { bodyOf, fakeDeps } from '../test/fakeDeps';
 import { InitialPage } from './InitialPage';
 import { LoginNewPage } from './LoginNewPage';
+import { SignupNewPage } from './SignupNewPage';
+import { asView, shown } from '../test/page';
 
 const luis = newUser({ id: 12, username: 'luis', email: 'luis@example.com' });
 
@@ -11,7 +13,7 @@ function setup() {
   const { deps, fakes } = fakeDeps('android');
   const updateNew: User[] = [];
   deps.bus.subscribe('user:updateNew', (u) => updateNew.push(u));
-  const page = new LoginNewPage(deps);
+  const page = asView(new LoginNewPage(deps));
   return { deps, fakes, page, updateNew, logins: () => fakes.http.sent('get/userwithLoginNew/') };
 }
 
@@ -95,7 +97,7 @@ describe('LoginNewPage sign-in hand-over', () => {
 
   it('the Facebook button on both way-in screens signs in with "user:signupNew" through one handler', async () => {
     const { deps, fakes, page, updateNew } = setup();
-    const initial = new InitialPage(deps);
+    const initial = asView(new InitialPage(deps));
     fakes.http.json('get/existFacebookId/', luis);
     fakes.facebook.loginResult = { status: 'unknown' };
     initial.loginFacebook();
@@ -113,9 +115,27 @@ describe('LoginNewPage sign-in hand-over', () => {
     expect(fakes.nav.calls.filter((c) => c.kind === 'closeModal')).toHaveLength(1);
   });
 
+  it.each([
+    ['InitialPage', InitialPage],
+    ['LoginNewPage', LoginNewPage],
+    ['SignupNewPage', SignupNewPage],
+  ] as const)('%s shows the user a Facebook sign-in hands over', async (_name, Screen) => {
+    const { deps, fakes } = setup();
+    const screen = asView(new Screen(deps));
+    const user = shown(screen, (s) => s.user);
+    const before = user.value;
+    fakes.http.json('get/existFacebookId/', luis);
+
+    screen.loginFacebook();
+    await flushPromises();
+
+    expect(before).not.toEqual(luis);
+    expect(user.value).toEqual(luis);
+  });
+
   it('the initial screen opens the sign-up and login forms as modals', () => {
     const { deps, fakes } = setup();
-    const initial = new InitialPage(deps);
+    const initial = asView(new InitialPage(deps));
     initial.openSignup();
     initial.openLogin();
     expect(fakes.nav.openModals).toEqual(['SignupNewPage', 'LoginNewPage']);

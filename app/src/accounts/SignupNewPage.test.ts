@@ -3,6 +3,7 @@ import { newUser, type User } from '@vorna/contract';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { bodyOf, fakeDeps } from '../test/fakeDeps';
 import { SignupNewPage, type SignupControl } from './SignupNewPage';
+import { asView } from '../test/page';
 
 const CONTROLS: SignupControl[] = ['user_name', 'user_email', 'password', 'password2'];
 const created = newUser({ id: 21, username: 'ana maria', email: 'ana@example.com', picture: 'logo.png' });
@@ -11,7 +12,7 @@ function setup() {
   const { deps, fakes } = fakeDeps('android');
   const updateNew: User[] = [];
   deps.bus.subscribe('user:updateNew', (u) => updateNew.push(u));
-  const page = new SignupNewPage(deps);
+  const page = asView(new SignupNewPage(deps));
   return { deps, fakes, page, updateNew, signups: () => fakes.http.sent('create/userEmail/') };
 }
 

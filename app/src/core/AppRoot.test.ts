@@ -7,6 +7,7 @@ import { bodyOf, fakeDeps, type Fakes } from '../test/fakeDeps';
 import { AppRoot } from './AppRoot';
 import { SecureKeys } from './storeKeys';
 import { TabsDataProvider } from './TabsDataProvider';
+import { asView, shown } from '../test/page';
 
 const PASSWORD = 'pw-secret-1';
 const LOGO = 'assets/imgs/logo.png';
@@ -40,7 +41,7 @@ function setup(platform: PlatformName = 'android', from?: Fakes) {
   const loginNew: User[] = [];
   deps.bus.subscribe('user:loginNew', (u) => loginNew.push(u));
   deps.bus.subscribe('user:updateNew', (u) => updateNew.push(u));
-  const root = new AppRoot(deps);
+  const root = asView(new AppRoot(deps));
   const start = async () => {
     await root.start();
     await flushPromises();
@@ -85,9 +86,12 @@ describe('AppRoot start-up', () => {
       const { deps, fakes, root, start, loginNew, updateNew } = setup();
       storeUser(fakes, stored, password);
       fakes.http.json(path, reply);
+      const menuUser = shown(root, (r) => r.user?.username);
+      expect(menuUser.value).toBeUndefined();
 
       await start();
 
+      expect(menuUser.value).toBe('ana');
       const signedIn = ana({ vornacoins: 40 });
       check(fakes.http.sent(path)[0]!);
       expect(loginNew).toEqual([signedIn]);
@@ -452,7 +456,7 @@ describe('AppRoot session in one run', () => {
 
     const luis = newUser({ id: 12, username: 'luis', email: 'luis@example.com', picture: 'https://x/l.jpg' });
     fakes.http.json('get/userwithLoginNew/', { status: 7, user: luis });
-    const login = new LoginNewPage(deps);
+    const login = asView(new LoginNewPage(deps));
     login.user_name = 'luis';
     login.password = 'pw-luis';
     login.loginUsername();

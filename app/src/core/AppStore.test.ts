@@ -70,4 +70,20 @@ describe('AppStore removal when the credential store fails', () => {
     await store.removeUser();
     expect(kv.data.has('user')).toBe(false);
   });
+
+  it('takes only the keys of StoreValues, each with its own value type', async () => {
+    const { store } = setup();
+    await store.set('datePre', '2026-12-24T08:00:00.000Z');
+    await store.set('durationTotal', 1200000);
+    await store.set('eventStarted', true);
+    const started: true | undefined = await store.get('eventStarted');
+    const total: number | undefined = await store.get('durationTotal');
+    expect([started, total]).toEqual([true, 1200000]);
+    // @ts-expect-error an instant is kept as its ISO text
+    await store.set('datePre', new Date());
+    // @ts-expect-error "eventStarted" is only ever true
+    await store.set('eventStarted', false);
+    // @ts-expect-error no such key
+    await store.get('introDone');
+  });
 });

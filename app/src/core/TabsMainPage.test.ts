@@ -5,6 +5,7 @@ import type { PageParams } from '../platform/navigator';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { fakeDeps } from '../test/fakeDeps';
 import { TabsMainPage } from './TabsMainPage';
+import { asView } from '../test/page';
 
 const ana = newUser({ id: 7, username: 'ana' });
 
@@ -13,7 +14,7 @@ function setup() {
   fakes.http.json('create/userPlatform/', {});
   deps.tabs.user = ana;
   const load = async () => {
-    const page = new TabsMainPage(deps, { user: ana });
+    const page = asView(new TabsMainPage(deps, { user: ana }));
     await page.ionViewDidLoad();
     await flushPromises();
     return page;
@@ -40,14 +41,14 @@ describe('TabsMainPage and the introduction', () => {
 
   it('"¡Vorna!" makes the home screen the root on its first tab', () => {
     const { deps, fakes } = setup();
-    new IntroPage(deps, { user: ana }).goToHome();
+    asView(new IntroPage(deps, { user: ana })).goToHome();
     expect(fakes.nav.calls).toEqual([
       { kind: 'setRoot', page: 'TabsMainPage', params: { selectedIndex: 0 } },
     ]);
     const [call] = fakes.nav.calls;
     const params = (call?.kind === 'setRoot' ? call.params : {}) as PageParams['TabsMainPage'];
-    expect(new TabsMainPage(deps, params).selectedTab).toBe('create');
-    expect(new TabsMainPage(deps, { selectedIndex: 1 }).selectedTab).toBe('discover');
+    expect(asView(new TabsMainPage(deps, params)).selectedTab).toBe('create');
+    expect(asView(new TabsMainPage(deps, { selectedIndex: 1 })).selectedTab).toBe('discover');
   });
 
   it('has six slides with their pictures and titles in order', () => {

@@ -1,6 +1,10 @@
 import type { KeyValueStore } from '../keyValueStore';
 
-/** An in-memory store that keeps the order of its operations and can be told to fail. */
+/**
+ * An in-memory store that keeps the order of its operations and can be told to fail. Values go
+ * through JSON as in the real stores: a Date comes back as its ISO text, undefined fields vanish,
+ * and undefined itself is kept as null.
+ */
 export class FakeKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, unknown>();
   /** Every operation in the order it was applied, e.g. "set user". */
@@ -19,12 +23,12 @@ export class FakeKeyValueStore implements KeyValueStore {
   async get(key: string): Promise<unknown> {
     this.apply('get', key);
     const value = this.data.get(key);
-    return value === undefined ? undefined : structuredClone(value);
+    return value === undefined ? undefined : asJson(value);
   }
 
   async set(key: string, value: unknown): Promise<void> {
     this.apply('set', key);
-    this.data.set(key, structuredClone(value));
+    this.data.set(key, value === undefined ? null : asJson(value));
   }
 
   async remove(key: string): Promise<void> {
@@ -36,4 +40,8 @@ export class FakeKeyValueStore implements KeyValueStore {
     this.ops.push(`${op} ${key}`);
     if (this.failing.has(`${op} ${key}`)) throw new Error(`fake ${op} of ${key} failed`);
   }
+}
+
+function asJson(value: unknown): unknown {
+  return JSON.parse(JSON.stringify(value)) as unknown;
 }

@@ -1,0 +1,102 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { FakeKeyValueStore } from './fake/FakeKeyValueStore';
+import type { KeyValueStore } from './keyValueStore';
+import { IndexedDbKeyValueStore } from './web/IndexedDbKeyValueStore';
+
+let databases = 0;
+
+/** Each adapter, with a way to open the same store again (as after a restart of the app). */
+const ADAPTERS: { name: string; open: () => { store: KeyValueStore; reopen: () => KeyValueStore } }[] = [
+  {
+    name: 'fake',
+    open: () => {
+      const store = new FakeKeyValueStore();
+      return { store, reopen: () => store };
+    },
+  },
+  {
+    name: 'IndexedDB',
+    open: () => {
+      const name = `kv-contract-${++databases}`;
+      return { store: new IndexedDbKeyValueStore(name), reopen: () => new IndexedDbKeyValueStore(name) };
+    },
+  },
+];
+
+describe.each(ADAPTERS)('key-value store contract: $name', ({ open }) => {
+  it('a missing key reads as undefined; a removed one too', async () => {
+    const { store } = open();
+    expect(await store.get('user')).toBeUndefined();
+    await store.set('user', { id: 1 });
+    await store.remove('user');
+    expect(await store.get('user')).toBeUndefined();
+    await store.remove('never-set');
+  });
+
+  it.each([
+    ['a boolean', true, true],
+    ['an integer', 1200000, 1200000],
+    ['a text', 'screen-on', 'screen-on'],
+    ['a date, as its ISO text', new Date('2026-12-24T08:00:00.000Z'), '2026-12-24T08:00:00.000Z'],
+    [
+      'a record, without its undefined fields',
+      { id: 7, tokenGCM: undefined, friends: [{ id: 2, at: new Date(0) }] },
+      { id: 7, friends: [{ id: 2, at: '1970-01-01T00:00:00.000Z' }] },
+    ],
+    ['undefined, as null', undefined, null],
+    ['NaN, as null', Number.NaN, null],
+  ])('%s comes back as JSON gives it', async (_label, value, expected) => {
+    const { store, reopen } = open();
+    await store.set('key', value);
+    expect(await store.get('key')).toEqual(expected);
+    expect(await reopen().get('key')).toEqual(expected);
+  });
+
+  it('what is stored is a copy: changing the value given or the value read changes nothing', async () => {
+    const { store } = open();
+    const user = { id: 7, username: 'ana' };
+    await store.set('user', user);
+    user.username = 'changed';
+    const read = (await store.get('user')) as { username: string };
+    read.username = 'changed too';
+    expect(await store.get('user')).toEqual({ id: 7, username: 'ana' });
+  });
+
+  it('operations issued without waiting apply in the order issued', async () => {
+    const { store } = open();
+    const results = await Promise.all([
+      store.set('datePre', 'a'),
+      store.get('datePre'),
+      store.set('datePre', 'b'),
+      store.get('datePre'),
+      store.remove('datePre'),
+      store.get('datePre'),
+      store.set('datePre', 'c'),
+      store.set('durationTotal', 1),
+      store.remove('durationTotal'),
+    ]);
+    expect(results).toEqual([
+      undefined,
+      'a',
+      undefined,
+      'b',
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(await store.get('datePre')).toBe('c');
+    expect(await store.get('durationTotal')).toBeUndefined();
+  });
+
+  it('keeps its values when opened again', async () => {
+    const { store, reopen } = open();
+    await store.set('eventStarted', true);
+    await store.set('vornacoinsTotal', 30);
+    await store.remove('vornacoinsTotal');
+    const again = reopen();
+    expect([await again.get('eventStarted'), await again.get('vornacoinsTotal')]).toEqual([true, undefined]);
+  });
+});
