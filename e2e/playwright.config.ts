@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs';
+import { SERVER_STATE_FILES, SERVER_STATE_PROJECT } from './tests/serverStateProject';
 
 const PORT = Number(process.env.E2E_PORT ?? 8199);
 const BASE = `http://127.0.0.1:${PORT}`;
@@ -19,8 +20,16 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   projects: [
-    { name: 'flows', testIgnore: /version\.test\.ts/ },
-    { name: 'version', testMatch: /version\.test\.ts/, dependencies: ['flows'] },
+    { name: 'flows', testIgnore: SERVER_STATE_FILES },
+    // Tests that change state the whole server shares (its test clock, the versions it announces):
+    // after every other flow, one test at a time. See tests/serverState.ts before writing one.
+    {
+      name: SERVER_STATE_PROJECT,
+      testMatch: SERVER_STATE_FILES,
+      dependencies: ['flows'],
+      workers: 1,
+      fullyParallel: false,
+    },
   ],
   use: {
     baseURL: BASE,

@@ -1,5 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 
+// The flows run in parallel against one server. A test that moves the server's clock or changes the
+// app versions it announces changes them for every test beside it: write it in a
+// `*.server-state.test.ts` file with the fixtures of ./serverState.ts, which run such tests alone.
+
 let counter = 0;
 
 /** A user name of letters and digits, unique in this run (the sign-up form allows nothing else). */

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectHome, expectInitialPage, newAccount, signUpByEmail } from './helpers';
+import { requireServerStateProject } from './serverState';
 
 test('the web build shows the app shell to a new visitor', async ({ page }) => {
   await page.goto('/');
@@ -40,4 +41,11 @@ test('the stored user and its password in the credential store are read back aft
   await page.reload();
   await expectHome(page);
   await expect(page.getByRole('button', { name: 'Registro por email' })).toBeHidden();
+});
+
+test('the fixtures that change the shared server state refuse to run beside other flows', () => {
+  expect(() => requireServerStateProject(test.info(), 'serverClock')).toThrow(/\.server-state\.test\.ts/);
+  expect(() =>
+    requireServerStateProject({ project: { ...test.info().project, name: 'server-state' } }, 'x'),
+  ).not.toThrow();
 });

@@ -98,3 +98,54 @@ test('signing in through the development Facebook provider, declining the e-mail
   await page.getByRole('button', { name: 'Menú' }).click();
   await expect(page.getByText('Lucía Fernández')).toBeVisible();
 });
+
+test('an e-mail account linked to Facebook on one device signs in by e-mail on another and stays signed in', async ({
+  page,
+  browser,
+  request,
+  baseURL,
+}) => {
+  const account = newAccount('link');
+  await createAccount(request, account);
+
+  // First device: a Facebook sign-in whose e-mail is the account's links the two (status 5).
+  const facebookDevice = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-ES',
+  });
+  try {
+    const other = await facebookDevice.newPage();
+    await other.goto('/');
+    const popupOpened = other.waitForEvent('popup');
+    await other.getByRole('button', { name: 'Conectar con Facebook' }).click();
+    const popup = await popupOpened;
+    await popup.getByLabel('Nombre').fill('Ana Enlazada');
+    await popup.getByLabel('Email de Facebook').fill(account.email);
+    await popup.getByRole('button', { name: 'Continuar' }).click();
+    await passIntroduction(other);
+    await expectHome(other);
+  } finally {
+    await facebookDevice.close();
+  }
+
+  // This device: e-mail and password. The next start signs in the same way and opens no Facebook window.
+  const popups: unknown[] = [];
+  page.on('popup', (popup) => popups.push(popup));
+  await page.goto('/');
+  await page.getByText('¿Ya tienes una cuenta?').click();
+  await page.getByPlaceholder('Nombre de usuario').fill(account.username);
+  await page.getByPlaceholder('Contraseña').fill(account.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await passIntroduction(page);
+  await expectHome(page);
+
+  await page.reload();
+  await expectHome(page);
+  await page.reload();
+  await expectHome(page);
+  await expect(page.getByRole('button', { name: 'Registro por email' })).toBeHidden();
+  expect(popups).toEqual([]);
+});
