@@ -6,7 +6,7 @@ import { composeApp } from './composition';
 import { loadConfig } from './core/config';
 import { STORE_NAME } from './core/storeKeys';
 import { DEPS } from './core/usePage';
-import { createAppRouter, PAGES } from './pages';
+import { createAppRouter, PAGES, prefetchFirstScreens } from './pages';
 import { IonicDialogs } from './platform/ionic/IonicDialogs';
 import { IonicNavigator } from './platform/ionic/IonicNavigator';
 import type { Ports } from './platform/ports';
@@ -26,6 +26,7 @@ async function boot(): Promise<void> {
     ? (await import('./platform/native')).createNativePorts(settings, nav, dialogs)
     : createWebPorts(settings, nav, dialogs);
   const app = composeApp(ports, config, (state) => reactive(state) as typeof state);
+  prefetchFirstScreens();
   const router = createAppRouter();
   const vue = createApp(App).use(IonicVue).use(router).provide(DEPS, app);
   await router.isReady();

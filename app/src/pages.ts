@@ -7,6 +7,15 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 
+/**
+ * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
+ * its tab), so that it arrives while the start-up asks the server and the store, not after.
+ */
+export function prefetchFirstScreens(): void {
+  for (const load of [PAGES.InitialPage.load, TabsMainPageView, TabRootView])
+    void load().catch(() => undefined);
+}
+
 /** Every screen by name: where a root screen lives, and how its view is loaded. */
 export const PAGES: PageRegistry = {
   InitialPage: { path: () => '/initial', load: () => import('./accounts/InitialPageView.vue') },

@@ -2,10 +2,12 @@
 // viewport, and the first contentful paint as the page itself reports it.
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs';
+import { usableAt, watchForUsable } from './usable.mjs';
 
 const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 3 };
 const FCP_TIMEOUT_MS = 15000;
 const IDLE_TIMEOUT_MS = 30000;
+const USABLE_TIMEOUT_MS = 30000;
 
 export function launchChromium() {
   // Chromium's sandbox cannot start as root; elsewhere it stays on.
@@ -36,24 +38,53 @@ function firstContentfulPaint(timeoutMs) {
 }
 
 /**
- * One cold load of `server`'s page: returns the FCP, the files the server sent until the network
- * went idle, the API requests, and whether it went idle in time.
+ * One cold load of `server`'s page: returns the FCP, when the first screen was usable (all of
+ * `targets`, see usable.mjs), the files the server sent until the network went idle, the API
+ * requests, and whether it went idle in time.
  */
-export async function coldLoad(browser, server) {
+export async function coldLoad(browser, server, targets) {
   const context = await browser.newContext(PHONE);
   try {
-    const page = await context.newPage();
-    const errors = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    server.record();
-    await page.goto(server.url, { waitUntil: 'domcontentloaded' });
-    const fcp = await page.evaluate(firstContentfulPaint, FCP_TIMEOUT_MS);
-    let idle = true;
-    await page.waitForLoadState('networkidle', { timeout: IDLE_TIMEOUT_MS }).catch(() => (idle = false));
-    const { files, api } = server.take();
-    return { fcp, files, api, idle, errors };
+    await watchForUsable(context, targets);
+    return await measuredLoad(await context.newPage(), server);
   } finally {
     server.take();
     await context.close();
   }
+}
+
+/**
+ * A returning visitor: `prepare(page, url)` uses the app once in a fresh context (signing up, say),
+ * then a new page of the same context loads it again with the HTTP cache off, so the load keeps the
+ * stored data but fetches every file as a cold load does.
+ */
+export async function returnLoad(browser, server, targets, prepare) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const first = await context.newPage();
+    await prepare(first, server.url);
+    await first.close();
+    await watchForUsable(context, targets);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    return await measuredLoad(page, server);
+  } finally {
+    server.take();
+    await context.close();
+  }
+}
+
+async function measuredLoad(page, server) {
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  server.record();
+  await page.goto(server.url, { waitUntil: 'domcontentloaded' });
+  const fcp = await page.evaluate(firstContentfulPaint, FCP_TIMEOUT_MS);
+  const usable = await usableAt(page, USABLE_TIMEOUT_MS);
+  let idle = true;
+  await page.waitForLoadState('networkidle', { timeout: IDLE_TIMEOUT_MS }).catch(() => (idle = false));
+  const { files, api } = server.take();
+  return { fcp, usable, files, api, idle, errors };
 }

@@ -3,20 +3,22 @@
 // contentful paint of cold loads in Chromium, with the app/blank ratios and their targets. A third
 // build, the blank app with the app's tree-shaking rule, shows what Ionic itself costs when shaken.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appTreeshake, buildBlankApp, writeBlankApp } from './blankApp.mjs';
-import { coldLoad, launchChromium } from './browser.mjs';
+import { coldLoad, launchChromium, returnLoad } from './browser.mjs';
 import { gzipSizes, kindOf, totals } from './sizes.mjs';
 import { startStaticServer } from './staticServer.mjs';
 import { median, renderTable } from './table.mjs';
+import { SCREENS } from './usable.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
 const work = path.join(here, '.work');
 const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? 9) || 9);
-const TARGETS = { firstLoadJs: 1.3, fcp: 1.2 };
+const TARGETS = { firstLoadJs: 1.3, fcp: 1.2, usable: 1.2 };
 
 /** Runs a command in the repository; resolves with its output, rejects with it when it fails. */
 function run(command, args) {
@@ -40,8 +42,43 @@ async function timed(label, task) {
   console.log(`${label} in ${((performance.now() - start) / 1000).toFixed(1)} s`);
 }
 
+/**
+ * The API the app's start-up and sign-up talk to, answered at once: the same version as the build's
+ * (no update alert), and an e-mail account that signs up and signs in.
+ */
+async function appApi() {
+  const { version } = JSON.parse(await fs.readFile(path.join(repo, 'app', 'package.json'), 'utf8'));
+  let account;
+  return {
+    'get/appVersion/': () => ({ appVersion: version }),
+    'create/userEmail/': (body) => {
+      account = { ...JSON.parse(body), id: 1, password: '' };
+      return { status: 0, user: account, token: 'bench-session-token' };
+    },
+    'get/userwithLoginNew/': () => ({ status: 7, user: account, token: 'bench-session-token' }),
+  };
+}
+
+/** The app's first visit: signing up by e-mail, as far as the introduction (the user is stored). */
+async function signUp(page, url) {
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Registro por email' }).click();
+  await page.getByPlaceholder('Nombre de usuario').fill('bench user');
+  await page.getByPlaceholder('Email').fill('bench@example.com');
+  await page.getByPlaceholder('Contraseña', { exact: true }).fill('secreto123');
+  await page.getByPlaceholder('Confirmar contraseña').fill('secreto123');
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await page.getByRole('heading', { name: '¡Bienvenido a Vorna!' }).waitFor();
+}
+
+/** The blank app's first visit: one load until its page is shown. */
+async function visitOnce(page, url) {
+  await page.goto(url);
+  await page.getByText('Ready to create an app?').waitFor();
+}
+
 /** The figures of one build over its loads. */
-function summarise(name, sizes, loads) {
+function summarise(name, sizes, loads, returns) {
   const firstLoads = loads.map((load) => totals(sizes, load.files));
   // The files of the most frequent first-load set, to show what the first screen asks for.
   const sets = new Map();
@@ -58,14 +95,21 @@ function summarise(name, sizes, loads) {
     firstLoadFiles: commonKey ? commonKey.split('\n') : [],
     fcps: loads.map((load) => load.fcp),
     fcp: median(loads.map((load) => load.fcp)),
+    usables: loads.map((load) => load.usable),
+    usable: median(loads.map((load) => load.usable)),
+    returnUsables: returns.map((load) => load.usable),
+    returnUsable: median(returns.map((load) => load.usable)),
     apiRequests: median(loads.map((load) => load.api.length)),
     notIdle: loads.filter((load) => !load.idle).length,
-    errors: [...new Set(loads.flatMap((load) => load.errors))],
+    errors: [...new Set([...loads, ...returns].flatMap((load) => load.errors))],
   };
 }
 
 function printDetails(build, sizes) {
-  console.log(`\n${build.name}: FCP per load (ms) ${build.fcps.map((v) => v.toFixed(0)).join(' ')}`);
+  const list = (values) => values.map((v) => v.toFixed(0)).join(' ');
+  console.log(`\n${build.name}: FCP per load (ms) ${list(build.fcps)}`);
+  console.log(`  first screen usable per load (ms) ${list(build.usables)}`);
+  console.log(`  first screen usable per return visit (ms) ${list(build.returnUsables)}`);
   console.log(
     `  first screen loads${build.firstLoadVaried ? ' (most frequent set; the set varied between loads)' : ''}:`,
   );
@@ -119,22 +163,34 @@ async function main() {
   const servers = {};
   let browser;
   try {
-    for (const name of names) servers[name] = await startStaticServer(out[name]);
+    const api = { app: await appApi(), blank: {}, shaken: {} };
+    // The first screen of each visit, and how a returning visitor used the build before.
+    const visits = {
+      app: { first: SCREENS.appInitial, again: SCREENS.appHome, prepare: signUp },
+      blank: { first: SCREENS.blankPage, again: SCREENS.blankPage, prepare: visitOnce },
+      shaken: { first: SCREENS.blankPage, again: SCREENS.blankPage, prepare: visitOnce },
+    };
+    for (const name of names) servers[name] = await startStaticServer(out[name], api[name]);
     browser = await launchChromium();
     console.log(`Chromium ${browser.version()}, ${LOADS} cold loads per build, interleaved`);
 
     // One unrecorded load each, so the browser's own start-up costs no build.
-    for (const name of names) await coldLoad(browser, servers[name]);
+    for (const name of names) await coldLoad(browser, servers[name], visits[name].first);
     const loads = Object.fromEntries(names.map((name) => [name, []]));
+    const returns = Object.fromEntries(names.map((name) => [name, []]));
     for (let round = 0; round < LOADS; round++) {
       // Rotating which build goes first cancels an order effect as well as drift.
       const order = names.map((_, i) => names[(i + round) % names.length]);
-      for (const name of order) loads[name].push(await coldLoad(browser, servers[name]));
+      for (const name of order) {
+        const { first, again, prepare } = visits[name];
+        loads[name].push(await coldLoad(browser, servers[name], first));
+        returns[name].push(await returnLoad(browser, servers[name], again, prepare));
+      }
     }
 
     const result = {};
     for (const name of names) {
-      result[name] = summarise(BUILDS[name], sizes[name], loads[name]);
+      result[name] = summarise(BUILDS[name], sizes[name], loads[name], returns[name]);
       printDetails(result[name], sizes[name]);
     }
 
@@ -148,6 +204,18 @@ async function main() {
       { label: 'first-load JS gz', pick: (b) => b.firstLoad.js, target: TARGETS.firstLoadJs },
       { label: 'first-load CSS gz', pick: (b) => b.firstLoad.css },
       { label: `FCP median of ${LOADS}`, pick: (b) => b.fcp, format: 'ms', target: TARGETS.fcp },
+      {
+        label: 'usable, new visitor',
+        pick: (b) => b.usable,
+        format: 'ms',
+        target: TARGETS.usable,
+      },
+      {
+        label: 'usable, stored user',
+        pick: (b) => b.returnUsable,
+        format: 'ms',
+        target: TARGETS.usable,
+      },
     ].map(({ pick, ...row }) => ({ ...row, app: pick(app), blank: pick(blank), shaken: pick(shaken) }));
     for (const line of renderTable(rows)) console.log(line);
   } finally {

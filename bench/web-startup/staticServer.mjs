@@ -1,5 +1,6 @@
 // A small static server for one build on loopback: files as they are (uncompressed), the SPA
-// fallback to index.html, and a quick 404 for the API the build would talk to.
+// fallback to index.html, and for the API the build would talk to either the given canned replies
+// or a quick 404.
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
@@ -40,11 +41,18 @@ async function fileFor(root, pathname) {
   return stat?.isFile() ? file : undefined;
 }
 
+async function bodyOf(req) {
+  let text = '';
+  for await (const chunk of req) text += chunk;
+  return text;
+}
+
 /**
- * Serves `dir` on 127.0.0.1 at a free port. While recording, it notes every file it sends (relative
+ * Serves `dir` on 127.0.0.1 at a free port. `api` maps an API path (after "/apirestserver/") to a
+ * function of the request body giving the JSON reply; other API paths answer 404. While recording, it notes every file it sends (relative
  * path) and every API request, so a load's requests can be read back afterwards.
  */
-export async function startStaticServer(dir) {
+export async function startStaticServer(dir, api = {}) {
   const root = path.resolve(dir);
   const index = path.join(root, 'index.html');
   let log;
@@ -54,8 +62,13 @@ export async function startStaticServer(dir) {
       const { pathname } = new URL(req.url ?? '/', 'http://127.0.0.1');
       if (pathname.startsWith(API_PREFIX)) {
         log?.api.push(pathname);
-        res.writeHead(404, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-        res.end(JSON.stringify({ error: 'not found' }));
+        const answer = api[pathname.slice(API_PREFIX.length)];
+        const body = await bodyOf(req);
+        res.writeHead(answer ? 200 : 404, {
+          'Content-Type': 'application/json',
+          'Cache-Control': 'no-store',
+        });
+        res.end(JSON.stringify(answer ? answer(body) : { error: 'not found' }));
         return;
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {

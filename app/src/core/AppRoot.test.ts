@@ -135,6 +135,28 @@ describe('AppRoot start-up', () => {
     expect(fakes.push.permissionRequests).toBe(platform === 'ios' ? 1 : 0);
   });
 
+  it.each([
+    ['web', 'no stored user', false, 1],
+    ['web', 'a stored user', true, 1],
+    ['android', 'no stored user', false, 0],
+    ['ios', 'a stored user', true, 0],
+  ] as const)(
+    'on %s with %s the splash goes with the first screen: %i hidden before 1000 ms',
+    async (platform, _label, stored, early) => {
+      const { fakes, start } = setup(platform);
+      if (stored) {
+        storeUser(fakes, emailUser, PASSWORD);
+        fakes.http.json('get/userwithLoginNew/', { status: 7, user: ana() });
+      }
+      await start();
+      expect(fakes.nav.roots()).toEqual([stored ? 'TabsMainPage' : 'InitialPage']);
+      expect(fakes.splash.hidden).toBe(early);
+      fakes.clock.advance(1000);
+      await flushPromises();
+      expect(fakes.splash.hidden).toBe(1);
+    },
+  );
+
   it('hides the splash screen after 1000 ms', async () => {
     const { fakes, start } = setup();
     await start();

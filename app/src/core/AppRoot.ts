@@ -35,6 +35,7 @@ export class AppRoot implements RootSession {
   imageFolder = '';
   imageFolderNormalize = '';
   rootPage: PageName | undefined = undefined;
+  private splashHidden = false;
 
   constructor(private readonly deps: AppRootDeps) {}
 
@@ -44,9 +45,13 @@ export class AppRoot implements RootSession {
 
   /** Called through the instance the view renders, as every `this` the handlers keep. */
   async start(): Promise<void> {
-    const { platform, clock, splash, store, files, push, log, avatar } = this.deps;
+    const { platform, clock, store, files, push, log, avatar } = this.deps;
+    // The versions are asked for at once: the answer is only read at its step, after the platform
+    // is ready, but the request need not wait for it.
+    const versions = this.versions();
+    versions.catch(() => undefined); // read, and logged, at the version check
     await platform.ready();
-    clock.setTimeout(() => void splash.hide().catch((e: unknown) => log.log('splash', e)), 1000);
+    clock.setTimeout(() => this.hideSplash(), 1000);
     void store.set('from-start', true).catch(() => undefined);
     this.imageFolder = this.isIos ? files.dataDirectory : files.externalDataDirectory;
     this.imageFolderNormalize = files.displayAddress(this.imageFolder);
@@ -58,26 +63,45 @@ export class AppRoot implements RootSession {
         .catch((e: unknown) => log.log('push permission', e));
     }
     this.platformReady();
-    if (await this.versionCheck()) await this.checkIfNeedLogout();
+    if (await this.versionCheck(versions)) await this.checkIfNeedLogout();
   }
 
   platformReady(): void {
     useAppLanguage(this.deps.text);
   }
 
+  /**
+   * The start-up's first screen is shown. Where the splash is the app's own (the web), it goes now
+   * rather than at the end of the phones' fixed splash time.
+   */
+  firstScreenShown(): void {
+    if (this.deps.platform.capabilities.splashUntilFirstScreen) this.hideSplash();
+  }
+
+  private hideSplash(): void {
+    if (this.splashHidden) return;
+    this.splashHidden = true;
+    void this.deps.splash.hide().catch((e: unknown) => this.deps.log.log('splash', e));
+  }
+
   enableMenu(signedIn: boolean): void {
     this.deps.menus.enableMenu(signedIn);
   }
 
+  /** The server's version of this platform's app and the app's own; rejects when either fails. */
+  private async versions(): Promise<{ server: string; own: string }> {
+    const { userData, appInfo } = this.deps;
+    const reply = this.isIos ? await userData.getAppVersionIOS() : await userData.getAppVersion();
+    return { server: reply.appVersion, own: await appInfo.getVersion() };
+  }
+
   /** Resolves false when the start-up goes no further (the user went to update the app). */
-  async versionCheck(): Promise<boolean> {
-    const { userData, appInfo, dialogs, config, log } = this.deps;
+  async versionCheck(versions = this.versions()): Promise<boolean> {
+    const { dialogs, config, log } = this.deps;
     let serverVersion: string;
     let ownVersion: string;
     try {
-      const reply = this.isIos ? await userData.getAppVersionIOS() : await userData.getAppVersion();
-      serverVersion = reply.appVersion;
-      ownVersion = await appInfo.getVersion();
+      ({ server: serverVersion, own: ownVersion } = await versions);
     } catch (error) {
       log.log('version check failed', error);
       return true;
@@ -171,7 +195,7 @@ export class AppRoot implements RootSession {
     })();
     this.enableMenu(false);
     tabs.reset();
-    void nav.setRoot('InitialPage', {});
+    void nav.setRoot('InitialPage', {}).then(() => this.firstScreenShown());
     this.platformReady();
   }
 
@@ -183,7 +207,7 @@ export class AppRoot implements RootSession {
     this.enableMenu(false);
     this.deps.tabs.reset();
     this.rootPage = 'InitialPage';
-    void this.deps.nav.setRoot('InitialPage', {});
+    void this.deps.nav.setRoot('InitialPage', {}).then(() => this.firstScreenShown());
     this.platformReady();
   }
 }

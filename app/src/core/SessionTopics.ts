@@ -13,6 +13,8 @@ export interface RootSession {
   user: User | undefined;
   readonly imageFolder: string;
   showSignedOut(): void;
+  /** The first screen of the run is shown (the splash may go). */
+  firstScreenShown(): void;
 }
 
 export type SessionTopicsDeps = Pick<Ports, 'platform' | 'nav'> &
@@ -40,7 +42,7 @@ export class SessionTopics {
         setUser(user);
         bus.publish('user:updateNew', user);
         bus.unsubscribe('user:loginNew');
-        void nav.setRoot('TabsMainPage', { user });
+        void nav.setRoot('TabsMainPage', { user }).then(() => root.firstScreenShown());
       });
     });
 

@@ -16,7 +16,7 @@ export type PageName = keyof PageParams;
 export type MenuId = 'logged' | 'unlogged';
 
 export interface Navigator {
-  /** Makes `page` the only screen of the navigation stack. */
+  /** Makes `page` the only screen of the navigation stack; resolves once it is shown. */
   setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void>;
   /** Opens `page` over the current screen; resolves with what it returns when it closes. */
   openModal<P extends PageName, R = unknown>(page: P, params: PageParams[P]): Promise<R | undefined>;

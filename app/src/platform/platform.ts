@@ -16,6 +16,11 @@ export interface Capabilities {
    * loading the app again from its server.
    */
   appUpdate: 'store' | 'reload';
+  /**
+   * The splash is the app's own (the web's, in index.html) and goes as soon as the first screen is
+   * shown; a phone's native splash stays for its fixed time.
+   */
+  splashUntilFirstScreen: boolean;
 }
 
 export interface Platform {
@@ -34,6 +39,7 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     badge: true,
     resolvesLibraryPaths: true,
     appUpdate: 'store',
+    splashUntilFirstScreen: false,
   },
   ios: {
     pictures: true,
@@ -43,6 +49,7 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     badge: true,
     resolvesLibraryPaths: false,
     appUpdate: 'store',
+    splashUntilFirstScreen: false,
   },
   web: {
     pictures: true,
@@ -52,5 +59,6 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     badge: false,
     resolvesLibraryPaths: false,
     appUpdate: 'reload',
+    splashUntilFirstScreen: true,
   },
 };

@@ -1,6 +1,12 @@
 import type { ActionSheetOptions, AlertOptions, Dialogs, LoadingHandle, ToastPosition } from '../dialogs';
 
 let overlays: Promise<typeof import('./overlays')> | undefined;
+
+/**
+ * A wait shorter than this shows no loading indicator at all: one that would open and close at once
+ * is only a flash, and its closing animation holds the screen behind it.
+ */
+export const LOADING_DELAY_MS = 200;
 const load = () => (overlays ??= import('./overlays'));
 
 /** Ionic's overlays. Texts are shown as plain text; paragraphs are separated by blank lines. */
@@ -53,16 +59,21 @@ export class IonicDialogs implements Dialogs {
 
   loading(content: string): LoadingHandle {
     let dismissed = false;
-    const shown = load().then(async ({ loadingController }) => {
-      const loading = await loadingController.create({ message: content });
-      if (!dismissed) await loading.present();
-      return loading;
-    });
+    let shown: Promise<{ dismiss(): Promise<boolean> }> | undefined;
+    const timer = setTimeout(() => {
+      shown = load().then(async ({ loadingController }) => {
+        const loading = await loadingController.create({ message: content });
+        if (!dismissed) await loading.present();
+        return loading;
+      });
+    }, LOADING_DELAY_MS);
+    void load().catch(() => undefined);
     return {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
-        void shown.then((loading) => loading.dismiss()).catch(() => undefined);
+        clearTimeout(timer);
+        void shown?.then((loading) => loading.dismiss()).catch(() => undefined);
       },
     };
   }

@@ -3,6 +3,15 @@ import type { Component } from 'vue';
 import type { MenuId, Navigator, PageName, PageParams } from '../navigator';
 import type { PageRegistry } from './pageRegistry';
 
+/** Resolves after the browser has drawn `count` more frames (a hidden page draws none: a timer ends it). */
+function frames(count: number): Promise<void> {
+  return new Promise((resolve) => {
+    const next = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => next(left - 1)));
+    next(count);
+    setTimeout(resolve, 250);
+  });
+}
+
 async function componentOf(load: () => Promise<Component | { default: Component }>): Promise<Component> {
   const loaded = await load();
   return (loaded as { default?: Component }).default ?? (loaded as Component);
@@ -28,7 +37,10 @@ export class IonicNavigator implements Navigator {
     if (!entry.path) throw new Error(`${page} cannot be a root screen`);
     if (!this.router) throw new Error('the navigator is not attached');
     this.rootParams.set(page, params);
+    // The screen's code first, so that it renders as soon as the route changes.
+    await componentOf(entry.load);
     this.router.navigate(entry.path(params), 'root', 'replace');
+    await frames(1);
   }
 
   paramsOf<P extends PageName>(page: P): PageParams[P] | undefined {
