@@ -13,7 +13,7 @@ export interface PictureForm {
 
 export interface UploadTurns {
   slots: Semaphore;
-  /** How long the photo may take to arrive once it has its turn. */
+  /** How long the form may take to arrive once it has its turn. */
   readMs: number;
 }
 
@@ -21,17 +21,53 @@ export interface UploadTurns {
 const BUSY_RETRY_SECONDS = 5;
 
 /**
- * Reads the upload form. Reading the photo into memory and re-encoding it take a turn of
- * `turns.slots`, so a burst of uploads holds a few photos in memory, not all of them. An upload
- * that finds every turn taken waits in line (its unread bytes stay in the network buffers); when
- * the line is full it is refused at once with 503 and Retry-After, since waiting longer would only
- * hold its connection open. A photo that has not arrived within `turns.readMs` of getting its turn
- * answers 408, so a slow sender cannot keep the turn from the others.
+ * Reads the upload form. The whole form is read, and the photo re-encoded, during a turn of
+ * `turns.slots`, so a burst of uploads holds a few photos in memory, not all of them: before
+ * its turn an upload's body is not read at all and stays in the network buffers (the parser
+ * does not hold back a part it was given, so the turn is taken before it starts). An upload that
+ * finds every turn taken waits in line; when the line is full it is refused at once with 503 and
+ * Retry-After, since waiting longer would only hold its connection open. A form that has not
+ * arrived within `turns.readMs` of getting its turn answers 408, so a slow sender cannot keep
+ * the turn from the others.
  */
 export async function readPictureForm(
   request: FastifyRequest,
   reply: FastifyReply,
   turns: UploadTurns,
+): Promise<PictureForm> {
+  const turn = turns.slots.acquire();
+  if (!turn) {
+    reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+    throw new HttpError(
+      503,
+      'El servidor está ocupado con otras fotos; vuelve a intentarlo en unos segundos.',
+    );
+  }
+  const release = await turn;
+  const reading = { file: undefined as MultipartFile | undefined };
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reading.file?.file.destroy(new Error('upload too slow'));
+      // The rest of the body is not wanted: the connection closes after the reply.
+      reply.header('connection', 'close');
+      reject(new HttpError(408, 'La foto ha tardado demasiado en llegar; vuelve a enviarla.'));
+    }, turns.readMs);
+  });
+  const form = readForm(request, reading);
+  // Once the deadline has answered, the abandoned read may still fail: that is expected.
+  form.catch(() => {});
+  try {
+    return await Promise.race([form, late]);
+  } finally {
+    clearTimeout(timer);
+    release();
+  }
+}
+
+async function readForm(
+  request: FastifyRequest,
+  reading: { file: MultipartFile | undefined },
 ): Promise<PictureForm> {
   const fields: Record<string, string> = {};
   let jpeg: Buffer | undefined;
@@ -39,20 +75,10 @@ export async function readPictureForm(
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file') throw badRequest('La foto va en el campo "file".');
-        const turn = turns.slots.acquire();
-        if (!turn) {
-          reply.header('retry-after', String(BUSY_RETRY_SECONDS));
-          throw new HttpError(
-            503,
-            'El servidor está ocupado con otras fotos; vuelve a intentarlo en unos segundos.',
-          );
-        }
-        const release = await turn;
-        try {
-          jpeg = await readPhoto(part, turns.readMs, reply);
-        } finally {
-          release();
-        }
+        reading.file = part;
+        const data = await part.toBuffer();
+        reading.file = undefined;
+        jpeg = data.length === 0 ? undefined : await reencodePhoto(data);
       } else {
         fields[part.fieldname] = String(part.value);
       }
@@ -63,28 +89,7 @@ export async function readPictureForm(
   return { fields, jpeg };
 }
 
-async function readPhoto(
-  part: MultipartFile,
-  readMs: number,
-  reply: FastifyReply,
-): Promise<Buffer | undefined> {
-  let late = false;
-  const timer = setTimeout(() => {
-    late = true;
-    part.file.destroy(new Error('upload too slow'));
-  }, readMs);
-  let data: Buffer;
-  try {
-    data = await part.toBuffer();
-  } catch (error) {
-    if (!late) throw error;
-    // The rest of the body is not wanted: close the connection instead of reading it.
-    reply.header('connection', 'close');
-    throw new HttpError(408, 'La foto ha tardado demasiado en llegar; vuelve a enviarla.');
-  } finally {
-    clearTimeout(timer);
-  }
-  if (data.length === 0) return undefined;
+async function reencodePhoto(data: Buffer): Promise<Buffer> {
   const detected = await fileTypeFromBuffer(data).catch(() => undefined);
   if (detected?.mime !== 'image/jpeg') throw new HttpError(415, 'La foto debe ser una imagen JPEG.');
   try {
