@@ -7,7 +7,7 @@ import { deleteUnshownOwnPicture } from './repo';
 
 /**
  * Deletes the pictures a new upload replaced: each one goes, record and file, only when the
- * pictures table says this user owns it and no account shows it any more. The default picture
+ * pictures table says this user owns it and the user shows it no more. The default picture
  * and other users' pictures always stay.
  */
 export async function deleteReplacedPictures(

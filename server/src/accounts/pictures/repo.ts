@@ -24,7 +24,10 @@ export async function insertPicture(
     .execute();
 }
 
-/** Deletes the record when this user owns the picture and no account shows it; true when it did. */
+/**
+ * Deletes the record when this user owns the picture and does not show it; true when it did.
+ * Only its owner can show an uploaded picture (choosing someone else's is refused).
+ */
 export async function deleteUnshownOwnPicture(db: Executor, userId: number, name: string): Promise<boolean> {
   const result = await db
     .deleteFrom('pictures')
@@ -35,6 +38,7 @@ export async function deleteUnshownOwnPicture(db: Executor, userId: number, name
         exists(
           selectFrom('users')
             .select('id')
+            .where('id', '=', userId)
             .where((u) => or([u('picture', '=', name), u('background', '=', name)])),
         ),
       ),
