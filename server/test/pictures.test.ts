@@ -345,6 +345,38 @@ describe('uploads read and decoded at once', () => {
     }
   });
 
+  it('skips an upload whose client left while it waited in line', async () => {
+    const server = await startServer('sqlite', { UPLOAD_CONCURRENCY: '1', UPLOAD_READ_SECONDS: '600' });
+    try {
+      const user = await signUp(server, uniqueNames('Abandona'));
+      const data = await photo();
+      const first = start(server, user.token, data);
+      await pause(300);
+      const leaving = new AbortController();
+      const gone = fetch(`${server.url}/apirestserver/upload/userPicture/`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${user.token}`,
+          'content-type': `multipart/form-data; boundary=${B}`,
+        },
+        body: new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode(`--${B}\r\n`)) }),
+        duplex: 'half',
+        signal: leaving.signal,
+      } as RequestInit).catch(() => 'aborted');
+      await pause(300);
+      leaving.abort();
+      expect(await gone).toBe('aborted');
+      await pause(100);
+      first.finish();
+      expect((await first.response).status).toBe(200);
+      const next = start(server, user.token, data);
+      next.finish();
+      expect((await next.response).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('gives the turn back when an upload does not arrive in time (408)', async () => {
     const server = await startServer('sqlite', { UPLOAD_CONCURRENCY: '1', UPLOAD_READ_SECONDS: '1' });
     try {

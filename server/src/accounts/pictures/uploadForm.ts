@@ -44,6 +44,11 @@ export async function readPictureForm(
     );
   }
   const release = await turn;
+  // A client that left while waiting in line gives its turn straight back.
+  if (request.raw.destroyed) {
+    release();
+    throw badRequest('La subida se ha interrumpido antes de llegar.');
+  }
   const reading = { file: undefined as MultipartFile | undefined };
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_resolve, reject) => {
