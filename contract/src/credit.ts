@@ -32,11 +32,11 @@ const PERIOD_MS = Periods.milisecondsToGetVornacoins;
 export const SHORT_ABSENCE_MS = Periods.milisecondsToNotLoseVornacoins + 5_000;
 
 const STATUS_BIT: Record<BackgroundStatus, number> = {
-  event_start: 1,
-  event_end: 2,
-  activate_screen_off: 4,
-  activate_screen_on: 8,
-  deactivate: 16,
+  [BackgroundStatus.eventStart]: 1,
+  [BackgroundStatus.eventEnd]: 2,
+  [BackgroundStatus.activateScreenOff]: 4,
+  [BackgroundStatus.activateScreenOn]: 8,
+  [BackgroundStatus.deactivate]: 16,
 };
 
 /** Replays one member's log through the counting rules. Entries may come in any order and repeat. */
@@ -62,7 +62,8 @@ export function replayMemberLog(entries: readonly ReplayEntry[], window: ReplayW
     leftAt = undefined;
   };
 
-  // A log that repeats an entry already seen at the same instant carries nothing new.
+  // A log that repeats one already seen at the same instant (a phone sending it again) carries
+  // nothing new; replaying it among other logs of that instant could flip the outcome.
   let groupAt = Number.NaN;
   let seenInGroup = 0;
 
