@@ -1,4 +1,6 @@
 import { expect, type Page } from '@playwright/test';
+import SQLite from 'better-sqlite3';
+import { join } from 'node:path';
 
 // The flows run in parallel against one server. A test that moves the server's clock or changes the
 // app versions it announces changes them for every test beside it: write it in a
@@ -99,4 +101,22 @@ export async function createAccount(request: import('@playwright/test').APIReque
   });
   expect(reply.ok()).toBe(true);
   expect((await reply.json()).status).toBe(0);
+}
+
+/**
+ * Links the account of `email` to a Facebook user, as a Facebook sign-in whose e-mail Facebook vouches
+ * for leaves it. The development provider vouches for no e-mail, so it never links: the flow writes
+ * the link into the server's database (the run's own SQLite file).
+ */
+export function linkToFacebook(email: string, facebookId: string): void {
+  const db = new SQLite(join(process.env.E2E_DATA_DIR!, 'vorna.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const linked = db
+      .prepare('UPDATE users SET facebook_id = ? WHERE email_key = ? AND facebook_id IS NULL')
+      .run(facebookId, email.toLowerCase());
+    expect(linked.changes).toBe(1);
+  } finally {
+    db.close();
+  }
 }

@@ -4,6 +4,7 @@ import {
   expectHome,
   expectInitialPage,
   fillSignupForm,
+  linkToFacebook,
   newAccount,
   passIntroduction,
   uniqueName,
@@ -99,39 +100,16 @@ test('signing in through the development Facebook provider, declining the e-mail
   await expect(page.getByText('Lucía Fernández')).toBeVisible();
 });
 
-test('an e-mail account linked to Facebook on one device signs in by e-mail on another and stays signed in', async ({
+test('an e-mail account linked to Facebook signs in by e-mail and password and stays signed in across reloads', async ({
   page,
-  browser,
   request,
-  baseURL,
 }) => {
   const account = newAccount('link');
   await createAccount(request, account);
+  linkToFacebook(account.email, `9${Date.now()}`);
 
-  // First device: a Facebook sign-in whose e-mail is the account's links the two (status 5).
-  const facebookDevice = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-ES',
-  });
-  try {
-    const other = await facebookDevice.newPage();
-    await other.goto('/');
-    const popupOpened = other.waitForEvent('popup');
-    await other.getByRole('button', { name: 'Conectar con Facebook' }).click();
-    const popup = await popupOpened;
-    await popup.getByLabel('Nombre').fill('Ana Enlazada');
-    await popup.getByLabel('Email de Facebook').fill(account.email);
-    await popup.getByRole('button', { name: 'Continuar' }).click();
-    await passIntroduction(other);
-    await expectHome(other);
-  } finally {
-    await facebookDevice.close();
-  }
-
-  // This device: e-mail and password. The next start signs in the same way and opens no Facebook window.
+  // On this device the user signs in by e-mail and password: the next starts sign in the same way
+  // and open no Facebook window.
   const popups: unknown[] = [];
   page.on('popup', (popup) => popups.push(popup));
   await page.goto('/');
@@ -141,11 +119,24 @@ test('an e-mail account linked to Facebook on one device signs in by e-mail on a
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await passIntroduction(page);
   await expectHome(page);
+  const stored = await page.evaluate(
+    () =>
+      new Promise<{ facebookId: number }>((resolve, reject) => {
+        const open = indexedDB.open('__vornaDb');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('keyvaluepairs').objectStore('keyvaluepairs').get('user');
+          get.onsuccess = () => resolve(get.result as { facebookId: number });
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+  expect(stored.facebookId).toBeGreaterThan(0);
 
-  await page.reload();
-  await expectHome(page);
-  await page.reload();
-  await expectHome(page);
+  for (let start = 0; start < 2; start++) {
+    await page.reload();
+    await expectHome(page);
+  }
   await expect(page.getByRole('button', { name: 'Registro por email' })).toBeHidden();
   expect(popups).toEqual([]);
 });

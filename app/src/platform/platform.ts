@@ -21,6 +21,13 @@ export interface Capabilities {
    * shown; a phone's native splash stays for its fixed time.
    */
   splashUntilFirstScreen: boolean;
+  /**
+   * What the screen-off test reads: the screen's brightness (a locked iPhone reports 0), the power
+   * manager through background mode (Android), or nothing (the test fails).
+   */
+  screenOffSignal: 'brightness' | 'backgroundMode' | 'none';
+  /** Sound, vibration, light and importance belong to a notification channel, not to a notification. */
+  notificationChannels: boolean;
 }
 
 export interface Platform {
@@ -35,11 +42,14 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     pictures: true,
     screenOffTest: true,
     backgroundMode: true,
-    progressNotifications: true,
+    // Capacitor's notification plugin draws no progress bar: the countdown is in the text.
+    progressNotifications: false,
     badge: true,
     resolvesLibraryPaths: true,
     appUpdate: 'store',
     splashUntilFirstScreen: false,
+    screenOffSignal: 'backgroundMode',
+    notificationChannels: true,
   },
   ios: {
     pictures: true,
@@ -50,6 +60,8 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     resolvesLibraryPaths: false,
     appUpdate: 'store',
     splashUntilFirstScreen: false,
+    screenOffSignal: 'brightness',
+    notificationChannels: false,
   },
   web: {
     pictures: true,
@@ -60,5 +72,7 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     resolvesLibraryPaths: false,
     appUpdate: 'reload',
     splashUntilFirstScreen: true,
+    screenOffSignal: 'none',
+    notificationChannels: false,
   },
 };
