@@ -9,9 +9,14 @@ import type { Ports } from './platform/ports';
  * rests on the account service), then each later subsystem.
  *
  * Adding a subsystem: give it a `xxxLayer.ts` in its folder with an interface of its services and a
- * `createXxx(below)` whose argument is the layers below it; then add its interface to `App` and one
- * line to `composeApp`. The views and the test helper (test/fakeDeps.ts) both build through
- * `composeApp`, so nothing else changes.
+ * `createXxx(below)` whose argument is the layers below it (it may add its menu entries there with
+ * `below.menus.add`); then add its interface to `App` and one line to `composeApp`:
+ *
+ *   const experiences = { ...shell, ...createExperiences(shell) };
+ *
+ * returning the last layer. Its services and screens take a `Pick` of what they use. The views and
+ * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
+ * platform port needs its fake in `Fakes` there.
  */
 export type App = Ports & Core & Accounts & Shell;
 

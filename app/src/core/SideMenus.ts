@@ -1,5 +1,5 @@
 import type { User } from '@vorna/contract';
-import type { Navigator, PageName } from '../platform/navigator';
+import type { MenuId, Navigator, PageName } from '../platform/navigator';
 
 export interface MenuEntry {
   title: string;
@@ -8,9 +8,23 @@ export interface MenuEntry {
   isVisible: boolean;
 }
 
+/** Where each screen's entry stands in its menu, whichever subsystem adds it and when. */
+const ORDER: Record<MenuId, readonly string[]> = {
+  logged: [
+    'TabsMainPage',
+    'AddFriendPage',
+    'JoinEventPage',
+    'ClassificationPage',
+    'EstadisticasPage',
+    'ChallengesListPage',
+    'ActiveEventsPage',
+  ],
+  unlogged: ['InitialPage', 'ShareFeedbackPage'],
+};
+
 /**
  * The two side menus: "logged" for a signed-in user, "unlogged" otherwise. A subsystem adds its
- * entries here as it builds the screens they open.
+ * entries (`add`) as it builds the screens they open; each lands in its place in the menu.
  */
 export class SideMenus {
   pagesLogged: MenuEntry[] = [
@@ -21,6 +35,16 @@ export class SideMenus {
   ];
 
   constructor(private readonly nav: Navigator) {}
+
+  add(menu: MenuId, entry: MenuEntry): void {
+    const entries = menu === 'logged' ? this.pagesLogged : this.pagesUnlogged;
+    const rank = (e: MenuEntry) => {
+      const at = ORDER[menu].indexOf(e.component);
+      return at < 0 ? ORDER[menu].length : at;
+    };
+    const before = entries.findIndex((e) => rank(e) > rank(entry));
+    entries.splice(before < 0 ? entries.length : before, 0, entry);
+  }
 
   enableMenu(signedIn: boolean): void {
     void this.nav.enableMenu('logged', signedIn);

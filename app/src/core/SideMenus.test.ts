@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNavigator } from '../platform/fake';
+import type { PageName } from '../platform/navigator';
+import { SideMenus } from './SideMenus';
+
+// Screens of later subsystems, named as they will be.
+const entry = (component: string, title: string) => ({
+  title,
+  icon: 'link',
+  component: component as PageName,
+  isVisible: true,
+});
+
+describe('SideMenus', () => {
+  it("entries added by different subsystems, in any order, stand in the menu's own order", () => {
+    const menus = new SideMenus(new FakeNavigator());
+    menus.add('logged', entry('ActiveEventsPage', 'Experiencias activas'));
+    menus.add('logged', entry('ClassificationPage', 'Clasificación'));
+    menus.add('logged', entry('JoinEventPage', 'Unirte a experiencia'));
+    menus.add('unlogged', entry('ShareFeedbackPage', 'Comparte tu opinión'));
+    expect(menus.pagesLogged.map((e) => e.title)).toEqual([
+      'Principal',
+      'Unirte a experiencia',
+      'Clasificación',
+      'Experiencias activas',
+    ]);
+    expect(menus.pagesUnlogged.map((e) => e.title)).toEqual(['Principal', 'Comparte tu opinión']);
+  });
+
+  it('a tap on an entry closes the menu and makes its screen the root with the user', () => {
+    const nav = new FakeNavigator();
+    const menus = new SideMenus(nav);
+    menus.openPage(menus.pagesLogged[0]!, undefined);
+    expect(nav.calls).toEqual([
+      { kind: 'closeMenu' },
+      { kind: 'setRoot', page: 'TabsMainPage', params: { user: undefined } },
+    ]);
+  });
+});
