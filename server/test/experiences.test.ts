@@ -31,7 +31,7 @@ forEachDatabase((dialect) => {
 
   beforeAll(async () => {
     s = await stage(dialect);
-    [ana, beto, carla, outsider] = await people(s.server, 4);
+    [ana, beto, carla, outsider] = (await people(s.server, 4)) as [SignedUp, SignedUp, SignedUp, SignedUp];
   });
   afterAll(() => s.server.close());
 
@@ -128,15 +128,18 @@ forEachDatabase((dialect) => {
       ['eighteen periods', { duration: 18 * PERIOD }],
       ['a start 4 minutes in the past', { dateOffset: -4 * MINUTE }],
       ['a name of 100 characters', { name: 'n'.repeat(100) }],
-    ])('accepts %s', async (_label, { dateOffset = MINUTE, ...fields }) => {
-      freshStart();
-      const reply = await create(s.server, ana, [], {
-        date: iso(base + dateOffset),
-        duration: PERIOD,
-        ...fields,
-      });
-      expect(reply.status).toBe(200);
-    });
+    ] as [string, { dateOffset?: number; duration?: number; name?: string }][])(
+      'accepts %s',
+      async (_label, { dateOffset = MINUTE, ...fields }) => {
+        freshStart();
+        const reply = await create(s.server, ana, [], {
+          date: iso(base + dateOffset),
+          duration: PERIOD,
+          ...fields,
+        });
+        expect(reply.status).toBe(200);
+      },
+    );
 
     it('skips the creator among the invited and invites each user once', async () => {
       const start = freshStart();

@@ -1,14 +1,16 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../../src/app';
-import { loadConfig, type Config } from '../../src/config';
+import { loadConfig, REPO_ROOT, type Config } from '../../src/config';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -106,20 +108,63 @@ export async function startServer(
 }
 
 /**
- * A second server process stand-in on the same database as `first` (file or schema),
- * on its own port and connections; closing it leaves the database to `first`.
+ * A second server process on the same database as `first` (file or schema), started as
+ * `npm start` starts one, in test mode with its clock set to `offsetMs`. A process of its
+ * own, as in production: SQLite locks are per connection and block the thread that waits.
  */
-export async function startPeer(first: TestServer, options: BuildOptions = {}): Promise<TestServer> {
+export async function startPeerProcess(first: TestServer, offsetMs: number): Promise<Peer> {
   const port = await freePort();
-  const config = { ...first.config, port };
-  const logs: string[] = [];
-  const logStream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      done();
+  const { database } = first.config;
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
+      path.join(REPO_ROOT, 'server/src/main.ts'),
+    ],
+    {
+      cwd: first.dir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+        PICTURE_DIR: first.config.pictureDir,
+        WEB_ROOT: first.config.webRoot,
+        VORNA_TEST_MODE: '1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    child.once('exit', (code) => reject(new Error(`the peer server ended with ${code}: ${out}`)));
   });
-  const app = await buildServer(config, { logStream, ...options });
-  await app.listen({ host: '127.0.0.1', port });
-  return { url: `http://127.0.0.1:${port}`, config, app, logs, dir: first.dir, close: () => app.close() };
+  const url = `http://127.0.0.1:${port}`;
+  const clock = await fetch(`${url}/__test__/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ offsetMs }),
+  });
+  if (!clock.ok) throw new Error(`the peer's clock: ${clock.status}`);
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export interface Peer {
+  url: string;
+  close(): Promise<void>;
 }
