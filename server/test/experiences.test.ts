@@ -327,11 +327,18 @@ forEachDatabase((dialect) => {
       expect(late.body.error).toBe('La experiencia ya ha terminado.');
     });
 
-    it('a waiting member who declines earns nothing and leaves no ledger entry', async () => {
+    it('declining an invitation, or cancelling before the start, earns nothing and leaves no ledger entry', async () => {
       const start = freshStart();
-      const event = await createEvent(s.server, ana, [beto], { date: iso(start), duration: PERIOD });
-      const reply = await leave(s.server, beto, event.id, 500, 600_000);
-      expect(reply.body).toMatchObject({ status: 2, vornacoins: 0, duration: 0 });
+      const event = await createEvent(s.server, ana, [beto, carla], { date: iso(start), duration: PERIOD });
+      await accept(s.server, carla, event.id);
+      for (const who of [beto, carla]) {
+        const reply = await leave(s.server, who, event.id, 500, 600_000);
+        expect(reply.body).toMatchObject({ status: 2, vornacoins: 0, duration: 0 });
+      }
+      const entries = await withDatabase(s.server, (db) =>
+        db.selectFrom('coin_ledger').selectAll().where('event_id', '=', event.id).execute(),
+      );
+      expect(entries).toEqual([]);
     });
   });
 
