@@ -324,6 +324,23 @@ forEachDatabase((dialect) => {
       expect((await getEvent(s.server, ana, event.id)).body.userEvents[0]).toMatchObject({ vornacoins: 0 });
     });
 
+    it('counts a member who accepted late from the acceptance, whatever the first log states', async () => {
+      const t0 = freshStart();
+      const [ana, beto] = (await people(s.server, 2)) as [SignedUp, SignedUp];
+      const event = await createEvent(s.server, ana, [beto], { date: iso(t0), duration: 3 * PERIOD });
+      s.moveTo(t0 + 500);
+      await sendLog(s.server, ana, event.id, 'event_start', t0);
+      s.moveTo(t0 + 30 * MINUTE);
+      await accept(s.server, beto, event.id);
+      s.moveTo(t0 + 30 * MINUTE + 500);
+      await sendLog(s.server, beto, event.id, 'event_start', t0);
+      s.moveTo(t0 + 3 * PERIOD + 1);
+      const list = byUser((await members(s.server, ana, event.id)).body);
+      // From minute 30 to 60: one whole period, ×2.
+      expect(list.get(beto.user.id)).toMatchObject({ vornacoins: 20, duration: PERIOD });
+      expect(list.get(ana.user.id)).toMatchObject({ vornacoins: 60, duration: 3 * PERIOD });
+    });
+
     it('takes the receive time for a stated instant before the member’s previous log', async () => {
       const { t0, end, event, group } = await running(1, 3);
       const [ana] = group as [SignedUp];

@@ -289,7 +289,12 @@ export class ExperienceService {
       const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
       if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
       const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
-      const effective = effectiveLogInstant(stated.getTime(), received.getTime(), previous);
+      // Nobody counts from before they accepted, whatever the first log states.
+      const acceptedAt = ms(member.accepted_at as string);
+      const effective = Math.max(
+        effectiveLogInstant(stated.getTime(), received.getTime(), previous),
+        acceptedAt,
+      );
       const effectiveIso = new Date(effective).toISOString();
       const inserted = await repo.insertLog(trx, {
         event_id: event.id,
