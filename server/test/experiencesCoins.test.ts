@@ -304,6 +304,29 @@ forEachDatabase((dialect) => {
       ]);
     });
 
+    it('arriving while the experience runs, dated before someone left, raise the leaver\u2019s multiplier', async () => {
+      const { t0, end, event, group } = await running(2, 3, 1);
+      const [ana, beto] = group as [SignedUp, SignedUp];
+      s.moveTo(t0 + 30 * MINUTE);
+      // Only Ana's log has arrived: alone, \u00d71.
+      expect((await leave(s.server, ana, event.id)).body.vornacoins).toBe(10);
+      s.moveTo(t0 + 40 * MINUTE);
+      await sendLog(s.server, beto, event.id, 'event_start', t0 + 1000);
+      // Beto had a credited period at minute 30 too: Ana's period is worth \u00d72.
+      expect(byUser((await members(s.server, ana, event.id)).body).get(ana.user.id)).toMatchObject({
+        status: 2,
+        vornacoins: 20,
+      });
+      s.moveTo(end + 1);
+      await s.scheduler.runAll();
+      expect(await ledger(s.server, event.id)).toEqual([
+        { user_id: ana.user.id, amount: 10, reason: 'experience_left' },
+        { user_id: ana.user.id, amount: 10, reason: 'experience_late_logs' },
+        { user_id: beto.user.id, amount: 40, reason: 'experience_finished' },
+      ]);
+      await expectBalancesMatchLedger(s.server);
+    });
+
     it('does not believe a stated instant in the future of the receive time', async () => {
       const { t0, end, event, group } = await running(1, 3);
       const [ana] = group as [SignedUp];

@@ -16,7 +16,7 @@ import { findUserById } from '../accounts/userRepo';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { instantFromClient } from '../http/instants';
 import type { Clock } from '../platform/clock';
-import { randomCode } from '../platform/secrets';
+import { CODE_ALPHABET, randomCode } from '../platform/secrets';
 import { conflictMessage } from './conflictMessage';
 import * as repo from './repo';
 import type { Settlement } from './settlement';
@@ -33,7 +33,7 @@ const START_GRACE_MS = 5 * 60_000;
 /** Logs that arrive up to this long after the end still count. */
 export const LATE_LOG_MS = 24 * 3_600_000;
 const CODE_LENGTH = 6;
-const CODE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
+const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
 const forbidden = (message: string) => new HttpError(403, message);
 const conflict = (message: string) => new HttpError(409, message);
@@ -285,7 +285,7 @@ export class ExperienceService {
     if (member.accepted_at === null)
       throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
 
-    await this.db.transaction().execute(async (trx) => {
+    const loggedAt = await this.db.transaction().execute(async (trx) => {
       const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
       if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
       const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
@@ -305,11 +305,13 @@ export class ExperienceService {
         effective_at: effectiveIso,
       });
       if (inserted) await repo.updateMember(trx, event.id, userId, { last_log_at: effectiveIso });
+      return effectiveIso;
     });
 
     if (event.finalized_at === null && received.toISOString() > event.end_at)
       await this.settlement.finalise(event.id);
-    if (await repo.hasSettledMembers(this.db, event.id)) await this.settlement.resettle(event.id);
+    // A log dated before someone's settlement (an offline phone's) changes what is due.
+    if (await repo.settledAfter(this.db, event.id, loggedAt)) await this.settlement.resettle(event.id);
   }
 
   /** The running experience in which the user is waiting or accepted. */
