@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IntervalScheduler, ManualScheduler } from '../src/platform/scheduler';
+import { startServer } from './helpers/server';
 
 describe('IntervalScheduler', () => {
   afterEach(() => {
@@ -68,6 +69,17 @@ describe('ManualScheduler', () => {
     await scheduler.runAll();
     expect(ran).toEqual(['a', 'b']);
     await scheduler.stop();
+    await expect(scheduler.runAll()).rejects.toThrow();
+  });
+});
+
+describe('the server', () => {
+  it('registers the finalisation of ended experiences and stops its scheduler when it closes', async () => {
+    const scheduler = new ManualScheduler();
+    const server = await startServer('sqlite', {}, { scheduler });
+    expect(scheduler.names()).toEqual(['finalise-ended-experiences']);
+    await scheduler.runAll();
+    await server.close();
     await expect(scheduler.runAll()).rejects.toThrow();
   });
 });
