@@ -261,7 +261,13 @@ forEachDatabase((dialect) => {
         ['activate_screen_off', t0 + 5 * MINUTE],
         ['deactivate', t0 + 58 * MINUTE],
       ];
-      for (const [log, at] of queued)
+      // The first one ten times at once (a retry racing the original): stored and credited once.
+      const [first, ...rest] = queued as [[string, number], ...[string, number][]];
+      const burst = await Promise.all(
+        Array.from({ length: 10 }, () => sendLog(s.server, beto, event.id, first[0], first[1])),
+      );
+      for (const reply of burst) expect(reply.status).toBe(200);
+      for (const [log, at] of rest)
         expect((await sendLog(s.server, beto, event.id, log, at)).status).toBe(200);
       // Sent again (the replies were lost): nothing changes.
       for (const [log, at] of queued)
