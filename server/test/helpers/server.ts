@@ -41,6 +41,27 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Any number, the same in every test process. */
+const CATALOG_LOCK = 734_001;
+
+/**
+ * Migrating reads the catalog of every schema by name (Kysely's introspection), and fails
+ * when another test file drops its schema meanwhile: starts share this lock, drops take it
+ * alone. The lock belongs to the session, so ending the client releases it.
+ */
+async function withCatalogLock<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`select ${exclusive ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'}($1)`, [
+      CATALOG_LOCK,
+    ]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh schema on the shared PostgreSQL, and the address that makes it the default. */
 async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL as string;
@@ -52,12 +73,13 @@ async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }
   const url = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   return {
     url,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
+    drop: () =>
+      withCatalogLock(true, async () => {
+        const c = new pg.Client({ connectionString: base });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      }),
   };
 }
 
@@ -91,7 +113,8 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildServer(config, { logStream, ...options });
+  const build = () => buildServer(config, { logStream, ...options });
+  const app = pgSchema ? await withCatalogLock(false, build) : await build();
   await app.listen({ host: '127.0.0.1', port });
   return {
     url: `http://127.0.0.1:${port}`,
@@ -137,7 +160,7 @@ export async function startPeerProcess(first: TestServer, offsetMs: number): Pro
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
-  await new Promise<void>((resolve, reject) => {
+  const started = new Promise<void>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -146,6 +169,7 @@ export async function startPeerProcess(first: TestServer, offsetMs: number): Pro
     child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
     child.once('exit', (code) => reject(new Error(`the peer server ended with ${code}: ${out}`)));
   });
+  await (database.kind === 'postgres' ? withCatalogLock(false, () => started) : started);
   const url = `http://127.0.0.1:${port}`;
   const clock = await fetch(`${url}/__test__/clock`, {
     method: 'POST',
