@@ -391,6 +391,24 @@ forEachDatabase((dialect) => {
     });
   });
 
+  it('lets only one of two overlapping acceptances or creations sent at once through', async () => {
+    const start = freshStart();
+    const [dana] = (await people(s.server, 1)) as [SignedUp];
+    const first = await createEvent(s.server, ana, [dana], { date: iso(start), duration: 2 * PERIOD });
+    const second = await createEvent(s.server, beto, [dana], {
+      date: iso(start + PERIOD),
+      duration: 2 * PERIOD,
+    });
+    const accepted = await Promise.all([accept(s.server, dana, first.id), accept(s.server, dana, second.id)]);
+    expect(accepted.map((r) => r.status).sort()).toEqual([200, 409]);
+
+    const later = start + 10 * PERIOD;
+    const created = await Promise.all(
+      [0, 1].map(() => create(s.server, dana, [], { date: iso(later), duration: PERIOD })),
+    );
+    expect(created.map((r) => r.status).sort()).toEqual([200, 409]);
+  });
+
   describe('get/eventSummaryActive/', () => {
     it('answers the running experience in which the user waits or accepted, else 404', async () => {
       const start = freshStart();

@@ -78,6 +78,15 @@ export async function lockEvent(db: Executor, eventId: number): Promise<boolean>
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Takes the user's row for the transaction (a write that changes nothing). */
+export async function lockUser(db: Executor, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ vornacoins: eb.ref('vornacoins') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 /**
  * The one transaction that wins this update credits the natural end; any other
  * (another request, another process) finds `finalized_at` set and does nothing.

@@ -78,11 +78,13 @@ export class ExperienceService {
     const end = new Date(start.getTime() + body.duration);
     const invited = await this.invitedIds(userId, body);
 
-    await this.refuseConflict(this.db, userId, start.toISOString(), end.toISOString(), undefined);
     const nowIso = now.toISOString();
     for (let attempt = 1; ; attempt++) {
       try {
         const event = await this.db.transaction().execute(async (trx) => {
+          // One creation or acceptance of this user at a time, so two cannot overlap.
+          await repo.lockUser(trx, userId);
+          await this.refuseConflict(trx, userId, start.toISOString(), end.toISOString(), undefined);
           const row = await repo.insertEvent(trx, {
             name,
             description,
@@ -182,8 +184,11 @@ export class ExperienceService {
     if (this.clock.nowIso() > event.end_at) throw conflict(ENDED);
     const nowIso = this.clock.nowIso();
     await this.db.transaction().execute(async (trx) => {
-      // A write first: SQLite then takes its write lock at the start, not halfway.
+      // Writes first, in the order settlements take them: the experience (a finalisation
+      // cannot slip in), then the user (nor another acceptance of theirs at the same time).
       await repo.lockEvent(trx, event.id);
+      await repo.lockUser(trx, userId);
+      if ((await repo.findEvent(trx, event.id))?.finalized_at) throw conflict(ENDED);
       await this.refuseConflict(trx, userId, event.start_at, event.end_at, event.id);
       const accepted = await repo.updateMember(
         trx,
