@@ -116,7 +116,7 @@ function printDetails(build, sizes) {
   for (const file of build.firstLoadFiles) {
     console.log(`    ${(sizes.get(file) / 1024).toFixed(1).padStart(7)} kB gz  ${file}`);
   }
-  if (build.apiRequests) console.log(`  API requests per load (answered 404): ${build.apiRequests}`);
+  if (build.apiRequests) console.log(`  API requests per load: ${build.apiRequests}`);
   if (build.notIdle) console.log(`  network not idle within the wait in ${build.notIdle} loads`);
   for (const error of build.errors) console.log(`  page error: ${error}`);
 }
