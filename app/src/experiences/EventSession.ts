@@ -718,8 +718,9 @@ export class EventSession {
         this.event.userEvents = members;
         this.setUserEvents();
         const own = this.ownUserEvent();
+        // After the leave's own bookkeeping, which credits the phone's totals a last time.
         if (own && own.status !== MemberStatus.eventAccepted && own.status !== MemberStatus.eventWaiting)
-          this.showServerTotals(own);
+          await this.serial(async () => this.showServerTotals(own));
       }
     } catch (error) {
       log.log('members reload failed', error);
