@@ -2,6 +2,7 @@ import {
   BackgroundStatus,
   MemberStatus,
   newEvent,
+  Periods,
   type Event,
   type User,
   type UserEvent,
@@ -48,12 +49,12 @@ export interface EventChat {
   onPictureChatError?(): void;
 }
 
-export const PERIOD_MS = 1_200_000;
-export const COINS_PER_PERIOD = 10;
-export const GRACE_MS = 20_000;
+export const PERIOD_MS = Periods.milisecondsToGetVornacoins;
+export const COINS_PER_PERIOD = Periods.vornacoinsPerPeriod;
+export const GRACE_MS = Periods.milisecondsToNotLoseVornacoins;
 /** How long an absence with the screen on may last and still count: the grace period and 5 s. */
 export const SHORT_ABSENCE_MS = GRACE_MS + 5_000;
-export const TICK_MS = 1_000;
+export const TICK_MS = Periods.milisecondsToCheckChat;
 export const END_DELAY_MS = 10_000;
 const HALF_PERIOD_MS = 600_000;
 
@@ -120,7 +121,7 @@ export class EventSession {
   onPauseSubscription: Unsubscribe | undefined = undefined;
   onResumeSubscription: Unsubscribe | undefined = undefined;
 
-  /** The chat of Part of the screen that polls; none: nothing to poll. */
+  /** The screen's chat, which the tick polls; without one there is nothing to poll. */
   chat: EventChat | undefined = undefined;
 
   /** The period origin has been set by this instance's bookkeeping: the tick may credit from it. */
