@@ -9,7 +9,7 @@ export type UserEventLogQueueDeps = Pick<Deps, 'server' | 'store' | 'clock' | 'l
 
 /** First wait before sending again after a failure; it doubles up to the last. */
 export const RETRY_FIRST_MS = 2_000;
-export const RETRY_MAX_MS = 300_000;
+export const RETRY_MAX_MS = 60_000;
 
 /**
  * Whether a failed delivery may succeed later: no answer, a time-out, a server fault, a session that
