@@ -25,7 +25,6 @@ export type SessionDeps = Pick<
   | 'lifecycle'
   | 'backgroundMode'
   | 'badge'
-  | 'brightness'
   | 'localNotifications'
   | 'dialogs'
   | 'nav'
@@ -581,15 +580,13 @@ export class EventSession {
   }
 
   /**
-   * Whether the phone's screen is off at a pause. Where background mode runs it tells; elsewhere a
-   * platform that can test it reads the brightness; a test that fails counts as the screen on.
+   * Whether the phone's screen is off at a pause (the platform's own test: brightness on iOS, the
+   * power manager on Android); a test that fails, as in a browser, counts as the screen on.
    */
   async isScreenOff(): Promise<boolean> {
-    const { platform, lifecycle, brightness, log } = this.deps;
+    const { platform, lifecycle, log } = this.deps;
     try {
       await platform.ready();
-      const { backgroundMode, screenOffTest } = platform.capabilities;
-      if (!backgroundMode && screenOffTest) return (await brightness.get()) < 0.001;
       return await lifecycle.isScreenOff();
     } catch (error) {
       log.log('screen-off test failed', error);
