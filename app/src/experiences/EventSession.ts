@@ -729,6 +729,10 @@ export class EventSession {
 
   // ---- leaving the screen -------------------------------------------------------------------------
 
+  /**
+   * The header's back button and the hardware back button (the view registers it): a running,
+   * accepted experience cannot be left this way.
+   */
   backPage(): void {
     if (this.isCounting) return;
     this.stopIntervalEachSecond();
