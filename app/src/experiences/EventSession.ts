@@ -7,19 +7,18 @@ import {
   type User,
   type UserEvent,
 } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import type { Topic } from '../core/bus';
+import type { UserData } from '../accounts/UserData';
+import type { Bus, Topic } from '../core/bus';
+import type { GlobalConstants } from '../core/GlobalConstants';
+import type { TabsDataProvider } from '../core/TabsDataProvider';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { LocalNotification } from '../platform/localNotifications';
-import { isSuccessReply } from './EventData';
+import type { Ports } from '../platform/ports';
+import { isSuccessReply, type EventData } from './EventData';
 
 export type SessionDeps = Pick<
-  Deps,
-  | 'eventData'
-  | 'userData'
-  | 'tabs'
-  | 'constants'
+  Ports,
   | 'clock'
   | 'platform'
   | 'lifecycle'
@@ -28,10 +27,15 @@ export type SessionDeps = Pick<
   | 'localNotifications'
   | 'dialogs'
   | 'nav'
-  | 'bus'
   | 'files'
   | 'log'
->;
+> & {
+  eventData: EventData;
+  userData: Pick<UserData, 'updateUserFromServer' | 'downloadUserFriendPicture'>;
+  tabs: TabsDataProvider;
+  constants: GlobalConstants;
+  bus: Bus;
+};
 
 export interface EventSessionParams {
   eventId: number;

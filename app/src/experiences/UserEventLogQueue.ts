@@ -1,11 +1,15 @@
 import { ExperiencePaths, type UserEventLog } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import { ServerError } from '../core/ServerClient';
+import type { AppStore } from '../core/AppStore';
+import { ServerError, type ServerClient } from '../core/ServerClient';
 import { StoreKeys } from '../core/storeKeys';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/lifecycle';
+import type { Ports } from '../platform/ports';
 
-export type UserEventLogQueueDeps = Pick<Deps, 'server' | 'store' | 'clock' | 'lifecycle' | 'log'>;
+export type UserEventLogQueueDeps = Pick<Ports, 'clock' | 'lifecycle' | 'log'> & {
+  server: ServerClient;
+  store: AppStore;
+};
 
 /** First wait before sending again after a failure; it doubles up to the last. */
 export const RETRY_FIRST_MS = 2_000;
