@@ -307,7 +307,7 @@ export class EventSession {
     this.backgroundModeCall('enable', (m) => m.enable());
     this.call('badge', () => this.deps.badge.set(1));
     this.setIntervalEachSecond();
-    this.createUserEventLog(BackgroundStatus.eventStart);
+    void this.createUserEventLog(BackgroundStatus.eventStart);
     void this.backgroundStatusChanged(BackgroundStatus.eventStart);
     this.subscribeToBackgroundMode();
     this.subscribeToPauseResume();
@@ -375,7 +375,8 @@ export class EventSession {
     void this.deps.platform.ready().then(() => this.unsubscribeObservable());
     this.backgroundModeCall('disable', (m) => m.disable());
     this.call('badge', () => this.deps.badge.set(0));
-    this.createUserEventLog(BackgroundStatus.eventEnd);
+    // The server credits the leave from the log: the log goes first.
+    await this.createUserEventLog(BackgroundStatus.eventEnd);
     try {
       const reply = await eventData.userRejectedEvent(
         user,
@@ -510,9 +511,10 @@ export class EventSession {
     return next;
   }
 
-  createUserEventLog(status: BackgroundStatus): void {
+  /** Resolves once the log, and every one queued before it, was delivered or kept for later. */
+  createUserEventLog(status: BackgroundStatus): Promise<void> {
     const userId = this.user?.id ?? 0;
-    void this.deps.eventData
+    return this.deps.eventData
       .createUserEventLogToServer(status, userId, this.event.id ?? this.eventId)
       .catch((error: unknown) => this.deps.log.log('createUserEventLog', status, error));
   }
@@ -558,7 +560,7 @@ export class EventSession {
     try {
       if (!(await this.deps.eventData.getEventStarted())) return this.pauseDisableNotAccepted();
       this.backgroundModeCall('text', (m) => m.configure({ text: BACKGROUND_TEXT }));
-      this.createUserEventLog(BackgroundStatus.deactivate);
+      void this.createUserEventLog(BackgroundStatus.deactivate);
       void this.backgroundStatusChanged(BackgroundStatus.deactivate);
     } finally {
       this.originPending--;
@@ -568,12 +570,12 @@ export class EventSession {
   pauseScreenOn(): void {
     this.setTimeoutStopEvent();
     this.setNotificationIsUserLeaving();
-    this.createUserEventLog(BackgroundStatus.activateScreenOn);
+    void this.createUserEventLog(BackgroundStatus.activateScreenOn);
     void this.backgroundStatusChanged(BackgroundStatus.activateScreenOn);
   }
 
   pauseScreenOff(): void {
-    this.createUserEventLog(BackgroundStatus.activateScreenOff);
+    void this.createUserEventLog(BackgroundStatus.activateScreenOff);
     void this.backgroundStatusChanged(BackgroundStatus.activateScreenOff);
   }
 

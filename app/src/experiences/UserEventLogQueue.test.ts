@@ -169,4 +169,25 @@ describe('background-status logs without a network', () => {
     expect(delivered).toEqual(['event_start', 'activate_screen_off', 'deactivate']);
     expect(s.page.vornacoins).toBe(10);
   });
+
+  it('leaving sends the logs still waiting, then the leave, which the server credits from them', async () => {
+    const s = openExperience();
+    s.fakes.http.on(PATH, 'network');
+    await s.load();
+    await s.pause(true);
+    await s.advance(30 * 60_000);
+    s.fakes.http.json(PATH, {});
+    await s.resume();
+    await s.page.userReject();
+    const order = s.fakes.http.requests
+      .filter((r) => r.url.includes(PATH) || r.url.includes('update/userRejectedEventNew/'))
+      .map((r) => (r.url.includes(PATH) ? (bodyOf(r) as UserEventLog).log : 'leave'));
+    expect(order.slice(-5)).toEqual([
+      'event_start',
+      'activate_screen_off',
+      'deactivate',
+      'event_end',
+      'leave',
+    ]);
+  });
 });
