@@ -241,7 +241,6 @@ export class EventData {
     temporary: boolean,
   ): Promise<void> {
     const { utils, files, bus, log } = this.deps;
-    this.deps.log.log('copy chat picture', kind, toName);
     await utils.createFolder(toFolder, files);
     try {
       await files.copyFile(fromFolder, fromName, toFolder, toName);

@@ -89,11 +89,6 @@ export class UserEventLogQueue {
     await this.flush();
   }
 
-  /** The logs not yet delivered, oldest first. */
-  async waiting(): Promise<readonly UserEventLog[]> {
-    return [...(await this.load())];
-  }
-
   /** Sends the waiting logs in order; resolves when the queue is empty or a send failed. */
   flush(): Promise<void> {
     this.cancelRetry();
