@@ -1,5 +1,6 @@
 import { createAccounts, type Accounts } from './accounts/accountsLayer';
 import type { AppConfig } from './core/config';
+import { createExperiences, type Experiences } from './experiences/experiencesLayer';
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
 import type { Ports } from './platform/ports';
@@ -12,19 +13,20 @@ import type { Ports } from './platform/ports';
  * `createXxx(below)` whose argument is the layers below it (it may add its menu entries there with
  * `below.menus.add`); then add its interface to `App` and one line to `composeApp`:
  *
- *   const experiences = { ...shell, ...createExperiences(shell) };
+ *   const social = { ...experiences, ...createSocial(experiences) };
  *
- * returning the last layer. Its services and screens take a `Pick` of what they use. The views and
+ * returning the last layer (the experiences are added that way). Its services and screens take a `Pick` of what they use. The views and
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell;
+export type App = Ports & Core & Accounts & Shell & Experiences;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
   const accounts = { ...core, ...createAccounts(core) };
   const shell = { ...accounts, ...createShell(accounts, shared) };
-  return shell;
+  const experiences = { ...shell, ...createExperiences(shell) };
+  return experiences;
 }
 
 declare module './core/usePage' {

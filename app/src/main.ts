@@ -26,6 +26,8 @@ async function boot(): Promise<void> {
     ? (await import('./platform/native')).createNativePorts(settings, nav, dialogs)
     : createWebPorts(settings, nav, dialogs);
   const app = composeApp(ports, config, (state) => reactive(state) as typeof state);
+  // Logs that an earlier run could not deliver go out now, and again at every resume.
+  void app.userEventLogs.start();
   prefetchFirstScreens();
   const router = createAppRouter();
   const vue = createApp(App).use(IonicVue).use(router).provide(DEPS, app);

@@ -1,4 +1,4 @@
-import type { User } from '@vorna/contract';
+import type { User, UserEventLog } from '@vorna/contract';
 
 /**
  * Every key of the key-value store "__vornaDb" with the type of its value. This is the one place a
@@ -25,6 +25,8 @@ export interface StoreValues {
   /** Milliseconds. */
   durationTotal: number;
   vornacoinsTotal: number;
+  /** Background-status logs not yet delivered to the server, oldest first. */
+  userEventLogQueue: UserEventLog[];
 }
 
 export type StoreKey = keyof StoreValues;
@@ -46,6 +48,8 @@ export const StoreKeys = {
   backgroundStatusPre: 'backgroundStatusPre',
   durationTotal: 'durationTotal',
   vornacoinsTotal: 'vornacoinsTotal',
+  /** Background-status logs not yet delivered to the server, oldest first. */
+  userEventLogQueue: 'userEventLogQueue',
 } as const satisfies Record<string, StoreKey>;
 
 export const STORE_NAME = '__vornaDb';

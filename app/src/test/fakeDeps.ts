@@ -7,6 +7,7 @@ import {
   FakeBrightness,
   FakeLifecycle,
   FakeCamera,
+  FakeClipboard,
   FakeClock,
   FakeCookies,
   FakeDebugLog,
@@ -47,6 +48,7 @@ export interface Fakes {
   lifecycle: FakeLifecycle;
   badge: FakeBadge;
   brightness: FakeBrightness;
+  clipboard: FakeClipboard;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
   splash: FakeSplashScreen;
@@ -79,6 +81,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     lifecycle: new FakeLifecycle(),
     badge: new FakeBadge(),
     brightness: new FakeBrightness(),
+    clipboard: new FakeClipboard(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
     splash: new FakeSplashScreen(),

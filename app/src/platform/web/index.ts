@@ -11,6 +11,7 @@ import { FetchHttpClient } from './FetchHttpClient';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebCamera } from './WebCamera';
+import { WebClipboard } from './WebClipboard';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
 import { WebLocalNotifications } from './WebLocalNotifications';
@@ -57,6 +58,7 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     lifecycle: new WebLifecycle(pauses),
     badge: new WebBadge(),
     brightness: new WebBrightness(),
+    clipboard: new WebClipboard(),
     appInfo: new WebAppInfo(config.appVersion),
     storeOpener: new WebStoreOpener({
       ios: config.iosStoreLink,
