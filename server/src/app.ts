@@ -1,6 +1,5 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
@@ -9,11 +8,13 @@ import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
+import { OutboxPushSender, type PushSender } from './platform/push';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
 import { installErrorHandler } from './http/errors';
-import { authRateLimit } from './http/rateLimits';
+import { API_PREFIX, installAccessGate } from './http/access';
+import { RateLimiter, attemptLimits, rateRules } from './http/rateLimits';
 import type { RouteContext } from './http/routeContext';
 import { registerSecurity } from './http/security';
 import { validatorCompiler } from './http/validation';
@@ -27,6 +28,7 @@ import { facebookRoutes } from './accounts/facebook/routes';
 import { messageRoutes } from './accounts/messageRoutes';
 import { generatedPicture } from './accounts/pictures/images';
 import { pictureRoutes } from './accounts/pictures/routes';
+import { SessionService } from './accounts/sessionService';
 import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
@@ -36,6 +38,9 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   clock?: Clock;
   facebook?: FacebookProvider;
+  push?: PushSender;
+  /** Sees every route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** JSON bodies above this are refused with 413; uploads have their own limit. */
@@ -54,6 +59,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   installErrorHandler(app);
   acceptJsonBodies(app);
   app.decorateRequest('user', null);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const open = openDatabase(config.database);
   app.addHook('onClose', async () => {
@@ -83,17 +89,27 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     dialect: open.dialect,
     clock,
     pictures,
+    push: options.push ?? new OutboxPushSender(() => clock.now()),
     facebook,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
 
   await registerSecurity(app, config);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
-  await app.register(rateLimit, { global: false });
+  const sessions = new SessionService(open.db, clock, {
+    days: config.sessionDays,
+    cache: config.sessionCache,
+  });
+  const limiter = new RateLimiter(open.db, clock);
+  const rules = rateRules(config);
+  const auth = authHooks(sessions);
   const context: RouteContext = {
     services,
-    auth: authHooks(services),
-    limitAttempts: authRateLimit(app, config),
+    sessions,
+    auth,
+    limiter,
+    rules,
+    limitAttempts: attemptLimits(limiter, rules),
   };
 
   app.get('/health', async (_request, reply) => {
@@ -107,6 +123,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await app.register(
     async (api) => {
+      installAccessGate(api, { auth, limiter, rules });
       await api.register(signupRoutes, context);
       await api.register(facebookRoutes, context);
       await api.register(accountRoutes, context);
@@ -114,7 +131,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
     },
-    { prefix: '/apirestserver' },
+    { prefix: API_PREFIX },
   );
   if (config.facebook.provider === 'development') {
     await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });

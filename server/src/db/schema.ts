@@ -117,6 +117,17 @@ export interface DevFacebookBrowserTable {
   expires_at: string;
 }
 
+/** Hits of one rate-limit bucket in one fixed window; shared by every server process. */
+export interface RateCounterTable {
+  /** Which limit and whose: "write:42", "open:203.0.113.7". */
+  bucket: string;
+  /** ISO instant the window began. */
+  window_start: string;
+  hits: number;
+  /** When the window is over and the row may go. */
+  expires_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -129,6 +140,7 @@ export interface Database {
   dev_facebook_users: DevFacebookUserTable;
   dev_facebook_tokens: DevFacebookTokenTable;
   dev_facebook_browsers: DevFacebookBrowserTable;
+  rate_counters: RateCounterTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,17 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
 import { Type } from 'typebox';
-import { PictureKind, isSafePictureName } from '@vorna/contract';
+import { downloadPath, uploadPath } from '@vorna/contract';
 import { currentUser } from '../../http/auth';
-import { HttpError, badRequest, errorResponses, notFound } from '../../http/errors';
+import { HttpError, badRequest, errorResponses } from '../../http/errors';
 import type { RouteContext } from '../../http/routeContext';
-import { query } from '../../http/schemas';
-import { randomSuffix } from '../../platform/secrets';
-import { DEFAULT_PICTURE } from '../../db/migrations';
-import { updateUser } from '../userRepo';
-import { deleteOwnPicture, findPicture, insertPicture } from './repo';
-import { reencodeJpeg } from './images';
+import { query, route } from '../../http/schemas';
+import { PictureService } from './service';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -36,8 +31,13 @@ function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
   return decoded;
 }
 
-export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth }) => {
-  const { db, clock, pictures } = services;
+export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
+  const pictures = new PictureService({
+    db: services.db,
+    clock: services.clock,
+    pictures: services.pictures,
+    warn: (error, message) => app.log.warn({ err: error }, message),
+  });
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,
@@ -50,8 +50,8 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   });
 
   app.post(
-    '/upload/userPicture/',
-    { preHandler: auth.requireUser, schema: { response: { 200: PictureNameReply, ...errorResponses } } },
+    route(uploadPath('userPicture')),
+    { schema: { response: { 200: PictureNameReply, ...errorResponses } } },
     async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Envía la foto como multipart/form-data.');
@@ -65,60 +65,21 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
           fields[part.fieldname] = String(part.value);
         }
       }
-      const kind = Number(fields.type);
-      if (kind !== PictureKind.profile && kind !== PictureKind.background) {
-        throw badRequest('El campo "type" debe ser 1 (foto de perfil) o 2 (fondo).');
-      }
-      if (!file || file.length === 0) throw badRequest('Falta la foto (campo "file").');
-      const detected = await fileTypeFromBuffer(file);
-      if (detected?.mime !== 'image/jpeg') throw new HttpError(415, 'La foto debe ser una imagen JPEG.');
-      let jpeg: Buffer;
-      try {
-        jpeg = await reencodeJpeg(file);
-      } catch {
-        throw new HttpError(415, 'No se ha podido leer la foto.');
-      }
-
-      const name = `u${user.id}-${randomSuffix(12)}.jpg`;
-      await pictures.write(name, jpeg);
-      const field = kind === PictureKind.profile ? 'picture' : 'background';
-      let updated;
-      try {
-        updated = await db.transaction().execute(async (trx) => {
-          await insertPicture(trx, { name, userId: user.id, kind, createdAt: clock.nowIso() });
-          return updateUser(trx, user.id, { [field]: name });
-        });
-      } catch (error) {
-        await pictures.remove(name);
-        throw error;
-      }
-
-      // The previous picture goes only when it is this user's own and nothing of theirs still shows it.
-      const previous = fields.previousPicture ?? '';
-      if (
-        previous !== '' &&
-        previous !== name &&
-        previous !== DEFAULT_PICTURE &&
-        isSafePictureName(previous) &&
-        updated.picture !== previous &&
-        updated.background !== previous &&
-        (await deleteOwnPicture(db, user.id, previous))
-      ) {
-        await pictures
-          .remove(previous)
-          .catch((error: unknown) => request.log.warn({ err: error }, 'foto anterior no borrada'));
-      }
+      const name = await pictures.upload(user.id, {
+        type: fields.type,
+        file,
+        previousPicture: fields.previousPicture,
+      });
       return reply.type('text/plain; charset=utf-8').send(name);
     },
   );
 
   app.get(
-    '/download/userPicture/',
+    route(downloadPath('userPicture')),
     {
       preValidation: async (request) => {
         request.query = decodeQueryOnceMore(request.query) as typeof request.query;
       },
-      preHandler: auth.requireUser,
       schema: {
         querystring: query({
           userId: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -128,16 +89,10 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         response: { 200: JpegReply, ...errorResponses },
       },
     },
-    async (request, reply) => {
-      const { pictureName } = request.query;
-      if (!isSafePictureName(pictureName)) throw badRequest('Nombre de foto no válido.');
-      const known = await findPicture(db, pictureName);
-      const data = known ? await pictures.read(pictureName) : undefined;
-      if (!data) throw notFound('Foto no encontrada.');
-      return reply
+    async (request, reply) =>
+      reply
         .type('image/jpeg')
         .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(data);
-    },
+        .send(await pictures.read(request.query.pictureName)),
   );
 };
