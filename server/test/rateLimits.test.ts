@@ -6,7 +6,9 @@ import { forEachDatabase, startServer, type TestServer } from './helpers/server'
 const started: TestServer[] = [];
 async function start(dialect: 'sqlite' | 'postgres', env: Record<string, string>, shareWith?: TestServer) {
   const database = shareWith?.config.database;
-  const shared = database ? { DATABASE_URL: database.kind === 'sqlite' ? database.file : database.url } : {};
+  const shared: Record<string, string> = database
+    ? { DATABASE_URL: database.kind === 'sqlite' ? database.file : database.url }
+    : {};
   const server = await startServer(dialect, { VORNA_TEST_MODE: '1', ...env, ...shared });
   started.push(server);
   return server;

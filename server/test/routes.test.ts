@@ -74,7 +74,7 @@ forEachDatabase((dialect) => {
   });
 
   describe('a route not listed as open answers 401 without a session, whatever the request carries', () => {
-    const bodies: [string, () => { body?: BodyInit; headers?: Record<string, string> }][] = [
+    const bodies: [string, () => { body?: RequestInit['body']; headers?: Record<string, string> }][] = [
       ['no body', () => ({})],
       ['a garbage body', () => ({ body: '{"username": [1, {', headers: APP_HEADERS })],
       [
