@@ -51,15 +51,6 @@ const CASES: [string, Malformed][] = [
   ['a multipart type without a boundary', { contentType: 'multipart/form-data', body: 'x' }],
 ];
 
-/**
- * Broken multipart bodies still reach the upload route's handler as a 500; the fix of the
- * upload route's multipart reading lands apart. Remove each pair once it answers 400.
- */
-const PENDING = new Set([
-  'a truncated multipart upload|POST /apirestserver/upload/userPicture/',
-  'a multipart type without a boundary|POST /apirestserver/upload/userPicture/',
-]);
-
 forEachDatabase((dialect) => {
   const collected = routeCollector();
   let server: TestServer;
@@ -75,11 +66,10 @@ forEachDatabase((dialect) => {
     ['signed in', () => ({ Authorization: `Bearer ${me.token}` })],
     ['anonymous', () => ({})],
   ])('%s', (_who, auth) => {
-    it.each(CASES)('%s: never a 5xx, and every failure is { error: text }', async (label, input) => {
+    it.each(CASES)('%s: never a 5xx, and every failure is { error: text }', async (_label, input) => {
       const routes = collected.routes.filter((r) => r.method !== 'OPTIONS');
       expect(routes.length).toBeGreaterThan(20);
       for (const route of routes) {
-        if (PENDING.has(`${label}|${route.method} ${route.url}`)) continue;
         const headers: Record<string, string> = { ...auth() };
         const contentType = input.contentType ?? JSON_TYPE;
         if (contentType !== '') headers['content-type'] = contentType;

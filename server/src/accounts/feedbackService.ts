@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { badRequest } from '../http/errors';
+import { instantFromClient } from '../http/instants';
 import type { Clock } from '../platform/clock';
 import { insertFeedback, insertPageVisit } from './feedbackRepo';
 
@@ -7,7 +7,7 @@ export interface FeedbackInput {
   username?: string;
   email?: string;
   feedback: string;
-  /** The instant the device sent it (ISO 8601); now when absent. */
+  /** The instant the device sent it (strict ISO 8601 date-time); now when absent. */
   date?: string;
 }
 
@@ -19,8 +19,7 @@ export class FeedbackService {
   async record(userId: number | null, input: FeedbackInput): Promise<void> {
     const { db, clock } = this.deps;
     const { username = '', email = '', feedback, date } = input;
-    const sent = date === undefined || date === '' ? clock.now() : new Date(date);
-    if (Number.isNaN(sent.getTime())) throw badRequest('"date" debe ser una fecha ISO 8601.');
+    const sent = date === undefined || date === '' ? clock.now() : instantFromClient('date', date);
     await insertFeedback(db, {
       user_id: userId,
       username,

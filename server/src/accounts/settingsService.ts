@@ -1,7 +1,7 @@
 import { newUserSetting, type UserSetting } from '@vorna/contract';
 import type { Db, Executor } from '../db/database';
 import type { UserSettingRow } from '../db/schema';
-import { badRequest } from '../http/errors';
+import { instantFromClient } from '../http/instants';
 import type { Clock } from '../platform/clock';
 import { findSettings, insertSettingsIfMissing, updateSettings } from './settingsRepo';
 
@@ -45,17 +45,12 @@ export class SettingsService {
     return toUserSetting(await readSettings(this.deps.db, this.deps.clock, userId));
   }
 
-  /** Changes the fields sent; a date must be an ISO 8601 instant (stored in UTC) or null. */
+  /** Changes the fields sent; a date must be a strict ISO 8601 date-time (stored in UTC) or null. */
   async update(userId: number, patch: Partial<UserSetting>): Promise<UserSetting> {
     const date = patch.facebookFriendsDate;
     let facebookFriendsDate: string | null | undefined = date;
-    if (typeof date === 'string') {
-      const parsed = new Date(date);
-      if (date === '' || Number.isNaN(parsed.getTime())) {
-        throw badRequest('"facebookFriendsDate" debe ser una fecha ISO 8601 o null.');
-      }
-      facebookFriendsDate = parsed.toISOString();
-    }
+    if (typeof date === 'string')
+      facebookFriendsDate = instantFromClient('facebookFriendsDate', date).toISOString();
     const { db, clock } = this.deps;
     const stored = await db.transaction().execute(async (trx) => {
       const merged: UserSetting = {

@@ -6,7 +6,9 @@ import { currentUser } from '../../http/auth';
 import { HttpError, badRequest, errorResponses } from '../../http/errors';
 import type { RouteContext } from '../../http/routeContext';
 import { query, route } from '../../http/schemas';
+import { Semaphore } from '../../platform/semaphore';
 import { PictureService } from './service';
+import { readPictureForm } from './uploadForm';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -32,12 +34,12 @@ function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
 }
 
 export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const pictures = new PictureService({
-    db: services.db,
-    clock: services.clock,
-    pictures: services.pictures,
-    warn: (error, message) => app.log.warn({ err: error }, message),
-  });
+  const { db, clock, config } = services;
+  const pictures = new PictureService({ db, clock, pictures: services.pictures, log: app.log });
+  const turns = {
+    slots: new Semaphore(config.uploads.concurrent, config.uploads.queued),
+    readMs: config.uploads.readSeconds * 1000,
+  };
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,
@@ -55,19 +57,10 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Envía la foto como multipart/form-data.');
-      const fields: Record<string, string> = {};
-      let file: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') throw badRequest('La foto va en el campo "file".');
-          file = await part.toBuffer();
-        } else {
-          fields[part.fieldname] = String(part.value);
-        }
-      }
+      const { fields, jpeg } = await readPictureForm(request, reply, turns);
       const name = await pictures.upload(user.id, {
         type: fields.type,
-        file,
+        jpeg,
         previousPicture: fields.previousPicture,
       });
       return reply.type('text/plain; charset=utf-8').send(name);

@@ -1,85 +1,62 @@
-import { fileTypeFromBuffer } from 'file-type';
 import { PictureKind, isSafePictureName } from '@vorna/contract';
 import type { Db } from '../../db/database';
-import type { UserRow } from '../../db/schema';
-import { DEFAULT_PICTURE } from '../../db/migrations';
-import { HttpError, badRequest, notFound } from '../../http/errors';
+import { badRequest, notFound } from '../../http/errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
 import { updateUser } from '../userRepo';
-import { deleteOwnPicture, findPicture, insertPicture } from './repo';
-import { reencodeJpeg } from './images';
+import { deleteReplacedPictures } from './replaced';
+import { findPicture, insertPicture, lockShownPictures } from './repo';
 
 export interface PictureUpload {
   /** The form field `type`: 1 profile picture, 2 background. */
   type: string | undefined;
-  file: Buffer | undefined;
+  /** The photo, already re-encoded. */
+  jpeg: Buffer | undefined;
   /** The picture the new one replaces, as the app names it. */
   previousPicture: string | undefined;
 }
 
-/** Users' profile and background pictures: stored re-encoded, one record per picture. */
+/** Users' profile and background pictures: one record per stored picture. */
 export class PictureService {
   constructor(
     private readonly deps: {
       db: Db;
       clock: Clock;
       pictures: PictureStore;
-      warn: (error: unknown, message: string) => void;
+      log: Parameters<typeof deleteReplacedPictures>[2];
     },
   ) {}
 
   /** Stores the photo as the user's picture of that kind and answers its name. */
   async upload(userId: number, upload: PictureUpload): Promise<string> {
-    const { db, clock, pictures } = this.deps;
+    const { db, clock, pictures, log } = this.deps;
     const kind = Number(upload.type);
     if (kind !== PictureKind.profile && kind !== PictureKind.background) {
       throw badRequest('El campo "type" debe ser 1 (foto de perfil) o 2 (fondo).');
     }
-    const { file } = upload;
-    if (!file || file.length === 0) throw badRequest('Falta la foto (campo "file").');
-    const detected = await fileTypeFromBuffer(file);
-    if (detected?.mime !== 'image/jpeg') throw new HttpError(415, 'La foto debe ser una imagen JPEG.');
-    let jpeg: Buffer;
-    try {
-      jpeg = await reencodeJpeg(file);
-    } catch {
-      throw new HttpError(415, 'No se ha podido leer la foto.');
-    }
+    const { jpeg } = upload;
+    if (!jpeg) throw badRequest('Falta la foto (campo "file").');
 
     const name = `u${userId}-${randomSuffix(12)}.jpg`;
     await pictures.write(name, jpeg);
     const field = kind === PictureKind.profile ? 'picture' : 'background';
-    let updated: UserRow;
+    let replaced: string;
     try {
-      updated = await db.transaction().execute(async (trx) => {
+      replaced = await db.transaction().execute(async (trx) => {
+        const shown = await lockShownPictures(trx, userId);
         await insertPicture(trx, { name, userId, kind, createdAt: clock.nowIso() });
-        return updateUser(trx, userId, { [field]: name });
+        await updateUser(trx, userId, { [field]: name });
+        return shown[field];
       });
     } catch (error) {
       await pictures.remove(name);
       throw error;
     }
-    await this.dropPrevious(updated, upload.previousPicture ?? '', name);
-    return name;
-  }
 
-  /** The previous picture goes only when it is this user's own and nothing of theirs still shows it. */
-  private async dropPrevious(user: UserRow, previous: string, name: string): Promise<void> {
-    if (
-      previous !== '' &&
-      previous !== name &&
-      previous !== DEFAULT_PICTURE &&
-      isSafePictureName(previous) &&
-      user.picture !== previous &&
-      user.background !== previous &&
-      (await deleteOwnPicture(this.deps.db, user.id, previous))
-    ) {
-      await this.deps.pictures
-        .remove(previous)
-        .catch((error: unknown) => this.deps.warn(error, 'foto anterior no borrada'));
-    }
+    // What this kind showed before goes, and what the app names as previous, when they are this user's own.
+    await deleteReplacedPictures(db, pictures, log, userId, [replaced, upload.previousPicture ?? '']);
+    return name;
   }
 
   /** A stored picture's bytes. */
