@@ -59,6 +59,17 @@ async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }
   };
 }
 
+/**
+ * The migrator's look at the tables (Kysely's introspection) reads every schema of the
+ * database, and fails when another test drops its own schema in the middle of it. Only a
+ * test database sees schemas come and go like that; a second try then goes through.
+ */
+function droppedMeanwhile(error: unknown, own: { url: string } | undefined): boolean {
+  const cause = (error as { cause?: { code?: string; message?: string } } | undefined)?.cause;
+  const schema = String(cause?.message ?? '').split('"')[1] ?? '';
+  return own !== undefined && cause?.code === '3F000' && schema !== '' && !own.url.includes(schema);
+}
+
 /** Starts a real server on loopback on a fresh database; `env` overrides the environment. */
 export async function startServer(
   dialect: DialectName,
@@ -92,7 +103,10 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildServer(config, { logStream, ...options });
+  const app = await buildServer(config, { logStream, ...options }).catch((error: unknown) => {
+    if (!droppedMeanwhile(error, pgSchema)) throw error;
+    return buildServer(config, { logStream, ...options });
+  });
   await app.listen({ host: '127.0.0.1', port });
   return {
     url: `http://127.0.0.1:${port}`,
