@@ -117,7 +117,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await sql`select 1`.execute(open.db);
       return { status: 'ok' };
     } catch {
-      return reply.status(503).send({ status: 'unavailable' });
+      return reply.status(503).send({ error: 'La base de datos no responde.' });
     }
   });
 
