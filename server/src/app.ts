@@ -32,6 +32,10 @@ import { SessionService } from './accounts/sessionService';
 import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
+import { experienceRoutes } from './experiences/routes';
+import { ExperienceService } from './experiences/service';
+import { Settlement } from './experiences/settlement';
+import { IntervalScheduler, type Scheduler } from './platform/scheduler';
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -39,9 +43,14 @@ export interface BuildOptions {
   clock?: Clock;
   facebook?: FacebookProvider;
   push?: PushSender;
+  /** Runs the server's repeated work; timers of the process by default. */
+  scheduler?: Scheduler;
   /** Sees every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
+
+/** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
+const FINALISE_EVERY_MS = 30_000;
 
 /** JSON bodies above this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 256 * 1024;
@@ -62,7 +71,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const open = openDatabase(config.database);
+  const scheduler =
+    options.scheduler ??
+    new IntervalScheduler((err, job) => app.log.error({ err, job }, 'tarea programada fallida'));
   app.addHook('onClose', async () => {
+    await scheduler.stop();
     await open.db.destroy();
   });
   try {
@@ -111,6 +124,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     rules,
     limitAttempts: attemptLimits(limiter, rules),
   };
+  const settlement = new Settlement(services);
+  const experiences = new ExperienceService(services, settlement);
+  scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
+    await settlement.finaliseEnded();
+  });
 
   app.get('/health', async (_request, reply) => {
     try {
@@ -130,6 +148,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(settingsRoutes, context);
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
+      await api.register(experienceRoutes, { experiences });
     },
     { prefix: API_PREFIX },
   );

@@ -15,8 +15,16 @@ import { forEachDatabase, startServer, type TestServer } from './helpers/server'
 
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
-  // Experiences.
-  ...Object.values(ExperiencePaths),
+  // Experience chat and lists.
+  ExperiencePaths.createChat,
+  ExperiencePaths.chat,
+  ExperiencePaths.chatList,
+  ExperiencePaths.eventsListSummary,
+  ExperiencePaths.eventsListSummaryActive,
+  ExperiencePaths.eventsList,
+  ExperiencePaths.challengesList,
+  ExperiencePaths.openExperienceList,
+  ExperiencePaths.openExperience,
   // Friends and standing.
   AccountPaths.addFriend,
   AccountPaths.userFriends,
