@@ -151,6 +151,17 @@ forEachDatabase((dialect) => {
     });
   });
 
+  it('a session sent to an open route counts for its user, not for the shared address', async () => {
+    const server = await start(dialect, { OPEN_RATE_LIMIT_PER_ADDRESS: '3' });
+    // The sign-up is the address's first open request.
+    const me = await signUp(server, uniqueNames('Nat'));
+    const feedback = (token?: string) =>
+      call(server, 'create/feedback/', { json: { feedback: 'hola' }, token });
+    expect([(await feedback()).status, (await feedback()).status]).toEqual([200, 200]);
+    expectRefusal(await feedback());
+    expect((await feedback(me.token)).status).toBe(200);
+  });
+
   it("an account's e-mail and user name count in one bucket, with its sign-ups", async () => {
     const server = await start(dialect, { AUTH_RATE_LIMIT_PER_ACCOUNT: '4' });
     const me = await signUp(server, uniqueNames('Cubo'));

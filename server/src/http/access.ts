@@ -15,7 +15,11 @@ declare module 'fastify' {
 
 export interface RouteAccess {
   session: 'required' | 'optional' | 'none';
-  /** Counted before the body is read: per address on open routes, per user on signed-in writes. */
+  /**
+   * Counted before the body is read: per address on open routes (per user when a session
+   * came along, so that people behind one shared address do not use up each other's
+   * requests), per user on signed-in writes.
+   */
   limits: { rule: LimitRule; by: 'address' | 'user' }[];
 }
 
@@ -55,7 +59,8 @@ export function installAccessGate(
     if (access.session === 'required') await auth.requireUser(request, reply);
     else if (access.session === 'optional') await auth.optionalUser(request, reply);
     for (const { rule, by } of access.limits) {
-      await limiter.hit(rule, by === 'user' && request.user ? String(request.user.id) : request.ip, reply);
+      const key = request.user ? `user:${request.user.id}` : by === 'address' ? request.ip : undefined;
+      if (key) await limiter.hit(rule, key, reply);
     }
   });
 }
