@@ -101,11 +101,4 @@ export class SessionService {
     if (previousToken) this.cache.forget(sha256(previousToken));
     return token;
   }
-
-  /** Ends a session at once in this process; other processes stop believing it within the cache's time. */
-  async revoke(token: string): Promise<void> {
-    const hash = sha256(token);
-    this.cache.forget(hash);
-    await deleteSession(this.db, hash);
-  }
 }
