@@ -1,5 +1,6 @@
 import type { Ports } from '../platform/ports';
 import { UserData } from '../accounts/UserData';
+import { createExperiences, type Experiences } from '../experiences/experiencesLayer';
 import { AppStore } from './AppStore';
 import { Bus } from './bus';
 import type { AppConfig } from './config';
@@ -12,7 +13,7 @@ import { TextTable } from './TextTable';
 import { Utils } from './Utils';
 
 /** Everything a screen or service may use, built once by the composition root. */
-export interface Deps extends Ports {
+export interface Deps extends Ports, Experiences {
   config: AppConfig;
   constants: GlobalConstants;
   tabs: TabsDataProvider;
@@ -54,5 +55,6 @@ export function createDeps(
   };
   const deps = base as Deps;
   deps.userData = new UserData(deps);
+  Object.assign(deps, createExperiences(deps));
   return deps;
 }

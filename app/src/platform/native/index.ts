@@ -8,6 +8,7 @@ import type { Ports } from '../ports';
 import { SystemClock } from '../systemClock';
 import { AppInfoNative } from './AppInfoNative';
 import { CameraNative } from './CameraNative';
+import { ClipboardNative } from './ClipboardNative';
 import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
@@ -54,6 +55,7 @@ export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Di
     lifecycle: new LifecycleNative(pauses, screenOff),
     badge: new BadgeNative(pauses),
     brightness,
+    clipboard: new ClipboardNative(),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
     splash: new SplashScreenNative(),
