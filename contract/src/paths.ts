@@ -49,7 +49,17 @@ export const PictureKinds = [
   'positiveNewsPicture',
 ] as const;
 export type DownloadKind = (typeof PictureKinds)[number];
-export type UploadKind = 'userPicture' | 'chatPicture' | 'eventPicture';
+export const UploadKinds = ['userPicture', 'chatPicture', 'eventPicture'] as const;
+export type UploadKind = (typeof UploadKinds)[number];
+
+/** Picture transfers: a GET of "download/<kind>/", a multipart POST to "upload/<kind>/". */
+export const downloadPath = <K extends DownloadKind>(kind: K) => `download/${kind}/` as const;
+export const uploadPath = <K extends UploadKind>(kind: K) => `upload/${kind}/` as const;
+
+export const PicturePaths = {
+  downloads: PictureKinds.map(downloadPath),
+  uploads: UploadKinds.map(uploadPath),
+} as const;
 
 /** Header that carries the Facebook access token on the Facebook sign-in requests. */
 export const FACEBOOK_TOKEN_HEADER = 'x-facebook-token';
@@ -82,3 +92,33 @@ export const ExperiencePaths = {
   openExperienceList: 'get/openExperienceList/',
   openExperience: 'get/openExperience/',
 } as const;
+
+/** Public events, promotions, raffles and positive news. */
+export const PromotionPaths = {
+  publicEventsList: 'get/publicEventsList/',
+  publicEvent: 'get/publicEvent/',
+  promotionList: 'get/promotionList/',
+  promotion: 'get/promotion/',
+  userPromotion: 'get/userPromotion/',
+  promotionImage: 'get/promotionImage/',
+  checkIfCodeUsed: 'get/checkIfCodeUsed/',
+  joinPromotion: 'create/joinPromotion/',
+  userPromotionCode: 'get/userPromotionCode/',
+  rafflesList: 'get/rafflesList/',
+  raffle: 'get/raffle/',
+  joinRaffle: 'create/joinRaffle/',
+  positiveNewsList: 'get/positiveNewsList/',
+  positiveNewsInfo: 'create/positiveNewsInfo/',
+  positiveNewsLike: 'update/positiveNewsLike/',
+} as const;
+
+/** Every REST path the app sends, once each. */
+export const ALL_PATHS: readonly string[] = [
+  ...new Set<string>([
+    ...Object.values(AccountPaths),
+    ...Object.values(ExperiencePaths),
+    ...Object.values(PromotionPaths),
+    ...PicturePaths.downloads,
+    ...PicturePaths.uploads,
+  ]),
+];

@@ -1,6 +1,5 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
@@ -9,11 +8,13 @@ import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
+import { OutboxPushSender, type PushSender } from './platform/push';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
 import { installErrorHandler } from './http/errors';
-import { authRateLimit } from './http/rateLimits';
+import { API_PREFIX, installAccessGate } from './http/access';
+import { RateLimiter, attemptLimits, rateRules } from './http/rateLimits';
 import type { RouteContext } from './http/routeContext';
 import { registerSecurity } from './http/security';
 import { validatorCompiler } from './http/validation';
@@ -27,6 +28,7 @@ import { facebookRoutes } from './accounts/facebook/routes';
 import { messageRoutes } from './accounts/messageRoutes';
 import { generatedPicture } from './accounts/pictures/images';
 import { pictureRoutes } from './accounts/pictures/routes';
+import { SessionService } from './accounts/sessionService';
 import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
@@ -40,8 +42,11 @@ export interface BuildOptions {
   logStream?: DestinationStream;
   clock?: Clock;
   facebook?: FacebookProvider;
+  push?: PushSender;
   /** Runs the server's repeated work; timers of the process by default. */
   scheduler?: Scheduler;
+  /** Sees every route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
@@ -63,6 +68,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   installErrorHandler(app);
   acceptJsonBodies(app);
   app.decorateRequest('user', null);
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const open = openDatabase(config.database);
   const scheduler =
@@ -96,17 +102,27 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     dialect: open.dialect,
     clock,
     pictures,
+    push: options.push ?? new OutboxPushSender(() => clock.now()),
     facebook,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
 
   await registerSecurity(app, config);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
-  await app.register(rateLimit, { global: false });
+  const sessions = new SessionService(open.db, clock, {
+    days: config.sessionDays,
+    cache: config.sessionCache,
+  });
+  const limiter = new RateLimiter(open.db, clock);
+  const rules = rateRules(config);
+  const auth = authHooks(sessions);
   const context: RouteContext = {
     services,
-    auth: authHooks(services),
-    limitAttempts: authRateLimit(app, config),
+    sessions,
+    auth,
+    limiter,
+    rules,
+    limitAttempts: attemptLimits(limiter, rules),
   };
   const settlement = new Settlement(services);
   const experiences = new ExperienceService(services, settlement);
@@ -119,24 +135,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await sql`select 1`.execute(open.db);
       return { status: 'ok' };
     } catch {
-      return reply.status(503).send({ status: 'unavailable' });
+      return reply.status(503).send({ error: 'La base de datos no responde.' });
     }
   });
 
   await app.register(
     async (api) => {
+      installAccessGate(api, { auth, limiter, rules });
       await api.register(signupRoutes, context);
       await api.register(facebookRoutes, context);
       await api.register(accountRoutes, context);
       await api.register(settingsRoutes, context);
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
-      await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', context.auth.requireUser);
-        await signedIn.register(experienceRoutes, { experiences });
-      });
+      await api.register(experienceRoutes, { experiences });
     },
-    { prefix: '/apirestserver' },
+    { prefix: API_PREFIX },
   );
   if (config.facebook.provider === 'development') {
     await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });

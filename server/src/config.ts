@@ -31,7 +31,17 @@ export interface Config {
   logLevel: string;
   /** Sign-in and sign-up attempts allowed per minute. */
   authRateLimit: { perAddress: number; perAccount: number };
+  rateLimit: {
+    /** Requests per minute from one address to the routes open without a session. */
+    openPerAddress: number;
+    /** Signed-in writes (create/, update/, upload/) per minute of one user. */
+    writePerUser: number;
+    /** Picture uploads per hour of one user. */
+    pictureUploadsPerHour: number;
+  };
   sessionDays: number;
+  /** Sessions checked within this time are believed without asking the database again (0: never). */
+  sessionCache: { ttlMs: number; size: number };
   /** Picture uploads read and decoded at the same time, how many may wait, and how long one may take. */
   uploads: { concurrent: number; queued: number; readSeconds: number };
 }
@@ -156,7 +166,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       perAddress: integer('AUTH_RATE_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       perAccount: integer('AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
     },
+    rateLimit: {
+      openPerAddress: integer('OPEN_RATE_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),
+      writePerUser: integer('WRITE_RATE_LIMIT_PER_USER', 120, 1, 1_000_000),
+      pictureUploadsPerHour: integer('PICTURE_UPLOADS_PER_HOUR', 30, 1, 1_000_000),
+    },
     sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
+    sessionCache: {
+      ttlMs: integer('SESSION_CACHE_SECONDS', 5, 0, 60) * 1000,
+      size: integer('SESSION_CACHE_SIZE', 10_000, 1, 10_000_000),
+    },
     uploads: {
       concurrent: integer('UPLOAD_CONCURRENCY', 2, 1, 256),
       queued: integer('UPLOAD_QUEUE', 16, 0, 100_000),

@@ -1,5 +1,5 @@
 import { DEFAULT_QUOTE } from '@vorna/contract';
-import { isUniqueViolation, type Executor } from '../db/database';
+import { isUniqueViolation, type Db, type Executor } from '../db/database';
 import type { UserRow } from '../db/schema';
 import type { Clock } from '../platform/clock';
 import { randomCode } from '../platform/secrets';
@@ -21,28 +21,31 @@ export class AccountTakenError extends Error {}
 
 const INVITE_CODE_LENGTH = 8;
 
-export async function createAccount(db: Executor, clock: Clock, account: NewAccount): Promise<UserRow> {
+/** Creates the account and records its device, in one transaction; a clashing invite code is drawn again. */
+export async function createAccount(db: Db, clock: Clock, account: NewAccount): Promise<UserRow> {
   for (let attempt = 0; ; attempt++) {
     try {
-      const row = await insertUser(db, {
-        username: account.username,
-        username_key: nameKey(account.username),
-        email: account.email,
-        email_key: nameKey(account.email),
-        password_hash: account.passwordHash,
-        facebook_id: account.facebookId,
-        token_gcm: null,
-        picture: account.picture,
-        background: '',
-        quote: DEFAULT_QUOTE,
-        firstname: account.firstname ?? '',
-        lastname: account.lastname ?? '',
-        gender: '',
-        invite_code: randomCode(INVITE_CODE_LENGTH),
-        created_at: clock.nowIso(),
+      return await db.transaction().execute(async (trx) => {
+        const row = await insertUser(trx, {
+          username: account.username,
+          username_key: nameKey(account.username),
+          email: account.email,
+          email_key: nameKey(account.email),
+          password_hash: account.passwordHash,
+          facebook_id: account.facebookId,
+          token_gcm: null,
+          picture: account.picture,
+          background: '',
+          quote: DEFAULT_QUOTE,
+          firstname: account.firstname ?? '',
+          lastname: account.lastname ?? '',
+          gender: '',
+          invite_code: randomCode(INVITE_CODE_LENGTH),
+          created_at: clock.nowIso(),
+        });
+        await setPushToken(trx, row.id, account.tokenGCM);
+        return row;
       });
-      await setPushToken(db, row.id, account.tokenGCM);
-      return row;
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
       // Another invite code is drawn; any other clash means someone took the name or e-mail.

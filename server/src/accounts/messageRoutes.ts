@@ -1,59 +1,46 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
+import { AccountPaths, type AppMessage } from '@vorna/contract';
 import { currentUser } from '../http/auth';
-import { errorResponses, notFound } from '../http/errors';
+import { errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
-import { IgnoredUserBody, LanguageQuery, OkReply, query } from '../http/schemas';
+import { IgnoredUserBody, LanguageQuery, OkReply, query, route } from '../http/schemas';
+import type { Assert, SameType } from '../http/sameType';
+import { MessageService } from './messageService';
 
-const AppMessage = Type.Object(
+export const AppMessageReply = Type.Object(
   {
     id: Type.Integer(),
     title: Type.String(),
     text: Type.String(),
     button1: Type.String(),
-    button2: Type.String(),
+    // Absent or empty for a message with one button.
+    button2: Type.Optional(Type.String()),
     link: Type.String(),
   },
   { additionalProperties: false },
 );
 
-export const messageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth }) => {
-  const { db, clock } = services;
+export type AppMessageReplyIsContract = Assert<SameType<Static<typeof AppMessageReply>, AppMessage>>;
+
+export const messageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
+  const messages = new MessageService(services);
 
   app.post(
-    '/get/appMessage/',
+    route(AccountPaths.appMessage),
     {
-      preHandler: auth.requireUser,
       schema: {
         querystring: LanguageQuery,
         body: IgnoredUserBody,
-        response: { 200: Type.Array(AppMessage), ...errorResponses },
+        response: { 200: Type.Array(AppMessageReply), ...errorResponses },
       },
     },
-    async (request) => {
-      const userId = currentUser(request).id;
-      return db
-        .selectFrom('app_messages')
-        .select(['id', 'title', 'text', 'button1', 'button2', 'link'])
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('app_message_reads')
-                .select('app_message_reads.app_message_id')
-                .whereRef('app_message_reads.app_message_id', '=', 'app_messages.id')
-                .where('app_message_reads.user_id', '=', userId),
-            ),
-          ),
-        )
-        .orderBy('id')
-        .execute();
-    },
+    async (request) => messages.unread(currentUser(request).id),
   );
 
   app.put(
-    '/update/appMessageRead/',
+    route(AccountPaths.appMessageRead),
     {
-      preHandler: auth.requireUser,
       schema: {
         querystring: query({ appMessageId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
         body: IgnoredUserBody,
@@ -61,18 +48,7 @@ export const messageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
       },
     },
     async (request) => {
-      const { appMessageId } = request.query;
-      const message = await db
-        .selectFrom('app_messages')
-        .select('id')
-        .where('id', '=', appMessageId)
-        .executeTakeFirst();
-      if (!message) throw notFound('Mensaje no encontrado.');
-      await db
-        .insertInto('app_message_reads')
-        .values({ user_id: currentUser(request).id, app_message_id: appMessageId, read_at: clock.nowIso() })
-        .onConflict((oc) => oc.columns(['user_id', 'app_message_id']).doNothing())
-        .execute();
+      await messages.markRead(currentUser(request).id, request.query.appMessageId);
       return { ok: true };
     },
   );

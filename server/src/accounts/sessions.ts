@@ -1,9 +1,5 @@
 import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
-import type { Clock } from '../platform/clock';
-import { newSecretToken, sha256 } from '../platform/secrets';
-
-const DAY_MS = 86_400_000;
 
 /** Reads the token of an `Authorization: Bearer <token>` header, or nothing. */
 export function bearerToken(header: string | undefined): string | undefined {
@@ -12,50 +8,34 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** The user of a still valid session; a deleted user takes its sessions along (cascade). */
-const sessionUserId = compiledOnce((db, tokenHash: string, now: string) =>
+/** A still valid session; a deleted user takes its sessions along (cascade). */
+export const findLiveSession = compiledOnce((db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
-    .select('user_id')
+    .select(['user_id', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now),
 );
 
-export async function findSessionUserId(
+export async function deleteSession(db: Executor, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteExpiredSessions(db: Executor, userId: number, now: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+}
+
+export async function insertSession(
   db: Executor,
-  token: string,
-  clock: Clock,
-): Promise<number | undefined> {
-  return (await sessionUserId(db, sha256(token), clock.nowIso()))[0]?.user_id;
-}
-
-export interface SessionOptions {
-  clock: Clock;
-  days: number;
-  /** A bearer token the sign-in request presented: revoked when the new one is issued. */
-  previousToken?: string;
-}
-
-/** Issues a new session for the user and returns its token, which is stored only as a digest. */
-export async function issueSession(db: Executor, userId: number, options: SessionOptions): Promise<string> {
-  const now = options.clock.now();
-  const token = newSecretToken();
-  if (options.previousToken) {
-    await db.deleteFrom('sessions').where('token_hash', '=', sha256(options.previousToken)).execute();
-  }
-  await db
-    .deleteFrom('sessions')
-    .where('user_id', '=', userId)
-    .where('expires_at', '<=', now.toISOString())
-    .execute();
+  row: { userId: number; tokenHash: string; createdAt: string; expiresAt: string },
+): Promise<void> {
   await db
     .insertInto('sessions')
     .values({
-      user_id: userId,
-      token_hash: sha256(token),
-      created_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + options.days * DAY_MS).toISOString(),
+      user_id: row.userId,
+      token_hash: row.tokenHash,
+      created_at: row.createdAt,
+      expires_at: row.expiresAt,
     })
     .execute();
-  return token;
 }

@@ -40,6 +40,17 @@ export function findUserByFacebookId(db: Executor, facebookId: string): Promise<
     .executeTakeFirst();
 }
 
+/** Links a Facebook id to an account that has none; undefined when it got one meanwhile. */
+export function linkFacebookId(db: Executor, id: number, facebookId: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ facebook_id: facebookId })
+    .where('id', '=', id)
+    .where('facebook_id', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+}
+
 export async function insertUser(db: Executor, row: NewUserRow): Promise<UserRow> {
   return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
 }

@@ -254,12 +254,26 @@ async function experiences(db: AnyDb, dialect: Dialect): Promise<void> {
     .execute();
 }
 
+/** Rate-limit counters live in the database so that every server process counts the same hits. */
+async function rateCounters(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('rate_counters')
+    .addColumn('bucket', 'text', (c) => c.notNull())
+    .addColumn('window_start', 'text', (c) => c.notNull())
+    .addColumn('hits', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('rate_counters_pk', ['bucket', 'window_start'])
+    .execute();
+  await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_accounts': { up: (db) => accounts(db, dialect) },
     '0002_dev_facebook': { up: (db) => devFacebook(db) },
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
+    '0006_rate_counters': { up: (db) => rateCounters(db) },
   };
   return { getMigrations: async () => migrations };
 }

@@ -185,6 +185,17 @@ export interface EventCodeGrantTable {
   granted_at: string;
 }
 
+/** Hits of one rate-limit bucket in one fixed window; shared by every server process. */
+export interface RateCounterTable {
+  /** Which limit and whose: "write:42", "open:203.0.113.7". */
+  bucket: string;
+  /** ISO instant the window began. */
+  window_start: string;
+  hits: number;
+  /** When the window is over and the row may go. */
+  expires_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -202,6 +213,7 @@ export interface Database {
   user_event_logs: UserEventLogTable;
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
+  rate_counters: RateCounterTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -19,18 +19,17 @@ import {
   StatusQuery,
   UserEventReply,
 } from './schemas';
-import { LanguageQuery } from '../http/schemas';
+import { LanguageQuery, route } from '../http/schemas';
 
 const P = ExperiencePaths;
-const path = (p: string) => `/${p}`;
 
-/** HTTP only: the rules are the service's. Every route here is signed in (the scope's hook). */
+/** HTTP only: the rules are the service's. Every route here is signed in: none is listed as open. */
 export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: ExperienceService }> = async (
   app,
   { experiences },
 ) => {
   app.post(
-    path(P.createEvent),
+    route(P.createEvent),
     {
       schema: {
         querystring: LanguageQuery,
@@ -42,7 +41,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.post(
-    path(P.event),
+    route(P.event),
     {
       schema: {
         querystring: EventIdQuery,
@@ -54,7 +53,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.post(
-    path(P.allUserEvent),
+    route(P.allUserEvent),
     {
       schema: {
         querystring: EventIdQuery,
@@ -66,7 +65,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.put(
-    path(P.userAcceptedEvent),
+    route(P.userAcceptedEvent),
     {
       schema: {
         querystring: StatusQuery,
@@ -79,7 +78,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.put(
-    path(P.userRejectedEvent),
+    route(P.userRejectedEvent),
     {
       schema: {
         querystring: LeaveQuery,
@@ -92,7 +91,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.post(
-    path(P.eventConflict),
+    route(P.eventConflict),
     {
       schema: {
         querystring: ConflictQuery,
@@ -104,7 +103,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.post(
-    path(P.eventByEventCode),
+    route(P.eventByEventCode),
     {
       schema: {
         querystring: CodeQuery,
@@ -119,7 +118,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.put(
-    path(P.joinEventByEventCode),
+    route(P.joinEventByEventCode),
     {
       schema: {
         querystring: EventIdQuery,
@@ -131,7 +130,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.post(
-    path(P.createUserEventLog),
+    route(P.createUserEventLog),
     { schema: { querystring: LanguageQuery, body: LogBody, response: { 200: OkReply, ...errorResponses } } },
     async (request) => {
       await experiences.log(currentUser(request).id, request.body);
@@ -140,7 +139,7 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
   );
 
   app.post(
-    path(P.eventSummaryActive),
+    route(P.eventSummaryActive),
     {
       schema: {
         querystring: LanguageQuery,

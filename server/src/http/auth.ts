@@ -2,13 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Executor } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { findUserById } from '../accounts/userRepo';
-import type { Services } from '../services';
-import { bearerToken, findSessionUserId, issueSession } from '../accounts/sessions';
+import { bearerToken } from '../accounts/sessions';
+import type { SessionService } from '../accounts/sessionService';
 import { unauthorized } from './errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The user of the request's session; set by `requireUser` or `optionalUser`. */
+    /** The user of the request's session; set by the access gate. */
     user: SessionUser | null;
   }
 }
@@ -27,31 +27,27 @@ export interface AuthHooks {
   signIn(request: FastifyRequest, userId: number): Promise<string>;
 }
 
-export function authHooks({ db, clock, config }: Services): AuthHooks {
-  const lookup = async (request: FastifyRequest) => {
+export function authHooks(sessions: SessionService): AuthHooks {
+  const lookup = async (request: FastifyRequest): Promise<SessionUser | null> => {
     const token = bearerToken(request.headers.authorization);
-    const id = token ? await findSessionUserId(db, token, clock) : undefined;
+    const id = token ? await sessions.userOf(token) : undefined;
     return id === undefined ? null : { id };
   };
   return {
     async requireUser(request) {
-      request.user = await lookup(request);
+      request.user ??= await lookup(request);
       if (!request.user) throw unauthorized();
     },
     async optionalUser(request) {
-      request.user = await lookup(request);
+      request.user ??= await lookup(request);
     },
     signIn(request, userId) {
-      return issueSession(db, userId, {
-        clock,
-        days: config.sessionDays,
-        previousToken: bearerToken(request.headers.authorization),
-      });
+      return sessions.issue(userId, bearerToken(request.headers.authorization));
     },
   };
 }
 
-/** The signed-in user of a route guarded by `requireUser`. */
+/** The signed-in user of a signed-in route. */
 export function currentUser(request: FastifyRequest): SessionUser {
   if (!request.user) throw unauthorized();
   return request.user;

@@ -1,40 +1,101 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { Clock } from '../platform/clock';
+import { countHit, deleteExpiredCounters } from './rateCounterRepo';
 import { HttpError } from './errors';
 
-const WINDOW_MS = 60_000;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+/** Finished windows are swept at most this often by each process. */
+const SWEEP_EVERY_MS = MINUTE_MS;
 
-export type AccountKey = (request: FastifyRequest) => string | undefined;
+export interface LimitRule {
+  /** Prefix of the bucket: one name per limit. */
+  name: string;
+  max: number;
+  windowMs: number;
+  /** The refusal's text. */
+  message: string;
+}
+
+export interface RateRules {
+  openPerAddress: LimitRule;
+  authPerAddress: LimitRule;
+  authPerAccount: LimitRule;
+  writePerUser: LimitRule;
+  pictureUploadsPerUser: LimitRule;
+}
+
+const TOO_MANY = 'Demasiadas peticiones. Prueba de nuevo en un minuto.';
+const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Prueba de nuevo en un minuto.';
+
+export function rateRules(config: Config): RateRules {
+  const perMinute = (name: string, max: number, message = TOO_MANY): LimitRule => ({
+    name,
+    max,
+    windowMs: MINUTE_MS,
+    message,
+  });
+  return {
+    openPerAddress: perMinute('open', config.rateLimit.openPerAddress),
+    authPerAddress: perMinute('auth', config.authRateLimit.perAddress, TOO_MANY_ATTEMPTS),
+    authPerAccount: perMinute('account', config.authRateLimit.perAccount, TOO_MANY_ATTEMPTS),
+    writePerUser: perMinute('write', config.rateLimit.writePerUser),
+    pictureUploadsPerUser: {
+      name: 'upload',
+      max: config.rateLimit.pictureUploadsPerHour,
+      windowMs: HOUR_MS,
+      message: 'Has subido demasiadas fotos. Prueba de nuevo dentro de una hora.',
+    },
+  };
+}
 
 /**
- * Sign-in and sign-up attempts, counted per address (all such routes together)
- * and per account (the e-mail or user name the attempt names).
+ * Fixed-window counters kept in the database, so that every server process
+ * behind a load balancer counts the same hits. The hit that passes `max`
+ * within a window is refused with 429 and the seconds left in the window.
  */
-export function authRateLimit(app: FastifyInstance, config: Config) {
-  const perAddress = app.createRateLimit({
-    max: config.authRateLimit.perAddress,
-    timeWindow: WINDOW_MS,
-    keyGenerator: (request) => `address:${request.ip}`,
-  });
-  const perAccount = app.createRateLimit({
-    max: config.authRateLimit.perAccount,
-    timeWindow: WINDOW_MS,
-    keyGenerator: (request) => `account:${(request as FastifyRequest & { rateKey?: string }).rateKey ?? ''}`,
-  });
+export class RateLimiter {
+  private nextSweep = 0;
 
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  async hit(rule: LimitRule, key: string, reply: FastifyReply): Promise<void> {
+    const now = this.clock.now().getTime();
+    const start = Math.floor(now / rule.windowMs) * rule.windowMs;
+    const end = start + rule.windowMs;
+    const hits = await countHit(this.db, {
+      bucket: `${rule.name}:${key}`,
+      windowStart: new Date(start).toISOString(),
+      expiresAt: new Date(end).toISOString(),
+    });
+    if (now >= this.nextSweep) {
+      this.nextSweep = now + SWEEP_EVERY_MS;
+      await deleteExpiredCounters(this.db, new Date(now).toISOString());
+    }
+    if (hits > rule.max) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil((end - now) / 1000))));
+      throw new HttpError(429, rule.message);
+    }
+  }
+}
+
+/** What a sign-in or sign-up attempt is counted against: the account it names, resolved. */
+export type AccountKey = (request: FastifyRequest) => Promise<string | undefined>;
+
+/**
+ * Sign-in and sign-up attempts: counted per address (all such routes together)
+ * and, when the route names an account, per account.
+ */
+export function attemptLimits(limiter: RateLimiter, rules: RateRules) {
   return (accountKey?: AccountKey): preHandlerAsyncHookHandler =>
     async function limitAttempts(request, reply) {
-      const checks = [perAddress(request)];
-      const key = accountKey?.(request)?.trim().toLowerCase();
-      if (key) {
-        (request as FastifyRequest & { rateKey?: string }).rateKey = key;
-        checks.push(perAccount(request));
-      }
-      for (const result of await Promise.all(checks)) {
-        if (!result.isAllowed && result.isExceeded) {
-          reply.header('retry-after', String(result.ttlInSeconds));
-          throw new HttpError(429, 'Demasiados intentos. Prueba de nuevo en un minuto.');
-        }
-      }
+      await limiter.hit(rules.authPerAddress, request.ip, reply);
+      const key = await accountKey?.(request);
+      if (key) await limiter.hit(rules.authPerAccount, key, reply);
     };
 }

@@ -1,10 +1,15 @@
 import type { Services } from '../services';
+import type { SessionService } from '../accounts/sessionService';
 import type { AuthHooks } from './auth';
-import type { authRateLimit } from './rateLimits';
+import type { attemptLimits, RateLimiter, RateRules } from './rateLimits';
 
 /** Handed to every route plugin as its options. */
 export interface RouteContext {
   services: Services;
+  sessions: SessionService;
   auth: AuthHooks;
-  limitAttempts: ReturnType<typeof authRateLimit>;
+  limiter: RateLimiter;
+  rules: RateRules;
+  /** Sign-in and sign-up attempt limits, for a route's `preHandler`. */
+  limitAttempts: ReturnType<typeof attemptLimits>;
 }

@@ -1,4 +1,6 @@
 import { Type, type Static, type TProperties } from 'typebox';
+import type { LoginReply, SignupReply, User } from '@vorna/contract';
+import type { Assert, SameType } from './sameType';
 
 /** Bounds shared by the body and reply schemas. */
 export const Limits = {
@@ -104,3 +106,17 @@ export type StatusReply = Static<typeof StatusReply>;
 
 /** Acknowledgement of a write whose reply the app does not read. */
 export const OkReply = Type.Object({ ok: Type.Boolean() }, { additionalProperties: false });
+
+/** A route's path inside the /apirestserver scope, from the contract's relative path. */
+export const route = (path: string) => `/${path}`;
+
+// The schemas above are the contract's records on the wire; these fail to compile when they drift.
+type Wire<T> = Omit<T, 'facebookId'> & { facebookId: number | bigint };
+export type UserBodyIsUser = Assert<SameType<UserBody, Partial<User> & { token?: string }>>;
+export type WireUserIsUser = Assert<SameType<WireUser, Wire<Omit<User, 'tokenGCM'>>>>;
+export type StatusReplyIsSignupReply = Assert<
+  SameType<StatusReply, Omit<SignupReply, 'user'> & { user: WireUser }>
+>;
+export type StatusReplyIsLoginReply = Assert<
+  SameType<StatusReply, Omit<LoginReply, 'user'> & { user: WireUser }>
+>;

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { isValidEmail } from '@vorna/contract';
 import { bearerToken } from '../sessions';
-import { badRequest, errorResponses, notFound } from '../../http/errors';
+import { HttpError, badRequest, errorResponses, notFound } from '../../http/errors';
 import type { RouteContext } from '../../http/routeContext';
 import { generatedPicture } from '../pictures/images';
 import { LOGIN_SCRIPT, loginPage } from './page';
@@ -51,13 +51,6 @@ const LoginReply = Type.Object(
 
 const ME_FIELDS = ['id', 'name', 'email', 'first_name', 'last_name', 'picture', 'permissions'] as const;
 
-/** Failures of the stand-in Graph API keep Graph's own shape. */
-const GraphError = Type.Object(
-  { error: Type.Object({ message: Type.String(), type: Type.String(), code: Type.Integer() }) },
-  { additionalProperties: false },
-);
-const graphResponses = { '4xx': GraphError, '5xx': GraphError } as const;
-
 const MeReply = Type.Object(
   {
     id: Type.String(),
@@ -94,11 +87,8 @@ function readCookie(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-function graphError(reply: FastifyReply, status: number, message: string) {
-  return reply
-    .status(status)
-    .send({ error: { message, type: 'OAuthException', code: status === 401 ? 190 : 100 } });
-}
+/** Failures answer the server's one error shape; the app's stand-in client reads only the status. */
+const invalidToken = () => new HttpError(401, 'Invalid OAuth access token.');
 
 export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
   const { db, clock, config } = services;
@@ -183,17 +173,16 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
 
   app.get(
     '/graph/me',
-    { schema: { querystring: FieldsQuery, response: { 200: MeReply, ...graphResponses } } },
+    { schema: { querystring: FieldsQuery, response: { 200: MeReply, ...errorResponses } } },
     async (request, reply) => {
       const who = await owner(request);
-      if (!who) return graphError(reply, 401, 'Invalid OAuth access token.');
+      if (!who) throw invalidToken();
       // Graph field modifiers such as picture.type(large) are accepted and ignored.
       const fields = (request.query.fields ?? 'id,name')
         .split(',')
         .map((f) => f.trim().split(/[.{]/)[0] ?? '');
       const unknown = fields.filter((f) => f !== '' && !(ME_FIELDS as readonly string[]).includes(f));
-      if (unknown.length > 0)
-        return graphError(reply, 400, `(#100) Campo desconocido: ${unknown.join(', ')}`);
+      if (unknown.length > 0) throw badRequest(`(#100) Campo desconocido: ${unknown.join(', ')}`);
       const { user, scopes } = who;
       const has = (p: Permission) => scopes.includes(p);
       const me: MeReply = { id: user.id };
@@ -219,10 +208,10 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
 
   app.get(
     '/graph/me/friends',
-    { schema: { querystring: FieldsQuery, response: { 200: FriendsReply, ...graphResponses } } },
+    { schema: { querystring: FieldsQuery, response: { 200: FriendsReply, ...errorResponses } } },
     async (request, reply) => {
       const who = await owner(request);
-      if (!who) return graphError(reply, 401, 'Invalid OAuth access token.');
+      if (!who) throw invalidToken();
       if (!who.scopes.includes('user_friends')) return reply.send({ data: [] });
       return reply.send({ data: await findDevFriends(db, who.user.id) });
     },
@@ -231,14 +220,13 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
   const LogoutReply = Type.Object({ success: Type.Boolean() }, { additionalProperties: false });
   app.post(
     '/logout',
-    { schema: { response: { 200: LogoutReply, ...graphResponses } } },
+    { schema: { response: { 200: LogoutReply, ...errorResponses } } },
     async (request, reply) => {
       const cookie = readCookie(request);
       if (cookie) await forgetBrowser(db, cookie);
       setCookie(reply, '', 0);
       const token = bearerToken(request.headers.authorization);
-      if (!token || !(await revokeDevToken(db, token)))
-        return graphError(reply, 401, 'Invalid OAuth access token.');
+      if (!token || !(await revokeDevToken(db, token))) throw invalidToken();
       return reply.send({ success: true });
     },
   );

@@ -1,16 +1,15 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { FACEBOOK_TOKEN_HEADER, FacebookSignupStatus, isValidEmail } from '@vorna/contract';
+import { AccountPaths, FACEBOOK_TOKEN_HEADER } from '@vorna/contract';
 import { acceptRawTextBodies } from '../../http/bodies';
-import { HttpError, badRequest, errorResponses, notFound } from '../../http/errors';
+import { HttpError, errorResponses } from '../../http/errors';
 import type { RouteContext } from '../../http/routeContext';
-import { Limits, SignedInWireUser, StatusReply, UserBody, query } from '../../http/schemas';
-import { isUniqueViolation } from '../../db/database';
-import { AccountTakenError, createAccount, freeUsername } from '../createAccount';
-import { findUserByEmail, findUserByFacebookId, nameKey, setPushToken } from '../userRepo';
+import { Limits, SignedInWireUser, StatusReply, UserBody, query, route } from '../../http/schemas';
+import { bearerToken } from '../sessions';
 import { toWireUser } from '../wireUser';
 import { FacebookUnavailableError, type FacebookIdentity } from './provider';
+import { FacebookService, type SignedInAccount } from './service';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,11 +27,20 @@ function facebookOf(request: FastifyRequest): FacebookIdentity {
   return request.facebook;
 }
 
+const previousToken = (request: FastifyRequest) => bearerToken(request.headers.authorization);
+const signedInReply = ({ user, token }: SignedInAccount) => ({ ...toWireUser(user), token });
+
 export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { services, auth, limitAttempts },
+  { services, sessions, limitAttempts },
 ) => {
   const { db, clock, config, facebook } = services;
+  const accounts = new FacebookService({
+    db,
+    clock,
+    sessions,
+    placeholderEmailDomain: config.facebook.placeholderEmailDomain,
+  });
   app.decorateRequest('facebook', null);
 
   /** Only the provider says whose Facebook account this is; a known id alone signs nobody in. */
@@ -52,17 +60,12 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   };
   const guards = [limitAttempts(), checkFacebookToken];
 
-  const signedIn = async (request: FastifyRequest, user: Parameters<typeof toWireUser>[0]) => ({
-    ...toWireUser(user),
-    token: await auth.signIn(request, user.id),
-  });
-
   // The Facebook id arrives as the bare body text.
   await app.register(async (plain) => {
     acceptRawTextBodies(plain);
     const raw = plain.withTypeProvider<TypeBoxTypeProvider>();
     raw.post(
-      '/get/existFacebookId/',
+      route(AccountPaths.existFacebookId),
       {
         preHandler: guards,
         schema: {
@@ -71,20 +74,13 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           response: { 200: SignedInWireUser, ...errorResponses },
         },
       },
-      async (request) => {
-        const identity = facebookOf(request);
-        if (request.body.trim() !== identity.facebookId) {
-          throw new HttpError(403, 'Ese id de Facebook no es el de tu sesión de Facebook.');
-        }
-        const user = await findUserByFacebookId(db, identity.facebookId);
-        if (!user) throw notFound('No hay ninguna cuenta con ese Facebook.');
-        return signedIn(request, user);
-      },
+      async (request) =>
+        signedInReply(await accounts.signInById(facebookOf(request), request.body, previousToken(request))),
     );
   });
 
   app.post(
-    '/get/userwithFacebookNew/',
+    route(AccountPaths.loginFacebookNew),
     {
       preHandler: guards,
       schema: {
@@ -93,78 +89,22 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         response: { 200: SignedInWireUser, ...errorResponses },
       },
     },
-    async (request) => {
-      const user = await findUserByFacebookId(db, facebookOf(request).facebookId);
-      if (!user) throw notFound('No hay ninguna cuenta con ese Facebook.');
-      return signedIn(request, user);
-    },
+    async (request) => signedInReply(await accounts.signIn(facebookOf(request), previousToken(request))),
   );
 
   app.post(
-    '/create/userFacebook/',
+    route(AccountPaths.createUserFacebook),
     {
       preHandler: guards,
       schema: { querystring: CodeQuery, body: UserBody, response: { 200: StatusReply, ...errorResponses } },
     },
     async (request): Promise<StatusReply> => {
-      const identity = facebookOf(request);
-      const body = request.body;
-      const typed = (body.email ?? '').trim();
-      const email =
-        typed !== ''
-          ? typed
-          : (identity.email ?? `${identity.facebookId}@${config.facebook.placeholderEmailDomain}`);
-      if (!isValidEmail(email)) throw badRequest('Email no válido.');
-
-      const reply = async (status: number, user: Parameters<typeof toWireUser>[0]): Promise<StatusReply> => {
-        await setPushToken(db, user.id, body.tokenGCM);
-        const { token, ...wire } = await signedIn(request, user);
-        return { status, user: wire, token };
-      };
-
-      for (let attempt = 0; ; attempt++) {
-        const existing = await findUserByFacebookId(db, identity.facebookId);
-        if (existing) return reply(FacebookSignupStatus.existing, existing);
-
-        const owner = await findUserByEmail(db, email);
-        if (owner) {
-          // Linking needs the provider's word for the e-mail: a typed one never opens someone else's account.
-          const vouched =
-            identity.emailVouched && identity.email !== null && nameKey(identity.email) === nameKey(email);
-          if (vouched && owner.facebook_id === null) {
-            const linked = await db
-              .updateTable('users')
-              .set({ facebook_id: identity.facebookId })
-              .where('id', '=', owner.id)
-              .where('facebook_id', 'is', null)
-              .returningAll()
-              .executeTakeFirst()
-              .catch((error: unknown) => {
-                if (isUniqueViolation(error)) return undefined;
-                throw error;
-              });
-            if (linked) return reply(FacebookSignupStatus.linkedToEmailAccount, linked);
-            if (attempt < 1) continue;
-          }
-          throw new HttpError(409, 'Ese email ya pertenece a otra cuenta de Vorna.');
-        }
-
-        try {
-          const picture = body.picture ?? '';
-          const row = await createAccount(db, clock, {
-            username: await freeUsername(db, body.username ?? ''),
-            email,
-            passwordHash: null,
-            facebookId: identity.facebookId,
-            picture: /^https?:\/\/\S+$/i.test(picture) ? picture : '',
-            firstname: body.firstname,
-            lastname: body.lastname,
-          });
-          return reply(FacebookSignupStatus.created, row);
-        } catch (error) {
-          if (!(error instanceof AccountTakenError) || attempt >= 2) throw error;
-        }
-      }
+      const { status, user, token } = await accounts.signUp(
+        facebookOf(request),
+        request.body,
+        previousToken(request),
+      );
+      return { status, user: toWireUser(user), token };
     },
   );
 };

@@ -1,16 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
-import { PictureKind, isSafePictureName } from '@vorna/contract';
+import { downloadPath, uploadPath } from '@vorna/contract';
 import { currentUser } from '../../http/auth';
-import { HttpError, badRequest, errorResponses, notFound } from '../../http/errors';
+import { HttpError, badRequest, errorResponses } from '../../http/errors';
 import type { RouteContext } from '../../http/routeContext';
-import { query } from '../../http/schemas';
-import { randomSuffix } from '../../platform/secrets';
-import { updateUser } from '../userRepo';
+import { query, route } from '../../http/schemas';
 import { Semaphore } from '../../platform/semaphore';
-import { deleteReplacedPictures } from './replaced';
-import { findPicture, insertPicture, lockShownPictures } from './repo';
+import { PictureService } from './service';
 import { readPictureForm } from './uploadForm';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -36,8 +33,9 @@ function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
   return decoded;
 }
 
-export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth }) => {
-  const { db, clock, pictures, config } = services;
+export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
+  const { db, clock, config } = services;
+  const pictures = new PictureService({ db, clock, pictures: services.pictures, log: app.log });
   const turns = {
     slots: new Semaphore(config.uploads.concurrent, config.uploads.queued),
     readMs: config.uploads.readSeconds * 1000,
@@ -54,50 +52,27 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
   });
 
   app.post(
-    '/upload/userPicture/',
-    { preHandler: auth.requireUser, schema: { response: { 200: PictureNameReply, ...errorResponses } } },
+    route(uploadPath('userPicture')),
+    { schema: { response: { 200: PictureNameReply, ...errorResponses } } },
     async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Envía la foto como multipart/form-data.');
       const { fields, jpeg } = await readPictureForm(request, reply, turns);
-      const kind = Number(fields.type);
-      if (kind !== PictureKind.profile && kind !== PictureKind.background) {
-        throw badRequest('El campo "type" debe ser 1 (foto de perfil) o 2 (fondo).');
-      }
-      if (!jpeg) throw badRequest('Falta la foto (campo "file").');
-
-      const name = `u${user.id}-${randomSuffix(12)}.jpg`;
-      await pictures.write(name, jpeg);
-      const field = kind === PictureKind.profile ? 'picture' : 'background';
-      let replaced: string;
-      try {
-        replaced = await db.transaction().execute(async (trx) => {
-          const shown = await lockShownPictures(trx, user.id);
-          await insertPicture(trx, { name, userId: user.id, kind, createdAt: clock.nowIso() });
-          await updateUser(trx, user.id, { [field]: name });
-          return shown[field];
-        });
-      } catch (error) {
-        await pictures.remove(name);
-        throw error;
-      }
-
-      // What this kind showed before goes, and what the app names as previous, when they are this user's own.
-      await deleteReplacedPictures(db, pictures, request.log, user.id, [
-        replaced,
-        fields.previousPicture ?? '',
-      ]);
+      const name = await pictures.upload(user.id, {
+        type: fields.type,
+        jpeg,
+        previousPicture: fields.previousPicture,
+      });
       return reply.type('text/plain; charset=utf-8').send(name);
     },
   );
 
   app.get(
-    '/download/userPicture/',
+    route(downloadPath('userPicture')),
     {
       preValidation: async (request) => {
         request.query = decodeQueryOnceMore(request.query) as typeof request.query;
       },
-      preHandler: auth.requireUser,
       schema: {
         querystring: query({
           userId: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -107,16 +82,10 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         response: { 200: JpegReply, ...errorResponses },
       },
     },
-    async (request, reply) => {
-      const { pictureName } = request.query;
-      if (!isSafePictureName(pictureName)) throw badRequest('Nombre de foto no válido.');
-      const known = await findPicture(db, pictureName);
-      const data = known ? await pictures.read(pictureName) : undefined;
-      if (!data) throw notFound('Foto no encontrada.');
-      return reply
+    async (request, reply) =>
+      reply
         .type('image/jpeg')
         .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(data);
-    },
+        .send(await pictures.read(request.query.pictureName)),
   );
 };

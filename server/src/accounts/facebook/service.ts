@@ -1,0 +1,108 @@
+import { FacebookSignupStatus, isValidEmail } from '@vorna/contract';
+import { isUniqueViolation, type Db } from '../../db/database';
+import type { UserRow } from '../../db/schema';
+import { HttpError, badRequest, notFound } from '../../http/errors';
+import type { Clock } from '../../platform/clock';
+import { AccountTakenError, createAccount, freeUsername } from '../createAccount';
+import type { SessionService } from '../sessionService';
+import { findUserByEmail, findUserByFacebookId, linkFacebookId, nameKey, setPushToken } from '../userRepo';
+import type { FacebookIdentity } from './provider';
+
+export interface FacebookSignUpInput {
+  email?: string;
+  username?: string;
+  picture?: string;
+  firstname?: string;
+  lastname?: string;
+  tokenGCM?: string;
+}
+
+export interface SignedInAccount {
+  user: UserRow;
+  token: string;
+}
+
+/** Sign-in and sign-up with an identity the provider vouched for. */
+export class FacebookService {
+  constructor(
+    private readonly deps: {
+      db: Db;
+      clock: Clock;
+      sessions: SessionService;
+      placeholderEmailDomain: string;
+    },
+  ) {}
+
+  /** The account of this Facebook identity, with a new session. */
+  async signIn(identity: FacebookIdentity, previousToken?: string): Promise<SignedInAccount> {
+    const user = await findUserByFacebookId(this.deps.db, identity.facebookId);
+    if (!user) throw notFound('No hay ninguna cuenta con ese Facebook.');
+    return { user, token: await this.deps.sessions.issue(user.id, previousToken) };
+  }
+
+  /** As `signIn`, for a Facebook id the app names: it must be the identity's own. */
+  async signInById(identity: FacebookIdentity, facebookId: string, previousToken?: string) {
+    if (facebookId.trim() !== identity.facebookId) {
+      throw new HttpError(403, 'Ese id de Facebook no es el de tu sesión de Facebook.');
+    }
+    return this.signIn(identity, previousToken);
+  }
+
+  /**
+   * The identity's account: the one already linked, an e-mail account the provider's
+   * e-mail vouches for (linked now), or a new one.
+   */
+  async signUp(
+    identity: FacebookIdentity,
+    input: FacebookSignUpInput,
+    previousToken?: string,
+  ): Promise<SignedInAccount & { status: number }> {
+    const { db, clock, sessions } = this.deps;
+    const typed = (input.email ?? '').trim();
+    const email =
+      typed !== '' ? typed : (identity.email ?? `${identity.facebookId}@${this.deps.placeholderEmailDomain}`);
+    if (!isValidEmail(email)) throw badRequest('Email no válido.');
+
+    const signedIn = async (status: number, user: UserRow) => {
+      await setPushToken(db, user.id, input.tokenGCM);
+      return { status, user, token: await sessions.issue(user.id, previousToken) };
+    };
+
+    for (let attempt = 0; ; attempt++) {
+      const existing = await findUserByFacebookId(db, identity.facebookId);
+      if (existing) return signedIn(FacebookSignupStatus.existing, existing);
+
+      const owner = await findUserByEmail(db, email);
+      if (owner) {
+        // Linking needs the provider's word for the e-mail: a typed one never opens someone else's account.
+        const vouched =
+          identity.emailVouched && identity.email !== null && nameKey(identity.email) === nameKey(email);
+        if (vouched && owner.facebook_id === null) {
+          const linked = await linkFacebookId(db, owner.id, identity.facebookId).catch((error: unknown) => {
+            if (isUniqueViolation(error)) return undefined;
+            throw error;
+          });
+          if (linked) return signedIn(FacebookSignupStatus.linkedToEmailAccount, linked);
+          if (attempt < 1) continue;
+        }
+        throw new HttpError(409, 'Ese email ya pertenece a otra cuenta de Vorna.');
+      }
+
+      try {
+        const picture = input.picture ?? '';
+        const row = await createAccount(db, clock, {
+          username: await freeUsername(db, input.username ?? ''),
+          email,
+          passwordHash: null,
+          facebookId: identity.facebookId,
+          picture: /^https?:\/\/\S+$/i.test(picture) ? picture : '',
+          firstname: input.firstname,
+          lastname: input.lastname,
+        });
+        return signedIn(FacebookSignupStatus.created, row);
+      } catch (error) {
+        if (!(error instanceof AccountTakenError) || attempt >= 2) throw error;
+      }
+    }
+  }
+}

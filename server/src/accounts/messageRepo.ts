@@ -1,0 +1,37 @@
+import type { Executor } from '../db/database';
+
+/** The app messages this user has not marked as read, oldest first. */
+export function findUnreadMessages(db: Executor, userId: number) {
+  return db
+    .selectFrom('app_messages')
+    .select(['id', 'title', 'text', 'button1', 'button2', 'link'])
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('app_message_reads')
+            .select('app_message_reads.app_message_id')
+            .whereRef('app_message_reads.app_message_id', '=', 'app_messages.id')
+            .where('app_message_reads.user_id', '=', userId),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .execute();
+}
+
+export async function messageExists(db: Executor, id: number): Promise<boolean> {
+  const row = await db.selectFrom('app_messages').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Marks the message read; reading it again keeps the first instant. */
+export async function insertMessageRead(
+  db: Executor,
+  read: { userId: number; messageId: number; readAt: string },
+): Promise<void> {
+  await db
+    .insertInto('app_message_reads')
+    .values({ user_id: read.userId, app_message_id: read.messageId, read_at: read.readAt })
+    .onConflict((oc) => oc.columns(['user_id', 'app_message_id']).doNothing())
+    .execute();
+}

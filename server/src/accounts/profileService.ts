@@ -1,0 +1,77 @@
+import { isSafePictureName } from '@vorna/contract';
+import type { Db, Executor } from '../db/database';
+import type { UserRow, UserUpdate } from '../db/schema';
+import { DEFAULT_PICTURE } from '../db/migrations';
+import { badRequest, unauthorized } from '../http/errors';
+import { isOwnPicture } from './pictures/repo';
+import { findUserById, setPushToken, updateUser } from './userRepo';
+
+const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
+const APP_PICTURE = /^assets\/imgs\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/;
+
+/**
+ * A picture reference a user may set: none, a web address, one of the app's own
+ * pictures, the default picture, or a server picture this user uploaded.
+ */
+async function acceptablePicture(db: Executor, user: UserRow, value: string): Promise<boolean> {
+  if (value === '' || value === DEFAULT_PICTURE) return true;
+  if (WEB_ADDRESS.test(value)) return URL.canParse(value);
+  if (value.startsWith('assets/imgs/')) return APP_PICTURE.test(value) && !value.includes('..');
+  return isSafePictureName(value) && isOwnPicture(db, user.id, value);
+}
+
+export interface ProfilePatch {
+  quote?: string;
+  picture?: string;
+  background?: string;
+  tokenGCM?: string;
+}
+
+/** The signed-in user's own record: what they may read and the little they may change. */
+export class ProfileService {
+  constructor(private readonly deps: { db: Db }) {}
+
+  async user(userId: number): Promise<UserRow> {
+    const user = await findUserById(this.deps.db, userId);
+    if (!user) throw unauthorized();
+    return user;
+  }
+
+  /** The record, after noting the device's push token. */
+  async signedIn(userId: number, tokenGCM: string | undefined): Promise<UserRow> {
+    const user = await this.user(userId);
+    await setPushToken(this.deps.db, userId, tokenGCM);
+    return user;
+  }
+
+  /** Changes only the quote, the pictures and the push token; the rest of what the app sends is ignored. */
+  async update(userId: number, patch: ProfilePatch): Promise<UserRow> {
+    return this.deps.db.transaction().execute(async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) throw unauthorized();
+      const change: UserUpdate = {};
+      if (patch.quote !== undefined) change.quote = patch.quote;
+      for (const field of ['picture', 'background'] as const) {
+        const value = patch[field];
+        if (value === undefined || value === user[field]) continue;
+        if (!(await acceptablePicture(trx, user, value))) {
+          throw badRequest(
+            `"${field}" debe ser vacío, una dirección http(s), una foto de la app o una foto tuya.`,
+          );
+        }
+        change[field] = value;
+      }
+      const updated = Object.keys(change).length > 0 ? await updateUser(trx, user.id, change) : user;
+      await setPushToken(trx, user.id, patch.tokenGCM);
+      return updated;
+    });
+  }
+
+  async setPlatform(userId: number, platform: string): Promise<void> {
+    await updateUser(this.deps.db, userId, { platform });
+  }
+
+  async inviteCode(userId: number): Promise<string> {
+    return (await this.user(userId)).invite_code;
+  }
+}

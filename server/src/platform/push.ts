@@ -1,0 +1,42 @@
+/** What a push carries: the routing code and, by code, the chat message or experience it is about. */
+export interface PushPayload {
+  code: number;
+  chatId?: number;
+  eventId?: number;
+}
+
+/** Sends pushes to users' devices; the adapters (FCM, Web Push) look up each user's push token. */
+export interface PushSender {
+  send(userIds: readonly number[], payload: PushPayload): Promise<void>;
+}
+
+export interface SentPush {
+  userId: number;
+  payload: PushPayload;
+  at: string;
+}
+
+/**
+ * Keeps every push in memory instead of sending it: the default until a real
+ * sender is configured, and what tests read to see what would have gone out.
+ */
+export class OutboxPushSender implements PushSender {
+  readonly sent: SentPush[] = [];
+
+  constructor(
+    private readonly now: () => Date = () => new Date(),
+    /** Oldest pushes are dropped beyond this, so a long run cannot grow without end. */
+    private readonly capacity = 10_000,
+  ) {}
+
+  async send(userIds: readonly number[], payload: PushPayload): Promise<void> {
+    const at = this.now().toISOString();
+    for (const userId of userIds) this.sent.push({ userId, payload: { ...payload }, at });
+    if (this.sent.length > this.capacity) this.sent.splice(0, this.sent.length - this.capacity);
+  }
+
+  /** The pushes one user was sent, oldest first. */
+  to(userId: number): PushPayload[] {
+    return this.sent.filter((p) => p.userId === userId).map((p) => p.payload);
+  }
+}

@@ -1,0 +1,204 @@
+import sharp from 'sharp';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { call, signUp, uniqueNames, type Reply, type SignedUp } from './helpers/client';
+import { forEachDatabase, startServer, type TestServer } from './helpers/server';
+
+const started: TestServer[] = [];
+async function start(dialect: 'sqlite' | 'postgres', env: Record<string, string>, shareWith?: TestServer) {
+  const database = shareWith?.config.database;
+  const shared: Record<string, string> = database
+    ? { DATABASE_URL: database.kind === 'sqlite' ? database.file : database.url }
+    : {};
+  const server = await startServer(dialect, { VORNA_TEST_MODE: '1', ...env, ...shared });
+  started.push(server);
+  return server;
+}
+
+async function uploadPicture(server: TestServer, token: string): Promise<number> {
+  const jpeg = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#3a3' } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('language', 'en');
+  form.append('type', '1');
+  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'temp.jpg');
+  const response = await fetch(`${server.url}/apirestserver/upload/userPicture/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+const moveClock = (server: TestServer, offsetMs: number) =>
+  fetch(`${server.url}/__test__/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ offsetMs }),
+  });
+
+const expectRefusal = (reply: Reply) => {
+  expect(reply.status).toBe(429);
+  expect(reply.body).toEqual({ error: expect.any(String) });
+  expect(Number(reply.headers.get('retry-after'))).toBeGreaterThan(0);
+};
+
+forEachDatabase((dialect) => {
+  afterEach(async () => {
+    for (const server of started.splice(0)) await server.close();
+  });
+  afterAll(async () => {
+    for (const server of started.splice(0)) await server.close();
+  });
+
+  describe('each limit trips at its configured number', () => {
+    interface LimitCase {
+      env: Record<string, string>;
+      max: number;
+      /** One counted request by the limited party; its status while under the limit. */
+      hit: (server: TestServer, me: SignedUp, n: number) => Promise<Reply>;
+      /** Signing the user up counts on the open and the sign-in buckets: those cases go without. */
+      anonymous?: boolean;
+      ok: number;
+      /** Someone else (another user, another route) is not limited by these hits. */
+      other?: (server: TestServer) => Promise<number>;
+    }
+    const cases: [string, LimitCase][] = [
+      [
+        'open routes, per address',
+        {
+          env: { OPEN_RATE_LIMIT_PER_ADDRESS: '4' },
+          max: 4,
+          anonymous: true,
+          // The open routes share the address's bucket.
+          hit: (server, _me, n) =>
+            n % 2
+              ? call(server, 'get/appVersion/', { noQuery: true })
+              : call(server, 'create/feedback/', { json: { feedback: 'hola' } }),
+          ok: 200,
+        },
+      ],
+      [
+        'signed-in writes, per user',
+        {
+          env: { WRITE_RATE_LIMIT_PER_USER: '3' },
+          max: 3,
+          hit: (server, me) => call(server, 'update/user/', { json: { quote: 'x' }, token: me.token }),
+          ok: 200,
+          other: async (server) => {
+            const someone = await signUp(server, uniqueNames('Otro'));
+            return (await call(server, 'update/user/', { json: { quote: 'y' }, token: someone.token }))
+              .status;
+          },
+        },
+      ],
+      [
+        'sign-in attempts, per account',
+        {
+          env: { AUTH_RATE_LIMIT_PER_ACCOUNT: '3' },
+          max: 3,
+          hit: (server, me) =>
+            call(server, 'get/userwithLoginNew/', { query: { input: me.user.email }, text: 'mal' }),
+          ok: 200,
+          other: async (server) =>
+            (
+              await call(server, 'get/userwithLoginNew/', {
+                query: { input: 'nadie@example.com' },
+                text: 'x',
+              })
+            ).status,
+        },
+      ],
+      [
+        'sign-in and sign-up attempts, per address',
+        {
+          env: { AUTH_RATE_LIMIT_PER_ADDRESS: '5' },
+          max: 5,
+          anonymous: true,
+          hit: (server, _me, n) =>
+            call(server, 'get/userwithLoginNew/', { query: { input: `n${n}@example.com` }, text: 'x' }),
+          ok: 404,
+        },
+      ],
+    ];
+
+    it.each(cases)('%s', async (_label, c) => {
+      const server = await start(dialect, c.env);
+      const me = c.anonymous ? ({} as SignedUp) : await signUp(server, uniqueNames('Limite'));
+      const statuses: number[] = [];
+      for (let n = 0; n < c.max; n++) statuses.push((await c.hit(server, me, n)).status);
+      expect(statuses).toEqual(Array(c.max).fill(c.ok));
+      expectRefusal(await c.hit(server, me, c.max));
+      if (c.other) expect(await c.other(server)).not.toBe(429);
+    });
+
+    it('picture uploads, per user and hour', async () => {
+      const server = await start(dialect, { PICTURE_UPLOADS_PER_HOUR: '2' });
+      const me = await signUp(server, uniqueNames('Fotos'));
+      const other = await signUp(server, uniqueNames('Otras'));
+      expect([await uploadPicture(server, me.token), await uploadPicture(server, me.token)]).toEqual([
+        200, 200,
+      ]);
+      expect(await uploadPicture(server, me.token)).toBe(429);
+      // Other writes of the same user and uploads of others go on.
+      expect((await call(server, 'update/user/', { json: { quote: 'z' }, token: me.token })).status).toBe(
+        200,
+      );
+      expect(await uploadPicture(server, other.token)).toBe(200);
+      expect((await moveClock(server, 3_600_000)).status).toBe(200);
+      expect(await uploadPicture(server, me.token)).toBe(200);
+    });
+  });
+
+  it('a session sent to an open route counts for its user, not for the shared address', async () => {
+    const server = await start(dialect, { OPEN_RATE_LIMIT_PER_ADDRESS: '3' });
+    // The sign-up is the address's first open request.
+    const me = await signUp(server, uniqueNames('Nat'));
+    const feedback = (token?: string) =>
+      call(server, 'create/feedback/', { json: { feedback: 'hola' }, token });
+    expect([(await feedback()).status, (await feedback()).status]).toEqual([200, 200]);
+    expectRefusal(await feedback());
+    expect((await feedback(me.token)).status).toBe(200);
+  });
+
+  it("an account's e-mail and user name count in one bucket, with its sign-ups", async () => {
+    const server = await start(dialect, { AUTH_RATE_LIMIT_PER_ACCOUNT: '4' });
+    const me = await signUp(server, uniqueNames('Cubo'));
+    const login = (input: string) => call(server, 'get/userwithLoginNew/', { query: { input }, text: 'mal' });
+    const statuses = [
+      (await login(me.user.email)).status,
+      (await login(me.user.username.toUpperCase())).status,
+      (
+        await call(server, 'create/userEmail/', {
+          query: { code: '' },
+          json: { username: 'Otro Nombre', email: me.user.email.toUpperCase(), password: 'otra-clave' },
+        })
+      ).status,
+      (await login(` ${me.user.username} `)).status,
+    ];
+    expect(statuses).toEqual([200, 200, 200, 200]);
+    expectRefusal(await login(me.user.email));
+    expectRefusal(await login(me.user.username));
+  });
+
+  it('a text that names no account counts by its normalised form', async () => {
+    const server = await start(dialect, { AUTH_RATE_LIMIT_PER_ACCOUNT: '2' });
+    const login = (input: string) => call(server, 'get/userwithLoginNew/', { query: { input }, text: 'x' });
+    expect([(await login('Nadie@Example.com')).status, (await login(' nadie@example.com')).status]).toEqual([
+      404, 404,
+    ]);
+    expectRefusal(await login('NADIE@EXAMPLE.COM'));
+  });
+
+  it('two server processes on one database share the counters', async () => {
+    const a = await start(dialect, { OPEN_RATE_LIMIT_PER_ADDRESS: '4' });
+    const b = await start(dialect, { OPEN_RATE_LIMIT_PER_ADDRESS: '4' }, a);
+    const version = (server: TestServer) => call(server, 'get/appVersion/', { noQuery: true });
+    const statuses = [];
+    for (const server of [a, b, a, b]) statuses.push((await version(server)).status);
+    expect(statuses).toEqual([200, 200, 200, 200]);
+    expectRefusal(await version(a));
+    expectRefusal(await version(b));
+  });
+});
