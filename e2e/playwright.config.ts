@@ -19,8 +19,10 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   projects: [
-    { name: 'flows', testIgnore: /version\.test\.ts/ },
+    { name: 'flows', testIgnore: [/version\.test\.ts/, /\.clock\.test\.ts/] },
     { name: 'version', testMatch: /version\.test\.ts/, dependencies: ['flows'] },
+    // Flows that move the server's clock: alone, after everything else, one at a time.
+    { name: 'clock', testMatch: /\.clock\.test\.ts/, dependencies: ['version'], fullyParallel: false },
   ],
   use: {
     baseURL: BASE,

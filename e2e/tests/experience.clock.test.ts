@@ -1,0 +1,90 @@
+import { expect, test } from '@playwright/test';
+import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import { recordTexts, setPageVisible, TwinClock } from './twinClock';
+
+// These flows move the server's clock, which every page of the run shares: they run one at a time,
+// in their own project after the others (see the config).
+test.describe.configure({ mode: 'serial' });
+
+const PERIOD = 1_200_000;
+const MINUTE = 60_000;
+
+test('an invited user joins a running experience, counts across hidden pages and a reload, and is ranked by the server', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const clock = new TwinClock(page, request);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const ben = await apiAccount(request, 'ben');
+    const start = await clock.serverNow();
+    const name = 'Cena sin móviles';
+    const { id } = await createExperience(request, ana, [ben], { name, start, durationMs: 3 * PERIOD });
+
+    // Ben signs in; the home screen finds the running experience and opens it.
+    await signInByForm(page, ben.account);
+    const x = experienceScreen(page);
+    await expect(x.title(name)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
+    await expect(x.screen.getByText('Código para compartir:')).toBeVisible();
+
+    // "Unirse" accepts and counting starts at once: the dial shows a whole period to go.
+    const countdowns = await recordTexts(page, '.page-eventCreatedSummary .countdown');
+    await x.join.click();
+    await expect(x.dial).toBeVisible();
+    await expect(x.join).toBeHidden();
+    await expect.poll(async () => (await countdowns())[0]).toBe('20:00');
+    await expect(x.screen.getByRole('button', { name: 'Volver' })).toBeHidden();
+
+    // 21 minutes later one period is credited and the next one is a minute in.
+    await clock.forward(21 * MINUTE);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+    await expect(x.countdown).toHaveText(/^18:5\d$/);
+
+    // Away with the screen on for 15 s: within the grace period the period goes on.
+    await setPageVisible(page, false);
+    await clock.forward(15_000);
+    await setPageVisible(page, true);
+    await clock.forward(1_000);
+    await expect(x.countdown).toHaveText(/^18:[34]\d$/);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+
+    // Away for 30 s: too long, a new period starts at the return; the coins already earned stay.
+    await setPageVisible(page, false);
+    await clock.forward(30_000);
+    await setPageVisible(page, true);
+    await clock.forward(1_000);
+    await expect(x.countdown).toHaveText(/^19:5\d$/);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+
+    // A reload signs in again and comes back to the experience, with the credit and the period kept.
+    await page.reload();
+    await expect(x.dial).toBeVisible();
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+    await clock.forward(1_000);
+    await expect(x.countdown).toHaveText(/^19:[45]\d$/);
+
+    // Past the end: the members are reloaded and ranked by the coins the server credited.
+    await clock.forward(start + 3 * PERIOD - (await clock.serverNow()) + 15_000);
+    await expect(x.ranking).toBeVisible();
+    await expect(x.ranking.getByRole('button')).toHaveText([
+      `1 - ${ben.account.username}`,
+      `2 - ${ana.account.username}`,
+    ]);
+    await expect(x.dial).toBeHidden();
+    const members = await apiCall<{ userId: number; vornacoins: number; status: number }[]>(
+      request,
+      ben,
+      'get/allUserEvent/',
+      ben.user,
+      { eventId: id },
+    );
+    // The first period, then (after the long absence broke the second) one more before the end.
+    expect(members.find((m) => m.userId === ben.user.id)).toMatchObject({ vornacoins: 20, status: 3 });
+    expect(members.find((m) => m.userId === ana.user.id)).toMatchObject({ vornacoins: 0, status: 3 });
+  } finally {
+    await clock.reset();
+  }
+});

@@ -1,0 +1,84 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+/**
+ * The page's clock and the server's test clock, moved together: the server first, so that whatever
+ * the page's timers send once they fire already meets the server's new time. The server's clock is
+ * shared by every page of the run, so flows that move it run alone (see the config).
+ */
+export class TwinClock {
+  private offsetMs = 0;
+
+  constructor(
+    private readonly page: Page,
+    private readonly request: APIRequestContext,
+  ) {}
+
+  /** Before the app loads: the page's timers become the test's; both clocks start at real time. */
+  async install(): Promise<void> {
+    await this.setServerOffset(0);
+    await this.page.clock.install();
+  }
+
+  /** Jumps both clocks ahead; each timer of the page that falls due fires once. */
+  async forward(ms: number): Promise<void> {
+    await this.setServerOffset(this.offsetMs + ms);
+    await this.page.clock.fastForward(ms);
+  }
+
+  /** The server's clock back to real time, for the flows that come after. */
+  async reset(): Promise<void> {
+    await this.setServerOffset(0);
+  }
+
+  /** The server's now, as an instant. */
+  async serverNow(): Promise<number> {
+    const reply = await this.request.get('/__test__/clock');
+    return Date.parse(((await reply.json()) as { now: string }).now);
+  }
+
+  private async setServerOffset(offsetMs: number): Promise<void> {
+    const reply = await this.request.post('/__test__/clock', { data: { offsetMs } });
+    if (!reply.ok()) throw new Error(`the server's clock did not move: ${reply.status()}`);
+    this.offsetMs = offsetMs;
+  }
+}
+
+/**
+ * Hides or shows the page as the app sees it. Headless Chromium never fires `visibilitychange` by
+ * itself, so the state is set and the event dispatched by hand.
+ */
+export async function setPageVisible(page: Page, visible: boolean): Promise<void> {
+  await page.evaluate((visible) => {
+    const state = visible ? 'visible' : 'hidden';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+/**
+ * Records, from now on, every text that elements matching `selector` show, in order: a state that
+ * lasts less than a second (until the next tick) is then checked without racing it.
+ */
+export async function recordTexts(page: Page, selector: string): Promise<() => Promise<string[]>> {
+  const key = `__texts_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ selector, key }) => {
+      const seen: string[] = [];
+      (window as unknown as Record<string, string[]>)[key] = seen;
+      const look = () => {
+        for (const el of document.querySelectorAll(selector)) {
+          const text = el.textContent?.replace(/\s+/g, '') ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        }
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+    },
+    { selector, key },
+  );
+  return () => page.evaluate((key) => [...(window as unknown as Record<string, string[]>)[key]!], key);
+}
