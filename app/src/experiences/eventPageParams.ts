@@ -1,7 +1,8 @@
 import type { User } from '@vorna/contract';
-import type { PageParams } from '../platform/navigator';
-
-export type EventPageParams = PageParams['EventCreatedSummaryPage'];
+export interface EventPageParams {
+  eventId: number;
+  user?: User;
+}
 
 /** The address of the experience screen: its id travels in the path. */
 export function eventPagePath(params: EventPageParams): string {
