@@ -3,3 +3,4 @@ export * from './constants';
 export * from './rules';
 export * from './paths';
 export * from './experiences';
+export * from './credit';

@@ -1,0 +1,131 @@
+/**
+ * The server's counting rules: what a member earns is replayed from the member's background-status
+ * log. They are stricter than the phone's running display: time spent on the phone with the screen on
+ * beyond the short-absence limit is never credited.
+ */
+import { Periods } from './constants';
+import { BackgroundStatus, isBackgroundStatus } from './experiences';
+
+/** One log entry as the server replays it: its background status and its effective instant (ms). */
+export interface ReplayEntry {
+  log: BackgroundStatus;
+  at: number;
+}
+
+export interface ReplayWindow {
+  /** The experience's start (ms). */
+  start: number;
+  /** Where counting stops: the experience's end, or the instant the member left if earlier (ms). */
+  end: number;
+}
+
+export interface ReplayResult {
+  /** Whole credited 20-minute periods. */
+  periods: number;
+  /** periods × 1,200,000 ms. */
+  durationMs: number;
+}
+
+const PERIOD_MS = Periods.milisecondsToGetVornacoins;
+
+/** An absence with the screen on still counts when the user is back within the grace period plus 5 s. */
+export const SHORT_ABSENCE_MS = Periods.milisecondsToNotLoseVornacoins + 5_000;
+
+const STATUS_BIT: Record<BackgroundStatus, number> = {
+  [BackgroundStatus.eventStart]: 1,
+  [BackgroundStatus.eventEnd]: 2,
+  [BackgroundStatus.activateScreenOff]: 4,
+  [BackgroundStatus.activateScreenOn]: 8,
+  [BackgroundStatus.deactivate]: 16,
+};
+
+/** Replays one member's log through the counting rules. Entries may come in any order and repeat. */
+export function replayMemberLog(entries: readonly ReplayEntry[], window: ReplayWindow): ReplayResult {
+  const { start, end } = window;
+  // Array.prototype.sort is stable, so entries with equal instants keep the order they came in.
+  const ordered = entries
+    .filter((e) => Number.isFinite(e.at) && isBackgroundStatus(e.log))
+    .sort((a, b) => a.at - b.at);
+
+  let periods = 0;
+  /** Origin of the running stretch of counted time; undefined before the first "event_start". */
+  let origin: number | undefined;
+  /** The instant the user left with the screen on, while away. */
+  let leftAt: number | undefined;
+
+  const closeRun = (runEnd: number): void => {
+    if (origin === undefined) return;
+    const from = Math.max(origin, start);
+    const to = Math.min(runEnd, end);
+    if (to > from) periods += Math.floor((to - from) / PERIOD_MS);
+    origin = undefined;
+    leftAt = undefined;
+  };
+
+  // A log that repeats one already seen at the same instant (a phone sending it again) carries
+  // nothing new; replaying it among other logs of that instant could flip the outcome.
+  let groupAt = Number.NaN;
+  let seenInGroup = 0;
+
+  for (const { log, at } of ordered) {
+    if (at > end) break;
+    if (at !== groupAt) {
+      groupAt = at;
+      seenInGroup = 0;
+    }
+    const bit = STATUS_BIT[log];
+    if (seenInGroup & bit) continue;
+    seenInGroup |= bit;
+
+    if (log === BackgroundStatus.eventEnd) {
+      // The member left: counting stops, at the leaving instant if the user was away.
+      closeRun(leftAt ?? at);
+      break;
+    }
+    if (log === BackgroundStatus.activateScreenOn) {
+      // A second one while away keeps the first leaving instant.
+      if (origin !== undefined && leftAt === undefined) leftAt = at;
+      continue;
+    }
+    // "event_start", "deactivate" and "activate_screen_off": the phone shows the experience or rests.
+    if (origin === undefined) {
+      if (log === BackgroundStatus.eventStart) origin = at;
+    } else if (leftAt !== undefined) {
+      if (at - leftAt <= SHORT_ABSENCE_MS) {
+        leftAt = undefined;
+      } else {
+        closeRun(leftAt);
+        origin = at;
+      }
+    }
+  }
+
+  // Still away at the end: the absence is not credited.
+  closeRun(leftAt ?? end);
+  return { periods, durationMs: periods * PERIOD_MS };
+}
+
+/** The instant the server takes for a log: the phone's stated instant when it is not later than the
+ *  receive time and not earlier than the member's previous log's effective instant; the receive time otherwise. */
+export function effectiveLogInstant(
+  statedMs: number | undefined,
+  receivedMs: number,
+  previousEffectiveMs: number | undefined,
+): number {
+  if (statedMs === undefined || !Number.isFinite(statedMs)) return receivedMs;
+  if (statedMs > receivedMs) return receivedMs;
+  if (previousEffectiveMs !== undefined && statedMs < previousEffectiveMs) return receivedMs;
+  return statedMs;
+}
+
+/** The coins multiplier: ×1 with one member who has a credited period (or none), ×2 with two to four, ×3 with five or more. */
+export function participantMultiplier(membersWithCredit: number): number {
+  if (membersWithCredit >= 5) return 3;
+  if (membersWithCredit >= 2) return 2;
+  return 1;
+}
+
+/** 10 coins per credited period, times the multiplier (the time is never multiplied). */
+export function memberCoins(periods: number, multiplier: number): number {
+  return periods * Periods.vornacoinsPerPeriod * multiplier;
+}
