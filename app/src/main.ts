@@ -24,6 +24,8 @@ async function boot(): Promise<void> {
     ? (await import('./platform/native')).createNativePorts(config, nav, dialogs)
     : createWebPorts(config, nav, dialogs);
   const deps = createDeps(ports, config, (state) => reactive(state) as typeof state);
+  // Logs that an earlier run could not deliver go out now, and again at every resume.
+  void deps.userEventLogs.start();
   const router = createAppRouter();
   const app = createApp(App).use(IonicVue).use(router).provide(DEPS, deps);
   await router.isReady();

@@ -17,6 +17,11 @@ export const PAGES: PageRegistry = {
     path: (params) => `/tabs/${HOME_TABS[params.selectedIndex ?? 0] ?? HOME_TABS[0]}`,
     load: TabsMainPageView,
   },
+  // The experience screen's view arrives with its own change; until then opening it says so.
+  EventCreatedSummaryPage: {
+    path: (params) => `/event/${params.eventId}`,
+    load: () => Promise.reject(new Error('EventCreatedSummaryPage: no view yet')),
+  },
 };
 
 const routes: RouteRecordRaw[] = [

@@ -1,6 +1,6 @@
 import { isSafePictureName, PictureKind, type User } from '@vorna/contract';
 import type { Deps } from '../core/deps';
-import type { CameraOptions } from '../platform/camera';
+import { pickedFileLocation, type CameraOptions } from '../platform/camera';
 import { LOGO, readPictureReference } from './pictureRule';
 
 export const CAMERA_OPTIONS: CameraOptions = {
@@ -16,11 +16,6 @@ export const STOCK_BACKGROUNDS = [
   'assets/imgs/fotoEvento2.jpg',
   'assets/imgs/fotoEvento3.jpg',
 ] as const;
-
-function splitAddress(address: string): { folder: string; name: string } {
-  const cut = address.lastIndexOf('/') + 1;
-  return { folder: address.substring(0, cut), name: address.substring(cut) };
-}
 
 /** Taking, uploading, caching and downloading user pictures. */
 export class UserPictures {
@@ -47,18 +42,8 @@ export class UserPictures {
       await utils.presentToast('No se ha elegido ninguna foto.');
       return;
     }
-    let from: { folder: string; name: string };
-    if (source === 0 && platform.capabilities.resolvesLibraryPaths) {
-      const path = await camera.resolvePath(address);
-      const afterSlash = address.substring(address.lastIndexOf('/') + 1);
-      const query = afterSlash.lastIndexOf('?');
-      from = {
-        folder: path.substring(0, path.lastIndexOf('/') + 1),
-        name: query < 0 ? afterSlash : afterSlash.substring(0, query),
-      };
-    } else {
-      from = splitAddress(address);
-    }
+    const fromLibrary = source === 0 && platform.capabilities.resolvesLibraryPaths;
+    const from = pickedFileLocation(address, fromLibrary ? await camera.resolvePath(address) : undefined);
     await this.copyFileToLocalDir(from.folder, from.name, folder, tempName, kind, true, user, folder);
   }
 

@@ -1,5 +1,7 @@
 import type { Ports } from '../platform/ports';
 import { UserData } from '../accounts/UserData';
+import { EventData } from '../experiences/EventData';
+import { UserEventLogQueue } from '../experiences/UserEventLogQueue';
 import { AppStore } from './AppStore';
 import { Bus } from './bus';
 import type { AppConfig } from './config';
@@ -23,6 +25,8 @@ export interface Deps extends Ports {
   server: ServerClient;
   text: TextTable;
   userData: UserData;
+  eventData: EventData;
+  userEventLogs: UserEventLogQueue;
   fcm: FcmProvider;
   notifications: NotificationProvider;
 }
@@ -54,5 +58,7 @@ export function createDeps(
   };
   const deps = base as Deps;
   deps.userData = new UserData(deps);
+  deps.userEventLogs = new UserEventLogQueue(deps);
+  deps.eventData = new EventData(deps);
   return deps;
 }

@@ -17,6 +17,8 @@ export const StoreKeys = {
   backgroundStatusPre: 'backgroundStatusPre',
   durationTotal: 'durationTotal',
   vornacoinsTotal: 'vornacoinsTotal',
+  /** Background-status logs not yet delivered to the server, oldest first. */
+  userEventLogQueue: 'userEventLogQueue',
 } as const;
 
 export const STORE_NAME = '__vornaDb';

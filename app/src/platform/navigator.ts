@@ -10,6 +10,8 @@ export interface PageParams {
   SignupNewPage: Record<string, never>;
   IntroPage: { user?: User };
   TabsMainPage: { user?: User; selectedIndex?: number };
+  /** After a reload `user` is not in memory: the screen takes it from the session cache. */
+  EventCreatedSummaryPage: { eventId: number; user?: User };
 }
 export type PageName = keyof PageParams;
 

@@ -3,6 +3,7 @@ import type { BackgroundMode } from './backgroundMode';
 import type { Badge } from './badge';
 import type { ScreenBrightness } from './brightness';
 import type { Camera } from './camera';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Cookies } from './cookies';
 import type { DebugLog } from './debugLog';
@@ -40,6 +41,7 @@ export interface Ports {
   lifecycle: Lifecycle;
   badge: Badge;
   brightness: ScreenBrightness;
+  clipboard: Clipboard;
   appInfo: AppInfo;
   storeOpener: StoreOpener;
   splash: SplashScreen;

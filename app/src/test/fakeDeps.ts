@@ -7,6 +7,7 @@ import {
   FakeBrightness,
   FakeLifecycle,
   FakeCamera,
+  FakeClipboard,
   FakeClock,
   FakeCookies,
   FakeDebugLog,
@@ -47,6 +48,7 @@ export interface Fakes {
   lifecycle: FakeLifecycle;
   badge: FakeBadge;
   brightness: FakeBrightness;
+  clipboard: FakeClipboard;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
   splash: FakeSplashScreen;
@@ -75,6 +77,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: Deps; fake
     lifecycle: new FakeLifecycle(),
     badge: new FakeBadge(),
     brightness: new FakeBrightness(),
+    clipboard: new FakeClipboard(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
     splash: new FakeSplashScreen(),

@@ -14,6 +14,8 @@ export class FakeFileTransfer implements FileTransfer {
   readonly uploads: RecordedUpload[] = [];
   downloadReply: TransferResult | 'network' = { status: 200, body: '' };
   uploadReply: TransferResult | 'network' = { status: 200, body: 'server-picture.jpg' };
+  /** Downloads of these addresses fail as a lost network would. */
+  failDownload: (url: string) => boolean = () => false;
 
   constructor(private readonly files: FakeFileSystem) {}
 
@@ -24,7 +26,7 @@ export class FakeFileTransfer implements FileTransfer {
     name: string,
   ): Promise<TransferResult> {
     this.downloads.push({ url, headers, folder, name });
-    if (this.downloadReply === 'network') throw new Error('fake download failed');
+    if (this.downloadReply === 'network' || this.failDownload(url)) throw new Error('fake download failed');
     if (this.downloadReply.status >= 200 && this.downloadReply.status < 300) {
       await this.files.writeFile(folder, name, new Blob(['jpeg'], { type: 'image/jpeg' }));
     }

@@ -11,3 +11,4 @@ export * from './FakeNavigator';
 export * from './FakeDevices';
 export * from './FakeFacebook';
 export * from './FakeSessionDevices';
+export * from './FakeClipboard';

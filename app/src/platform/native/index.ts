@@ -8,6 +8,7 @@ import type { Ports } from '../ports';
 import { SystemClock } from '../systemClock';
 import { AppInfoNative } from './AppInfoNative';
 import { CameraNative } from './CameraNative';
+import { ClipboardNative } from './ClipboardNative';
 import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
@@ -45,6 +46,7 @@ export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Di
     lifecycle: new LifecycleNative(),
     badge: new BadgeNative(),
     brightness: new BrightnessNative(),
+    clipboard: new ClipboardNative(),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
     splash: new SplashScreenNative(),

@@ -11,6 +11,7 @@ import { FetchHttpClient } from './FetchHttpClient';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebCamera } from './WebCamera';
+import { WebClipboard } from './WebClipboard';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
 import { WebLocalNotifications } from './WebLocalNotifications';
@@ -44,6 +45,7 @@ export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialo
     lifecycle: new WebLifecycle(),
     badge: new WebBadge(),
     brightness: new WebBrightness(),
+    clipboard: new WebClipboard(),
     appInfo: new WebAppInfo(config.appVersion),
     storeOpener: new WebStoreOpener({
       ios: config.iosStoreLink,

@@ -1,0 +1,206 @@
+import { describe, expect, it } from 'vitest';
+import { MemberStatus, newUser } from '@vorna/contract';
+import { ana, bea, member, MIN, openExperience, PERIOD } from '../test/experienceFixture';
+import { AVATAR_PLACEHOLDER, CODE_COPIED, LEAVE_PLANNED_TITLE } from './EventCreatedSummaryPage';
+
+const BLOCKS = [
+  'showBackButton',
+  'showMembers',
+  'showRanking',
+  'showStatusBox',
+  'showJoinButton',
+  'showCountingBox',
+  'showDate',
+  'showLength',
+  'showDescription',
+  'showCode',
+] as const;
+
+function shown(page: Record<(typeof BLOCKS)[number], boolean>): string[] {
+  return BLOCKS.filter((b) => page[b]);
+}
+
+const before = { startIn: 60 * MIN };
+const running = { startIn: -5 * MIN };
+const after = { startIn: -2 * PERIOD, duration: PERIOD };
+
+describe('EventCreatedSummaryPage blocks', () => {
+  it.each([
+    {
+      name: 'invited, before the start',
+      status: MemberStatus.eventWaiting,
+      ...before,
+      blocks: 'back members status join date length description code',
+    },
+    {
+      name: 'accepted, before the start',
+      status: MemberStatus.eventAccepted,
+      ...before,
+      blocks: 'back members status date length description code',
+    },
+    {
+      name: 'accepted, running',
+      status: MemberStatus.eventAccepted,
+      ...running,
+      blocks: 'members counting description code',
+    },
+    {
+      name: 'invited, running',
+      status: MemberStatus.eventWaiting,
+      ...running,
+      blocks: 'back members status join description code',
+    },
+    {
+      name: 'left, running',
+      status: MemberStatus.eventRejected,
+      ...running,
+      blocks: 'back members status description code',
+    },
+    {
+      name: 'finished, after the end',
+      status: MemberStatus.eventFinished,
+      ...after,
+      blocks: 'back ranking status',
+    },
+    {
+      name: 'invited, after the end',
+      status: MemberStatus.eventWaiting,
+      ...after,
+      blocks: 'back ranking status',
+    },
+  ])('$name: $blocks', async (c) => {
+    const s = openExperience({ ...c, description: 'Sin móviles' });
+    await s.load();
+    const names = c.blocks
+      .split(' ')
+      .map(
+        (b) =>
+          `show${b === 'back' ? 'BackButton' : b === 'join' ? 'JoinButton' : b === 'status' ? 'StatusBox' : b === 'counting' ? 'CountingBox' : b[0]!.toUpperCase() + b.slice(1)}`,
+      );
+    expect(shown(s.page)).toEqual(BLOCKS.filter((b) => names.includes(b)));
+  });
+
+  it('an experience without description shows no description block', async () => {
+    const s = openExperience({ ...before, description: '' });
+    await s.load();
+    expect(s.page.showDescription).toBe(false);
+  });
+
+  it('the date in the pattern "dd MMMM yyyy HH:mm" with English month names', async () => {
+    const s = openExperience(before);
+    await s.load();
+    s.page.event.date = new Date(2026, 1, 3, 21, 5).toISOString();
+    expect(s.page.dateText).toBe('03 February 2026 21:05');
+  });
+
+  it('the title is the experience name once loaded', async () => {
+    const s = openExperience(before);
+    expect(s.page.title).toBe('');
+    await s.load();
+    expect(s.page.title).toBe('Cena');
+  });
+});
+
+describe('the members', () => {
+  const carla = newUser({ id: 9, username: 'carla', picture: 'carla.jpg' });
+  const dani = newUser({ id: 10, username: 'dani', picture: 'dani.jpg' });
+  const eva = newUser({ id: 11, username: 'eva', picture: 'eva.jpg' });
+  const fede = newUser({ id: 12, username: 'fede', picture: 'https://graph.example.com/fede.jpg' });
+
+  it('each shown once its picture is settled: in the folder, downloaded, or the placeholder', async () => {
+    const s = openExperience({
+      ...before,
+      members: [
+        member(ana, MemberStatus.eventAccepted),
+        member(carla, MemberStatus.eventWaiting),
+        member(dani, MemberStatus.eventRejected),
+        member(eva, MemberStatus.eventAccepted),
+        member(fede, MemberStatus.eventFinished),
+      ],
+    });
+    const folder = s.fakes.files.externalDataDirectory;
+    await s.fakes.files.writeFile(folder, 'carla.jpg', new Blob(['c']));
+    s.fakes.transfer.failDownload = (url) => url.includes('eva.jpg');
+    await s.load();
+
+    const byName = Object.fromEntries(s.page.userEventToShow.map((m) => [m.user.username, m]));
+    expect(Object.keys(byName).sort()).toEqual(['ana', 'carla', 'dani', 'eva', 'fede']);
+    expect(s.page.pictureOf(byName.ana!)).toBe(AVATAR_PLACEHOLDER);
+    expect(s.page.pictureOf(byName.carla!)).toBe(`${s.page.imageFolderNormalize}carla.jpg`);
+    expect(s.page.pictureOf(byName.dani!)).toBe(`${s.page.imageFolderNormalize}dani.jpg`);
+    expect(byName.eva!.user.picture).toBe('');
+    expect(s.page.pictureOf(byName.eva!)).toBe(AVATAR_PLACEHOLDER);
+    expect(s.page.pictureOf(byName.fede!)).toBe('https://graph.example.com/fede.jpg');
+    expect(s.page.userEventToShow.map((m) => s.page.isFaded(m))).toEqual(
+      s.page.userEventToShow.map((m) => ['carla', 'dani'].includes(m.user.username)),
+    );
+    expect(s.event.userEvents.find((m) => m.user.id === eva.id)!.user.picture).toBe('eva.jpg');
+  });
+
+  it('a newer rebuild drops what an older one still had on its way', async () => {
+    const s = openExperience({ ...before, members: [member(ana, 1), member(dani, 1)] });
+    await s.load();
+    s.page.setUserEvents();
+    s.page.setUserEvents();
+    await s.advance(0);
+    expect(s.page.userEventToShow.map((m) => m.user.username).sort()).toEqual(['ana', 'dani']);
+  });
+
+  it('the ranking: most coins first, then the longest time', async () => {
+    const s = openExperience({
+      ...after,
+      status: MemberStatus.eventFinished,
+      members: [
+        member(ana, MemberStatus.eventFinished, { vornacoins: 20, duration: 25 * MIN }),
+        member(bea, MemberStatus.eventFinished, { vornacoins: 30, duration: 30 * MIN }),
+        member(carla, MemberStatus.eventFinished, { vornacoins: 20, duration: 40 * MIN }),
+      ],
+    });
+    await s.load();
+    expect(s.page.rankedMembers.map((m) => m.user.username)).toEqual(['bea', 'carla', 'ana']);
+    s.page.showUserFromUserEvent(s.page.rankedMembers[2]!);
+    expect(s.fakes.nav.openModals).toEqual([]);
+  });
+});
+
+describe('the menus', () => {
+  it('an accepted user before the start: 0 coins, 00:00, and the cancel menu', async () => {
+    const s = openExperience(before);
+    await s.load();
+    expect([s.page.vornacoins, s.page.minutesTotalText, s.page.secondsTotalText]).toEqual([0, '00', '00']);
+    s.page.clickMenu();
+    await s.advance(0);
+    const sheet = s.fakes.dialogs.actionSheets.at(-1)!;
+    expect(sheet.options.title).toBe(LEAVE_PLANNED_TITLE);
+    expect(sheet.options.buttons.map((b) => b.text)).toEqual(['SÍ', 'NO']);
+    sheet.options.buttons[1]!.handler?.({});
+    await s.advance(0);
+    expect(s.fakes.http.sent('update/userRejectedEventNew/')).toHaveLength(0);
+  });
+
+  it('after the end the status box does nothing', async () => {
+    const s = openExperience({ ...after, status: MemberStatus.eventWaiting });
+    await s.load();
+    s.page.clickMenu();
+    await s.page.cancelMenu();
+    await s.advance(0);
+    expect(s.fakes.dialogs.actionSheets).toHaveLength(0);
+    expect(s.fakes.http.sent('get/eventConflict/')).toHaveLength(0);
+  });
+});
+
+describe('copying the code', () => {
+  it.each([
+    { fails: false, toasts: [CODE_COPIED] },
+    { fails: true, toasts: [] },
+  ])('clipboard refuses $fails: toasts $toasts', async ({ fails, toasts }) => {
+    const s = openExperience(before);
+    await s.load();
+    s.fakes.clipboard.fail = fails;
+    await s.page.copyCode();
+    expect(s.fakes.clipboard.written).toEqual(fails ? [] : ['K7M2QX']);
+    expect(s.fakes.dialogs.toasts).toEqual(
+      toasts.map((message) => ({ message, durationMs: 3000, position: 'bottom' })),
+    );
+  });
+});

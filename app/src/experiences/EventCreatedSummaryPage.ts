@@ -1,0 +1,184 @@
+import { MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
+import { format } from 'date-fns';
+import { readPictureReference } from '../accounts/pictureRule';
+import type { Deps } from '../core/deps';
+import { EventSession, type EventSessionParams, type SessionDeps } from './EventSession';
+
+export type EventCreatedSummaryDeps = SessionDeps & Pick<Deps, 'clipboard' | 'utils'>;
+
+export type EventView = 'info' | 'chat' | 'media';
+
+export const AVATAR_PLACEHOLDER = 'assets/imgs/logo48.png';
+export const PHOTO_PLACEHOLDER = 'assets/imgs/logo.png';
+export const DATE_PATTERN = 'dd MMMM yyyy HH:mm';
+export const LEAVE_RUNNING_TITLE = '¿Quieres dejar de disfrutar el momento? (dejarás de acumular vornacoins)';
+export const LEAVE_PLANNED_TITLE = '¿Quieres cancelar esta experiencia?';
+export const CODE_COPIED = 'Código de evento copiado';
+
+/**
+ * The experience screen: the details and members of one experience, the coins earned, the counting
+ * dial while it runs, and the ranking after its end. Its logic is the session engine it extends;
+ * this class adds what the screen shows in each state, its member list and its menus.
+ */
+export class EventCreatedSummaryPage extends EventSession {
+  readonly selector = 'page-eventCreatedSummary';
+  optionsEvent: EventView = 'info';
+  /** The members as shown, each with its picture settled. */
+  userEventToShow: UserEvent[] = [];
+  /** Member-list rebuilds so far: the completions of an older one add nothing. */
+  private membersBuild = 0;
+
+  constructor(
+    protected override readonly deps: EventCreatedSummaryDeps,
+    params: EventSessionParams,
+  ) {
+    super(deps, params);
+  }
+
+  // ---- what the screen shows ----------------------------------------------------------------------
+
+  get showBackButton(): boolean {
+    return this.eventTime === 0 || this.eventTime === 2 || this.eventStatus !== MemberStatus.eventAccepted;
+  }
+
+  get showMembers(): boolean {
+    return this.eventTime !== 2 && this.userEventToShow.length > 0;
+  }
+
+  get showRanking(): boolean {
+    return this.eventTime === 2 && this.userEventToShow.length > 0;
+  }
+
+  get showStatusBox(): boolean {
+    return !this.isCounting;
+  }
+
+  /** Inside the status box: "Unirse" instead of the coins and the time. */
+  get showJoinButton(): boolean {
+    return this.eventStatus === MemberStatus.eventWaiting && this.eventTime !== 2;
+  }
+
+  get showCountingBox(): boolean {
+    return this.isCounting;
+  }
+
+  get showDate(): boolean {
+    return this.eventTime === 0;
+  }
+
+  get showLength(): boolean {
+    return this.eventTime === 0;
+  }
+
+  get showDescription(): boolean {
+    return !!this.event.description && this.eventTime !== 2;
+  }
+
+  get showCode(): boolean {
+    return this.eventTime !== 2;
+  }
+
+  /** The start, or nothing before the experience has loaded. */
+  get dateText(): string {
+    const start = Date.parse(this.event.date);
+    return Number.isFinite(start) ? format(new Date(start), DATE_PATTERN) : '';
+  }
+
+  /** The ranking: most coins first, then the longest time. */
+  get rankedMembers(): UserEvent[] {
+    return [...this.userEventToShow].sort(
+      (a, b) => (b.vornacoins ?? 0) - (a.vornacoins ?? 0) || (b.duration ?? 0) - (a.duration ?? 0),
+    );
+  }
+
+  /** Invited, left and cancelled members are drawn faded. */
+  isFaded(member: UserEvent): boolean {
+    return member.status !== MemberStatus.eventAccepted && member.status !== MemberStatus.eventFinished;
+  }
+
+  pictureOf(member: UserEvent): string {
+    const ref = readPictureReference(member.user?.picture);
+    if (ref.kind === 'none') return AVATAR_PLACEHOLDER;
+    if (ref.kind === 'direct') return ref.address;
+    return this.imageFolderNormalize + ref.name;
+  }
+
+  // ---- operations ---------------------------------------------------------------------------------
+
+  selectedButton(segment: number): void {
+    this.segmentSelected = segment;
+  }
+
+  /** Rebuilds the member list from the experience, each member once its picture is settled. */
+  override setUserEvents(): void {
+    const build = ++this.membersBuild;
+    this.userEventToShow = [];
+    for (const entry of this.event.userEvents) void this.settleMember(build, entry);
+  }
+
+  clickMenu(): void {
+    if (this.eventTime === 2) return;
+    if (this.eventStatus === MemberStatus.eventAccepted) void this.cancelMenu();
+    else void this.userAccept();
+  }
+
+  /** The leave menu of an accepted experience that has not ended. */
+  async cancelMenu(): Promise<void> {
+    if (this.eventStatus !== MemberStatus.eventAccepted || this.eventTime === 2) return;
+    await this.deps.dialogs.actionSheet({
+      title: this.eventTime === 1 ? LEAVE_RUNNING_TITLE : LEAVE_PLANNED_TITLE,
+      buttons: [
+        { text: 'SÍ', handler: () => void this.userReject() },
+        { text: 'NO', role: 'cancel' },
+      ],
+    });
+  }
+
+  async copyCode(): Promise<void> {
+    const code = this.event.eventCode;
+    if (!code) return;
+    try {
+      await this.deps.clipboard.write(code);
+    } catch (error) {
+      this.deps.log.log('copy code failed', error);
+      return;
+    }
+    await this.deps.utils.presentToast(CODE_COPIED);
+  }
+
+  /**
+   * Opens a member's profile after the end. The profile screen does not exist yet: until it does,
+   * tapping a member opens nothing. It never opens for the user's own entry.
+   */
+  showUserFromUserEvent(member: UserEvent): void {
+    if (member.user?.id === this.user?.id) return;
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------------
+
+  private async settleMember(build: number, entry: UserEvent): Promise<void> {
+    const member: UserEvent = { ...entry, user: { ...entry.user } };
+    const ref = readPictureReference(member.user.picture);
+    if (ref.kind === 'server') {
+      const { files, userData, log } = this.deps;
+      if (!this.imageFolder) this.setImageFolder();
+      const present = await files.fileExists(this.imageFolder, ref.name).catch(() => false);
+      if (!present) {
+        try {
+          await userData.downloadUserFriendPicture(
+            member.user,
+            ref.name,
+            PictureKind.profile,
+            this.imageFolder,
+          );
+        } catch (error) {
+          log.log('member picture download failed', error);
+          member.user.picture = '';
+        }
+      }
+    } else if (ref.kind === 'none') {
+      member.user.picture = '';
+    }
+    if (build === this.membersBuild) this.userEventToShow.push(member);
+  }
+}

@@ -1,0 +1,355 @@
+import {
+  ExperiencePaths,
+  isSafePictureName,
+  type BackgroundStatus,
+  type Chat,
+  type ConflictReply,
+  type Event,
+  type EventSummary,
+  type User,
+  type UserEvent,
+  type UserEventLog,
+} from '@vorna/contract';
+import type { Deps } from '../core/deps';
+import type { RequestOptions } from '../core/ServerClient';
+import { StoreKeys } from '../core/storeKeys';
+import { pickedFileLocation } from '../platform/camera';
+import { CAMERA_OPTIONS } from '../accounts/UserPictures';
+import type { UserEventLogQueue } from './UserEventLogQueue';
+
+export type EventDataDeps = Pick<
+  Deps,
+  'server' | 'store' | 'utils' | 'files' | 'camera' | 'platform' | 'bus' | 'log' | 'clock'
+> & { userEventLogs: UserEventLogQueue };
+
+/** The counting values, in the order in which they are always removed together. */
+export const COUNTING_KEYS = [
+  StoreKeys.durationTotal,
+  StoreKeys.vornacoinsTotal,
+  StoreKeys.datePreTemp,
+  StoreKeys.datePre,
+  StoreKeys.backgroundStatusPre,
+] as const;
+
+/** A reply that means success to the accept and leave requests: anything but empty, false or 0. */
+export function isSuccessReply(reply: unknown): boolean {
+  return reply !== undefined && reply !== null && reply !== '' && reply !== false && reply !== 0;
+}
+
+function asInstant(value: unknown): number | undefined {
+  if (typeof value !== 'string' && typeof value !== 'number') return undefined;
+  const ms = typeof value === 'number' ? value : Date.parse(value);
+  return Number.isFinite(ms) ? ms : undefined;
+}
+
+function asInteger(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+/**
+ * The experience service: every request about experiences, their members, chat and log; the chat
+ * photos; and the session values that let a running experience survive a pause or a restart. It
+ * holds no state; requests hand their reply or failure to the caller and show nothing.
+ */
+export class EventData {
+  constructor(private readonly deps: EventDataDeps) {}
+
+  // ---- requests ---------------------------------------------------------------------------------
+
+  createEventToServer(event: Event): Promise<Event> {
+    return this.send(ExperiencePaths.createEvent, { body: event });
+  }
+
+  getEventFromServer(user: User, eventId: number): Promise<Event> {
+    return this.send(ExperiencePaths.event, { query: { eventId }, body: wire(user) });
+  }
+
+  getAllUserEventFromServer(user: User, eventId: number): Promise<UserEvent[]> {
+    return this.send(ExperiencePaths.allUserEvent, { query: { eventId }, body: wire(user) });
+  }
+
+  userAcceptedEvent(user: User, event: Event, status: number): Promise<unknown> {
+    return this.send(ExperiencePaths.userAcceptedEvent, {
+      query: { eventId: event.id ?? 0, statusUserEvent: status },
+      body: wire(user),
+    });
+  }
+
+  userRejectedEvent(
+    user: User,
+    event: Event,
+    status: number,
+    vornacoins: number,
+    duration: number,
+  ): Promise<unknown> {
+    return this.send(ExperiencePaths.userRejectedEvent, {
+      query: { eventId: event.id ?? 0, statusUserEvent: status, vornacoins, duration },
+      body: wire(user),
+    });
+  }
+
+  checkConflicEvent(user: User, event: Event): Promise<ConflictReply> {
+    return this.send(ExperiencePaths.eventConflict, { query: { userId: user.id ?? 0 }, body: event });
+  }
+
+  findEventByEventCode(user: User, eventCode: string): Promise<Event | ''> {
+    return this.send(ExperiencePaths.eventByEventCode, { query: { eventCode }, body: wire(user) });
+  }
+
+  joinEvent(user: User, event: Event): Promise<unknown> {
+    return this.send(ExperiencePaths.joinEventByEventCode, {
+      query: { eventId: event.id ?? 0 },
+      body: wire(user),
+    });
+  }
+
+  sendChat(chat: Chat): Promise<unknown> {
+    return this.send(ExperiencePaths.createChat, { body: { ...chat, user: wire(chat.user) } });
+  }
+
+  getChatFromServer(user: User, chatId: number): Promise<Chat> {
+    return this.send(ExperiencePaths.chat, { query: { chatId }, body: wire(user) });
+  }
+
+  /** The body is the user's id alone, as a JSON number. */
+  getChatListFromServer(user: User, eventId: number, currentNumber: number): Promise<Chat[]> {
+    return this.send(ExperiencePaths.chatList, { query: { eventId, currentNumber }, body: user.id ?? 0 });
+  }
+
+  /**
+   * Records a background status at this instant. The log goes through the queue of undelivered
+   * logs, so that one made offline reaches the server later with the instant it was made.
+   */
+  createUserEventLogToServer(log: BackgroundStatus, userId: number, eventId: number): Promise<void> {
+    const record: UserEventLog = {
+      id: 0,
+      userId,
+      eventId,
+      log,
+      date: new Date(this.deps.clock.now()).toISOString(),
+    };
+    return this.deps.userEventLogs.enqueue(record);
+  }
+
+  getEventsListSummaryFromServerSummary(user: User): Promise<EventSummary[]> {
+    return this.send(ExperiencePaths.eventsListSummary, { body: wire(user) });
+  }
+
+  getEventsActiveListSummaryFromServerSummary(user: User): Promise<EventSummary[]> {
+    return this.send(ExperiencePaths.eventsListSummaryActive, { body: wire(user) });
+  }
+
+  getEventSummaryActive(user: User): Promise<{ eventId: number }> {
+    return this.send(ExperiencePaths.eventSummaryActive, { body: wire(user) });
+  }
+
+  getEventsListSummaryFromServer(user: User, times: number): Promise<unknown> {
+    return this.send(ExperiencePaths.eventsList, { query: { times }, body: wire(user) });
+  }
+
+  getChallengesListSummaryFromServer(user: User, times: number): Promise<unknown> {
+    return this.send(ExperiencePaths.challengesList, { query: { times }, body: wire(user) });
+  }
+
+  getOpenExperienceListSummaryFromServer(user: User): Promise<unknown> {
+    return this.send(ExperiencePaths.openExperienceList, { body: wire(user) });
+  }
+
+  getOpenExperienceFromServer(user: User, openExperienceId: number): Promise<unknown> {
+    return this.send(ExperiencePaths.openExperience, { query: { openExperienceId }, body: wire(user) });
+  }
+
+  // ---- pictures ---------------------------------------------------------------------------------
+
+  /** Downloads an experience picture into `folder`; resolves to the local file. */
+  getEventPictureFromServer(user: User, pictureName: string, folder: string): Promise<string> {
+    // The name becomes a local file name: never anything but a plain picture name.
+    if (!isSafePictureName(pictureName)) return Promise.reject(new Error('unexpected picture name'));
+    return this.deps.server.download(
+      'eventPicture',
+      { userId: String(user.id ?? 0), pictureName },
+      folder,
+      pictureName,
+    );
+  }
+
+  /** Uploads a chat photo of `folder` and keeps it there under the name the server gives it. */
+  async uploadEventPicture(
+    pictureName: string,
+    eventId: number,
+    kind: number,
+    folder: string,
+  ): Promise<void> {
+    const { utils, files, server, log } = this.deps;
+    await utils.createFolder(folder, files);
+    let name: string;
+    try {
+      name = await server.upload('eventPicture', folder, pictureName, { type: kind, eventId });
+      if (!isSafePictureName(name)) throw new Error('unexpected picture name');
+    } catch (error) {
+      log.log('event picture upload failed', error);
+      await utils.presentToast('Error creando la foto.');
+      return;
+    }
+    await this.copyFileToLocalDir(folder, pictureName, folder, name, kind, false);
+  }
+
+  /** source 0 = photo library, 1 = camera. Copies the photo into `folder` under a temporary name. */
+  async getPicture(source: number, kind: number, folder: string): Promise<void> {
+    const { utils, files, platform, camera, bus, log } = this.deps;
+    const tempName = utils.createTempFileName();
+    await platform.ready();
+    await utils.createFolder(folder, files);
+    let address = '';
+    if (platform.capabilities.pictures) {
+      try {
+        address = await camera.getPicture(source === 1 ? 'camera' : 'library', CAMERA_OPTIONS);
+      } catch (error) {
+        log.log('no chat picture', error);
+      }
+    }
+    if (!address) {
+      await utils.presentToast('No se ha elegido ninguna foto.');
+      bus.publish('event:pictureChatError');
+      return;
+    }
+    const fromLibrary = source === 0 && platform.capabilities.resolvesLibraryPaths;
+    let from: { folder: string; name: string };
+    try {
+      from = pickedFileLocation(address, fromLibrary ? await camera.resolvePath(address) : undefined);
+    } catch (error) {
+      log.log('picked picture not found', error);
+      await utils.presentToast('No se ha elegido ninguna foto.');
+      bus.publish('event:pictureChatError');
+      return;
+    }
+    await this.copyFileToLocalDir(from.folder, from.name, folder, tempName, kind, true);
+  }
+
+  async copyFileToLocalDir(
+    fromFolder: string,
+    fromName: string,
+    toFolder: string,
+    toName: string,
+    kind: number,
+    temporary: boolean,
+  ): Promise<void> {
+    const { utils, files, bus, log } = this.deps;
+    this.deps.log.log('copy chat picture', kind, toName);
+    await utils.createFolder(toFolder, files);
+    try {
+      await files.copyFile(fromFolder, fromName, toFolder, toName);
+    } catch (error) {
+      log.log('copy failed', error);
+      await utils.presentToast('Error guardando la foto.');
+      return;
+    }
+    if (temporary) {
+      bus.publish('event:tempPictureChatCopy', toName);
+      return;
+    }
+    await files.removeFile(fromFolder, fromName).catch((error: unknown) => log.log('remove failed', error));
+    bus.publish('event:pictureChatUpload', toName);
+  }
+
+  // ---- session values ---------------------------------------------------------------------------
+
+  saveEventStarted(): Promise<void> {
+    return this.save(StoreKeys.eventStarted, true);
+  }
+
+  async getEventStarted(): Promise<true | undefined> {
+    return (await this.deps.store.get(StoreKeys.eventStarted)) === true ? true : undefined;
+  }
+
+  removeEventStarted(): Promise<void> {
+    return this.remove(StoreKeys.eventStarted);
+  }
+
+  saveDatePre(instant: number): Promise<void> {
+    return this.save(StoreKeys.datePre, new Date(instant).toISOString());
+  }
+
+  async getDatePre(): Promise<number | undefined> {
+    return asInstant(await this.deps.store.get(StoreKeys.datePre));
+  }
+
+  removeDatePre(): Promise<void> {
+    return this.remove(StoreKeys.datePre);
+  }
+
+  saveDatePreTemp(instant: number): Promise<void> {
+    return this.save(StoreKeys.datePreTemp, new Date(instant).toISOString());
+  }
+
+  async getDatePreTemp(): Promise<number | undefined> {
+    return asInstant(await this.deps.store.get(StoreKeys.datePreTemp));
+  }
+
+  removeDatePreTemp(): Promise<void> {
+    return this.remove(StoreKeys.datePreTemp);
+  }
+
+  saveBackgroundStatusPre(status: BackgroundStatus): Promise<void> {
+    return this.save(StoreKeys.backgroundStatusPre, status);
+  }
+
+  /** The stored text; an unknown text is handed on as it is (it reads like any status but "on"). */
+  async getBackgroundStatusPre(): Promise<string | undefined> {
+    const value = await this.deps.store.get(StoreKeys.backgroundStatusPre);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  removeBackgroundStatusPre(): Promise<void> {
+    return this.remove(StoreKeys.backgroundStatusPre);
+  }
+
+  saveVornacoinsTotal(coins: number): Promise<void> {
+    return this.save(StoreKeys.vornacoinsTotal, coins);
+  }
+
+  async getVornacoinsTotal(): Promise<number | undefined> {
+    return asInteger(await this.deps.store.get(StoreKeys.vornacoinsTotal));
+  }
+
+  removeVornacoinsTotal(): Promise<void> {
+    return this.remove(StoreKeys.vornacoinsTotal);
+  }
+
+  saveDurationTotal(ms: number): Promise<void> {
+    return this.save(StoreKeys.durationTotal, ms);
+  }
+
+  async getDurationTotal(): Promise<number | undefined> {
+    return asInteger(await this.deps.store.get(StoreKeys.durationTotal));
+  }
+
+  removeDurationTotal(): Promise<void> {
+    return this.remove(StoreKeys.durationTotal);
+  }
+
+  /** Removes the five counting values together, always in the same order. */
+  removeCountingValues(): Promise<void> {
+    return Promise.all(COUNTING_KEYS.map((key) => this.remove(key))).then(() => undefined);
+  }
+
+  // ---- helpers ----------------------------------------------------------------------------------
+
+  private send<T>(path: string, options: RequestOptions): Promise<T> {
+    return this.deps.server.request<T>(path, options);
+  }
+
+  /** Issued at once and never rejected: a failed write is logged by the store and read as absent. */
+  private save(key: string, value: unknown): Promise<void> {
+    return this.deps.store.set(key, value).catch(() => undefined);
+  }
+
+  private remove(key: string): Promise<void> {
+    return this.deps.store.remove(key).catch(() => undefined);
+  }
+}
+
+/** A user record as a request body: the password never travels with these requests. */
+function wire(user: User): User {
+  return { ...user, password: '' };
+}

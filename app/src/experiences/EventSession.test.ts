@@ -1,0 +1,511 @@
+import { describe, expect, it } from 'vitest';
+import { MemberStatus } from '@vorna/contract';
+import { StoreKeys } from '../core/storeKeys';
+import { bodyOf } from '../test/fakeDeps';
+import { ana, bea, EVENT_ID, member, MIN, openExperience, PERIOD } from '../test/experienceFixture';
+import { LEAVE_RUNNING_TITLE } from './EventCreatedSummaryPage';
+import { BACKGROUND_STOPPED_TEXT, LEAVING_FIRST_TEXT, LEFT_TEXT, leavingText } from './EventSession';
+
+const LEAVING = 10;
+const LEFT = 11;
+
+/** An accepted user on a running experience, counting from the moment the screen opened. */
+async function counting(options: Parameters<typeof openExperience>[0] = {}) {
+  const s = openExperience(options);
+  await s.load();
+  return s;
+}
+
+describe('opening a running experience after accepting it', () => {
+  it('starts counting now and credits the first period 20 minutes later', async () => {
+    const s = await counting();
+    const openedAt = s.fakes.clock.now();
+    expect(s.stored(StoreKeys.eventStarted)).toBe(true);
+    expect(s.logs()).toEqual(['event_start']);
+    expect(s.page.datePre).toBe(openedAt);
+    expect(s.storedInstant(StoreKeys.datePre)).toBe(openedAt);
+    expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
+      '20',
+      '00',
+    ]);
+    expect(s.fakes.backgroundMode.enabled).toBe(true);
+    expect(s.fakes.badge.count).toBe(1);
+
+    await s.advance(PERIOD - 1000);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
+    expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
+      '00',
+      '01',
+    ]);
+    await s.advance(1000);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([10, PERIOD]);
+    expect([s.stored(StoreKeys.vornacoinsTotal), s.stored(StoreKeys.durationTotal)]).toEqual([10, PERIOD]);
+    expect([s.page.minutesTotalText, s.page.secondsTotalText]).toEqual(['20', '00']);
+    expect(s.page.datePre).toBe(openedAt + PERIOD);
+    expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
+      '20',
+      '00',
+    ]);
+  });
+
+  it.each([
+    { into: 0, left: -135, right: 45 },
+    { into: 300_000, left: -45, right: 45 },
+    { into: 600_000, left: 45, right: 45 },
+    { into: 900_000, left: 45, right: 135 },
+    { into: 1_199_000, left: 45, right: 224.7 },
+  ])('$into ms into a period the dial stands at $left / $right', async ({ into, left, right }) => {
+    const s = await counting();
+    s.page.drawDial(into);
+    expect(s.page.dialLeftAngle).toBeCloseTo(left, 5);
+    expect(s.page.dialRightAngle).toBeCloseTo(right, 5);
+  });
+
+  it('shows the countdown "19" "59" one millisecond into a period', async () => {
+    const s = await counting();
+    s.page.drawDial(1);
+    expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
+      '19',
+      '59',
+    ]);
+  });
+
+  it('credits nothing while the chat or photos view is shown, and catches up on the info view', async () => {
+    const s = await counting();
+    s.page.selectedButton(2);
+    await s.advance(2 * PERIOD + 5 * MIN);
+    expect(s.page.vornacoins).toBe(0);
+    s.page.selectedButton(1);
+    await s.advance(1000);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([20, 2 * PERIOD]);
+  });
+});
+
+describe('a pause with the screen off', () => {
+  it('resumed 65 minutes later credits 3 periods and shows the rest of the fourth', async () => {
+    const s = await counting();
+    const origin = s.page.datePre;
+    await s.pause(true);
+    expect(s.page.intervalEachSecond).toBeUndefined();
+    await s.advance(65 * MIN);
+    expect(s.page.vornacoins).toBe(0);
+    await s.resume();
+    await s.advance(1000);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([30, 3 * PERIOD]);
+    expect(s.page.datePre).toBe(origin + 3 * PERIOD);
+    expect(s.storedInstant(StoreKeys.datePre)).toBe(origin + 3 * PERIOD);
+    // 5 min 1 s into the fourth period.
+    expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
+      '14',
+      '59',
+    ]);
+    expect(s.logs()).toEqual(['event_start', 'activate_screen_off', 'deactivate']);
+    expect(s.fakes.localNotifications.calls).not.toContain(`schedule ${LEAVING}`);
+  });
+});
+
+describe('a pause with the screen on', () => {
+  it.each([
+    { away: 18_000, short: true, lastCountdown: '2s', left: false },
+    { away: 25_000, short: true, lastCountdown: '1s', left: true },
+    { away: 30_000, short: false, lastCountdown: '1s', left: true },
+  ])('back after $away ms: short absence $short', async ({ away, short, lastCountdown, left }) => {
+    const s = await counting();
+    const origin = s.page.datePre;
+    await s.advance(5 * MIN);
+    await s.pause(false);
+    const leftAt = s.fakes.clock.now();
+    expect(s.fakes.localNotifications.shown.get(LEAVING)?.text).toBe(LEAVING_FIRST_TEXT);
+    expect(s.fakes.localNotifications.shown.get(LEAVING)?.progressBar).toBe(0);
+    expect(s.storedInstant(StoreKeys.datePreTemp)).toBe(leftAt);
+
+    await s.advance(away);
+    const updates = s.fakes.localNotifications.updates.filter((n) => n.id === LEAVING);
+    expect(updates.at(-1)?.text).toBe(leavingText(Number.parseInt(lastCountdown)));
+    expect(s.fakes.localNotifications.shown.has(LEFT)).toBe(left);
+    await s.resume();
+    const back = s.fakes.clock.now();
+    await s.advance(1000);
+
+    expect(s.fakes.localNotifications.shown.size).toBe(0);
+    expect(s.logs()).toEqual(['event_start', 'activate_screen_on', 'deactivate']);
+    if (short) {
+      expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
+      expect(s.page.datePre).toBe(origin);
+      expect(s.storedInstant(StoreKeys.datePreTemp)).toBe(leftAt);
+    } else {
+      expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, away]);
+      expect([s.page.minutesTotalText, s.page.secondsTotalText]).toEqual(['00', '30']);
+      expect(s.page.datePre).toBe(back);
+      expect(s.storedInstant(StoreKeys.datePre)).toBe(back);
+      expect(s.stored(StoreKeys.datePreTemp)).toBeUndefined();
+    }
+  });
+
+  it('never back: after 20 s notification 11 replaces 10, 19 countdown updates, "Evento parado"', async () => {
+    const s = await counting();
+    await s.pause(false);
+    await s.advance(19_999);
+    expect(s.fakes.localNotifications.shown.has(LEFT)).toBe(false);
+    await s.advance(1);
+    expect(s.fakes.localNotifications.shown.has(LEAVING)).toBe(false);
+    expect(s.fakes.localNotifications.shown.get(LEFT)).toMatchObject({
+      title: '¿Quieres seguir acumulando vornacoins?',
+      text: LEFT_TEXT,
+      data: { code: 8, eventId: EVENT_ID },
+      sound: false,
+      priority: 2,
+      badge: 1,
+      led: 'd7aa2a',
+      sticky: true,
+    });
+    expect(s.fakes.backgroundMode.current.text).toBe(BACKGROUND_STOPPED_TEXT);
+    await s.advance(60_000);
+    const updates = s.fakes.localNotifications.updates.filter((n) => n.id === LEAVING);
+    expect(updates.map((u) => [u.text, u.progressBar])).toEqual(
+      Array.from({ length: 19 }, (_, i) => [leavingText(19 - i), 5 * (i + 1)]),
+    );
+    expect(s.page.userLeavesTempEventTimeout).toBeUndefined();
+    expect(s.page.notificationToComeBackInterval).toBeUndefined();
+  });
+
+  it('a second pause with the screen on keeps the first leaving instant', async () => {
+    const s = await counting();
+    await s.pause(false);
+    const leftAt = s.fakes.clock.now();
+    await s.advance(3000);
+    // The resume's bookkeeping has not been recorded: the phone paused again at once.
+    s.fakes.kv.data.set(StoreKeys.backgroundStatusPre, 'activate_screen_on');
+    s.page.pauseScreenOn();
+    await s.advance(0);
+    expect(s.storedInstant(StoreKeys.datePreTemp)).toBe(leftAt);
+  });
+});
+
+describe('on the web', () => {
+  it('the screen-off test fails, which counts as the screen on, and nothing breaks', async () => {
+    const s = await counting({ platform: 'web' });
+    s.fakes.lifecycle.screenOff = new Error('not available in a browser');
+    s.fakes.lifecycle.pause();
+    await s.advance(0);
+    expect(s.logs()).toEqual(['event_start', 'activate_screen_on']);
+    expect(s.fakes.backgroundMode.calls).toEqual([]);
+    expect(s.fakes.localNotifications.shown.get(LEAVING)).not.toHaveProperty('led');
+  });
+});
+
+describe('a restart of the app while counting', () => {
+  it.each([
+    {
+      name: 'counting with the screen shown',
+      stored: { backgroundStatusPre: 'event_start' },
+      closedFor: 50 * MIN,
+      coins: 20,
+      duration: 2 * PERIOD,
+    },
+    {
+      name: 'resting with the screen off',
+      stored: { backgroundStatusPre: 'activate_screen_off' },
+      closedFor: 65 * MIN,
+      coins: 30,
+      duration: 3 * PERIOD,
+    },
+    {
+      // Away with the screen on for longer than 25 s: the time away is credited at the return.
+      name: 'left with the screen on',
+      stored: { backgroundStatusPre: 'activate_screen_on', leftAfter: 10 * MIN },
+      closedFor: 50 * MIN,
+      coins: 20,
+      duration: 40 * MIN,
+    },
+  ])('$name: every whole period since the stored origin', async (c) => {
+    const first = await counting();
+    const origin = first.page.datePre;
+    first.page.ionViewWillLeave();
+    first.fakes.kv.data.set(StoreKeys.backgroundStatusPre, c.stored.backgroundStatusPre);
+    if (c.stored.leftAfter)
+      first.fakes.kv.data.set(StoreKeys.datePreTemp, new Date(origin + c.stored.leftAfter).toISOString());
+    first.fakes.clock.set(origin + c.closedFor);
+
+    const again = openExperience({ from: first, startIn: -5 * MIN - c.closedFor });
+    await again.load();
+    expect(again.logs()).toEqual(['event_start']);
+    await again.advance(1000);
+    expect([again.page.vornacoins, again.page.durationTotal]).toEqual([c.coins, c.duration]);
+  });
+
+  it('shows the stored totals at once and adds to them', async () => {
+    const first = await counting();
+    await first.advance(PERIOD);
+    first.page.ionViewWillLeave();
+    first.fakes.clock.set(first.fakes.clock.now() + 30 * MIN);
+    const again = openExperience({ from: first, startIn: -55 * MIN - 1000 });
+    await again.load();
+    expect(again.page.vornacoins).toBe(10);
+    await again.advance(1000);
+    expect([again.page.vornacoins, again.page.durationTotal]).toEqual([20, 2 * PERIOD]);
+  });
+
+  it('a stored status it does not know reads like a status other than "activate_screen_on"', async () => {
+    const first = await counting();
+    first.page.ionViewWillLeave();
+    first.fakes.kv.data.set(StoreKeys.backgroundStatusPre, 'something_else');
+    first.fakes.clock.advance(45 * MIN);
+    const again = openExperience({ from: first, startIn: -50 * MIN });
+    await again.load();
+    await again.advance(1000);
+    expect(again.page.vornacoins).toBe(20);
+  });
+
+  it('failed store reads count as absent: counting starts afresh', async () => {
+    const first = await counting();
+    first.page.ionViewWillLeave();
+    first.fakes.clock.advance(45 * MIN);
+    const again = openExperience({ from: first, startIn: -50 * MIN });
+    for (const key of [StoreKeys.backgroundStatusPre, StoreKeys.datePre, StoreKeys.datePreTemp])
+      again.fakes.kv.fail('get', key);
+    await again.load();
+    await again.advance(PERIOD);
+    expect(again.page.vornacoins).toBe(10);
+  });
+});
+
+describe('leaving a running experience', () => {
+  it.each([
+    { reload: 'answers', shown: { coins: 20, minutes: '40' } },
+    { reload: 'fails', shown: { coins: 20, minutes: '50' } },
+  ])('50 minutes in sends 20 coins and 2,400,000 ms; the members reload $reload', async (c) => {
+    const s = await counting();
+    await s.advance(50 * MIN);
+    expect(s.page.vornacoins).toBe(20);
+    if (c.reload === 'fails') s.fakes.http.on('get/allUserEvent/', 'network');
+    else
+      s.fakes.http.json('get/allUserEvent/', [
+        member(bea, MemberStatus.eventAccepted),
+        member(ana, MemberStatus.eventRejected, { vornacoins: 20, duration: 2 * PERIOD }),
+      ]);
+
+    s.page.clickMenu();
+    await s.advance(0);
+    const sheet = s.fakes.dialogs.actionSheets.at(-1)!;
+    expect(sheet.options.title).toBe(LEAVE_RUNNING_TITLE);
+    sheet.options.buttons.find((b) => b.text === 'SÍ')!.handler!({});
+    await s.advance(0);
+
+    const [leave] = s.fakes.http.sent('update/userRejectedEventNew/');
+    const query = new URL(leave!.url).searchParams;
+    expect([...query]).toEqual([
+      ['language', 'en'],
+      ['eventId', String(EVENT_ID)],
+      ['statusUserEvent', '2'],
+      ['vornacoins', '20'],
+      ['duration', '2400000'],
+    ]);
+    expect(leave!.method).toBe('PUT');
+    expect(s.page.eventStatus).toBe(MemberStatus.eventRejected);
+    expect([s.page.vornacoins, s.page.minutesTotalText, s.page.secondsTotalText]).toEqual([
+      c.shown.coins,
+      c.shown.minutes,
+      '00',
+    ]);
+    expect(s.logs()).toEqual(['event_start', 'event_end']);
+    for (const key of [
+      StoreKeys.eventStarted,
+      StoreKeys.durationTotal,
+      StoreKeys.vornacoinsTotal,
+      StoreKeys.datePre,
+      StoreKeys.datePreTemp,
+      StoreKeys.backgroundStatusPre,
+    ])
+      expect(s.stored(key)).toBeUndefined();
+    expect(s.fakes.http.sent('create/user/')).toHaveLength(1);
+    expect(s.fakes.backgroundMode.enabled).toBe(false);
+    expect(s.fakes.badge.count).toBe(0);
+    expect(s.fakes.lifecycle.listeners).toBe(0);
+    expect(s.page.eventEndTimeout).toBeUndefined();
+    expect(s.fakes.dialogs.loadings.every((l) => l.dismissCount === 1)).toBe(true);
+  });
+
+  it('the local effects happen even when the server does not answer', async () => {
+    const s = await counting();
+    s.fakes.http.on('update/userRejectedEventNew/', 'network');
+    await s.page.userReject();
+    await s.advance(0);
+    expect(s.page.eventStatus).toBe(MemberStatus.eventRejected);
+    expect(s.stored(StoreKeys.eventStarted)).toBeUndefined();
+    expect(s.fakes.http.sent('create/user/')).toHaveLength(0);
+  });
+});
+
+describe('the back button', () => {
+  it.each([
+    { status: MemberStatus.eventAccepted, startIn: -5 * MIN, goesHome: false },
+    { status: MemberStatus.eventAccepted, startIn: 60 * MIN, goesHome: true },
+    { status: MemberStatus.eventAccepted, startIn: -2 * PERIOD, duration: PERIOD, goesHome: true },
+    { status: MemberStatus.eventWaiting, startIn: -5 * MIN, goesHome: true },
+    { status: MemberStatus.eventRejected, startIn: -5 * MIN, goesHome: true },
+    { status: MemberStatus.eventFinished, startIn: -2 * PERIOD, duration: PERIOD, goesHome: true },
+  ])('status $status, start in $startIn ms: home $goesHome', async (c) => {
+    const s = await counting(c);
+    s.page.backPage();
+    expect(s.fakes.nav.roots()).toEqual(c.goesHome ? ['TabsMainPage'] : []);
+    expect(s.page.intervalEachSecond === undefined).toBe(c.goesHome);
+  });
+});
+
+describe('loading', () => {
+  it.each([
+    { name: 'not a member', status: undefined },
+    { name: 'deleted', status: MemberStatus.eventDeleted },
+  ])('$name: back to the home screen', async ({ status }) => {
+    const s = await counting({ status });
+    expect(s.fakes.nav.roots()).toEqual(['TabsMainPage']);
+    expect(s.page.intervalEachSecond).toBeUndefined();
+  });
+
+  it('a failed load keeps the initial state and runs no tick', async () => {
+    const s = openExperience();
+    s.fakes.http.on('get/event/', 'network');
+    await s.load();
+    expect(s.page.intervalEachSecond).toBeUndefined();
+    expect(s.fakes.dialogs.loadings.map((l) => l.dismissCount)).toEqual([1]);
+    expect(s.page.showJoinButton).toBe(true);
+    expect([s.page.dateText, s.page.durationTextHours, s.page.durationTextMinutes]).toEqual([
+      '',
+      '06h ',
+      '00m',
+    ]);
+  });
+
+  it.each([
+    { duration: 5 * PERIOD, hours: '01h ', minutes: '40m' },
+    { duration: 18 * PERIOD, hours: '06h ', minutes: '00m' },
+    { duration: PERIOD, hours: '00h ', minutes: '20m' },
+  ])('a length of $duration ms reads $hours $minutes', async ({ duration, hours, minutes }) => {
+    const s = await counting({ duration, startIn: 60 * MIN });
+    expect([s.page.durationTextHours, s.page.durationTextMinutes]).toEqual([hours, minutes]);
+  });
+
+  it('after the end a finished member sees the totals the server credited', async () => {
+    const s = await counting({
+      status: MemberStatus.eventFinished,
+      startIn: -3 * PERIOD,
+      duration: PERIOD,
+      members: [member(ana, MemberStatus.eventFinished, { vornacoins: 20, duration: 0 })],
+      stored: { vornacoinsTotal: 30, durationTotal: 3 * PERIOD },
+    });
+    expect(s.page.eventTime).toBe(2);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([20, 0]);
+  });
+});
+
+describe('accepting', () => {
+  it('a running experience: removes the counting values, accepts and starts counting', async () => {
+    const s = await counting({
+      status: MemberStatus.eventWaiting,
+      stored: { datePre: new Date(0).toISOString(), backgroundStatusPre: 'deactivate', vornacoinsTotal: 50 },
+    });
+    expect(s.page.showJoinButton).toBe(true);
+    s.page.clickMenu();
+    await s.advance(0);
+    const conflict = s.fakes.http.sent('get/eventConflict/')[0]!;
+    expect(new URL(conflict.url).searchParams.get('userId')).toBe('7');
+    expect((bodyOf(conflict) as { id: number }).id).toBe(EVENT_ID);
+    expect(s.page.eventStatus).toBe(MemberStatus.eventAccepted);
+    expect(s.page.ownUserEvent()?.status).toBe(MemberStatus.eventAccepted);
+    expect(s.logs()).toEqual(['event_start']);
+    expect(s.page.datePre).toBe(s.fakes.clock.now());
+    await s.advance(PERIOD);
+    expect(s.page.vornacoins).toBe(10);
+  });
+
+  it('a conflict shows the server message and changes nothing', async () => {
+    const s = await counting({ status: MemberStatus.eventWaiting });
+    s.fakes.http.json('get/eventConflict/', { message: 'Ya tienes "Cine" a las 20:00' });
+    await s.page.userAccept();
+    expect(s.fakes.dialogs.find('Conflicto de fechas').options.subTitle).toBe('Ya tienes "Cine" a las 20:00');
+    expect(s.fakes.http.sent('update/userAcceptedEvent/')).toHaveLength(0);
+    expect(s.page.eventStatus).toBe(MemberStatus.eventWaiting);
+  });
+
+  it.each([false, 0, '', 'network'] as const)('a reply %s leaves the user waiting', async (reply) => {
+    const s = await counting({ status: MemberStatus.eventWaiting });
+    if (reply === 'network') s.fakes.http.on('update/userAcceptedEvent/', 'network');
+    else s.fakes.http.json('update/userAcceptedEvent/', reply);
+    await s.page.userAccept();
+    expect(s.page.eventStatus).toBe(MemberStatus.eventWaiting);
+    expect(s.logs()).toEqual([]);
+    expect(s.fakes.dialogs.loadings.every((l) => l.dismissCount === 1)).toBe(true);
+  });
+
+  it('before the start counting begins when the tick reaches the start', async () => {
+    const s = await counting({ status: MemberStatus.eventWaiting, startIn: 10_000 });
+    await s.page.userAccept();
+    expect(s.logs()).toEqual([]);
+    await s.advance(10_000);
+    expect(s.page.eventTime).toBe(1);
+    expect(s.logs()).toEqual(['event_start']);
+  });
+});
+
+describe('the natural end', () => {
+  it('10 s after the end: badge 0, background mode off, "eventStarted" gone, members reloaded', async () => {
+    const s = await counting({ startIn: -5 * MIN, duration: PERIOD });
+    s.fakes.http.json('get/allUserEvent/', [
+      member(bea, MemberStatus.eventFinished, { vornacoins: 10, duration: PERIOD }),
+      member(ana, MemberStatus.eventFinished, { vornacoins: 0, duration: 0 }),
+    ]);
+    await s.advance(15 * MIN);
+    expect(s.page.eventTime).toBe(1);
+    await s.advance(1000);
+    expect(s.page.eventTime).toBe(2);
+    expect(s.fakes.http.sent('get/allUserEvent/')).toHaveLength(0);
+    await s.advance(8_999);
+    expect(s.stored(StoreKeys.eventStarted)).toBe(true);
+    await s.advance(1);
+    expect(s.stored(StoreKeys.eventStarted)).toBeUndefined();
+    expect(s.fakes.badge.count).toBe(0);
+    expect(s.fakes.backgroundMode.enabled).toBe(false);
+    expect(s.fakes.lifecycle.listeners).toBe(0);
+    expect(s.fakes.http.sent('get/allUserEvent/')).toHaveLength(1);
+    expect(s.fakes.http.sent('create/user/')).toHaveLength(1);
+    expect(s.stored(StoreKeys.datePre)).toBeDefined();
+    expect(s.stored(StoreKeys.backgroundStatusPre)).toBe('event_start');
+    expect(s.logs()).toEqual(['event_start']);
+    expect(s.page.eventStatus).toBe(MemberStatus.eventAccepted);
+    expect(s.page.intervalEachSecond).toBeDefined();
+    expect(s.page.showRanking).toBe(true);
+    expect(s.page.rankedMembers.map((m) => m.user.username)).toEqual(['bea', 'ana']);
+  });
+});
+
+describe('the chat collaborator', () => {
+  it('loads once, then polls from the tick with one request at a time', async () => {
+    const s = openExperience();
+    const calls: boolean[] = [];
+    let finish: () => void = () => undefined;
+    s.page.chat = {
+      getChatList: (poll) => {
+        calls.push(poll);
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    };
+    await s.load();
+    await s.advance(3000);
+    expect(calls).toEqual([false]);
+    finish();
+    await s.advance(1000);
+    await s.advance(1000);
+    expect(calls).toEqual([false, true]);
+    expect(s.page.chatListReceived).toBe(false);
+  });
+});
+
+describe('the user in memory', () => {
+  it('after a reload the screen takes the signed-in user from the session cache', async () => {
+    const s = openExperience();
+    const { EventCreatedSummaryPage } = await import('./EventCreatedSummaryPage');
+    const page = new EventCreatedSummaryPage(s.deps, { eventId: EVENT_ID });
+    expect(page.user).toBe(ana);
+  });
+});

@@ -1,0 +1,149 @@
+import { ExperiencePaths, type UserEventLog } from '@vorna/contract';
+import type { Deps } from '../core/deps';
+import { ServerError } from '../core/ServerClient';
+import { StoreKeys } from '../core/storeKeys';
+import type { TimerHandle } from '../platform/clock';
+import type { Unsubscribe } from '../platform/lifecycle';
+
+export type UserEventLogQueueDeps = Pick<Deps, 'server' | 'store' | 'clock' | 'lifecycle' | 'log'>;
+
+/** First wait before sending again after a failure; it doubles up to the last. */
+export const RETRY_FIRST_MS = 2_000;
+export const RETRY_MAX_MS = 300_000;
+
+/**
+ * Whether a failed delivery may succeed later: no answer, a time-out, a server fault, a session that
+ * needs signing in again, or a server asking to slow down. A log the server refused for what it is
+ * (not a member, a bad record) would be refused again, so it is not kept.
+ */
+function worthRetrying(error: unknown): boolean {
+  if (!(error instanceof ServerError)) return true;
+  if (error.kind === 'network' || error.kind === 'timeout') return true;
+  if (error.kind !== 'status' || error.status === undefined) return false;
+  return error.status >= 500 || error.status === 401 || error.status === 408 || error.status === 429;
+}
+
+/**
+ * The background-status logs on their way to the server. People switch to airplane mode for exactly
+ * the time these logs describe, so a log that cannot be sent is kept, in order, in the key-value
+ * store, and sent again, each once and with the instant it was made: after a growing wait, when the
+ * app comes back to the foreground and at the next start of the app.
+ */
+export class UserEventLogQueue {
+  private pending: UserEventLog[] | undefined;
+  /** Loading and writing the stored queue, one step after the other. */
+  private storeSteps: Promise<unknown> = Promise.resolve();
+  private delivering: Promise<void> | undefined;
+  private again = false;
+  private retryTimer: TimerHandle | undefined;
+  private failures = 0;
+  private stopResume: Unsubscribe | undefined;
+
+  constructor(private readonly deps: UserEventLogQueueDeps) {}
+
+  /** At the start of the app: sends what an earlier run left, and again at every resume. */
+  start(): Promise<void> {
+    this.stopResume ??= this.deps.lifecycle.onResume(() => void this.flush());
+    return this.flush();
+  }
+
+  stop(): void {
+    this.stopResume?.();
+    this.stopResume = undefined;
+    this.cancelRetry();
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== undefined) this.deps.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  /** Keeps the log behind those still waiting and sends what can be sent now. */
+  async enqueue(log: UserEventLog): Promise<void> {
+    await this.change((queue) => queue.push(log));
+    await this.flush();
+  }
+
+  /** The logs not yet delivered, oldest first. */
+  async waiting(): Promise<readonly UserEventLog[]> {
+    return [...(await this.load())];
+  }
+
+  /** Sends the waiting logs in order; resolves when the queue is empty or a send failed. */
+  flush(): Promise<void> {
+    this.cancelRetry();
+    if (this.delivering) {
+      // The run under way goes round once more, so that it also takes what was queued meanwhile.
+      this.again = true;
+      return this.delivering;
+    }
+    this.delivering = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.deliver();
+        } while (this.again);
+      } finally {
+        this.delivering = undefined;
+      }
+    })();
+    return this.delivering;
+  }
+
+  private async deliver(): Promise<void> {
+    for (;;) {
+      const head = (await this.load())[0];
+      if (!head) return;
+      try {
+        await this.deps.server.request(ExperiencePaths.createUserEventLog, { body: head });
+      } catch (error) {
+        // A reply that is not JSON still means the server took the log.
+        const delivered = error instanceof ServerError && error.kind === 'parse';
+        if (!delivered && worthRetrying(error)) {
+          this.scheduleRetry();
+          return;
+        }
+        if (!delivered) this.deps.log.log('user event log refused, dropped', head, error);
+      }
+      this.failures = 0;
+      await this.change((queue) => {
+        if (queue[0] === head) queue.shift();
+      });
+    }
+  }
+
+  private scheduleRetry(): void {
+    this.cancelRetry();
+    const wait = Math.min(RETRY_FIRST_MS * 2 ** this.failures, RETRY_MAX_MS);
+    this.failures++;
+    this.retryTimer = this.deps.clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.flush();
+    }, wait);
+  }
+
+  private load(): Promise<UserEventLog[]> {
+    return this.step(async () => {
+      if (!this.pending) {
+        const stored = await this.deps.store.get(StoreKeys.userEventLogQueue);
+        this.pending = Array.isArray(stored) ? (stored as UserEventLog[]) : [];
+      }
+      return this.pending;
+    });
+  }
+
+  private async change(edit: (queue: UserEventLog[]) => void): Promise<void> {
+    const queue = await this.load();
+    await this.step(async () => {
+      edit(queue);
+      // A queue that cannot be stored still goes out during this run.
+      await this.deps.store.set(StoreKeys.userEventLogQueue, [...queue]).catch(() => undefined);
+    });
+  }
+
+  private step<T>(run: () => Promise<T>): Promise<T> {
+    const next = this.storeSteps.then(run);
+    this.storeSteps = next.catch(() => undefined);
+    return next;
+  }
+}
