@@ -4,3 +4,4 @@ export * from './rules';
 export * from './paths';
 export * from './experiences';
 export * from './credit';
+export * from './instants';

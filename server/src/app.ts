@@ -30,13 +30,21 @@ import { pictureRoutes } from './accounts/pictures/routes';
 import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
+import { experienceRoutes } from './experiences/routes';
+import { ExperienceService } from './experiences/service';
+import { IntervalScheduler, type Scheduler } from './platform/scheduler';
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
   logStream?: DestinationStream;
   clock?: Clock;
   facebook?: FacebookProvider;
+  /** Runs the server's repeated work; timers of the process by default. */
+  scheduler?: Scheduler;
 }
+
+/** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
+const FINALISE_EVERY_MS = 30_000;
 
 /** JSON bodies above this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 256 * 1024;
@@ -56,7 +64,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('user', null);
 
   const open = openDatabase(config.database);
+  const scheduler =
+    options.scheduler ??
+    new IntervalScheduler((err, job) => app.log.error({ err, job }, 'tarea programada fallida'));
   app.addHook('onClose', async () => {
+    await scheduler.stop();
     await open.db.destroy();
   });
   try {
@@ -95,6 +107,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     auth: authHooks(services),
     limitAttempts: authRateLimit(app, config),
   };
+  const experiences = new ExperienceService(services);
+  scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
+    await experiences.finaliseEnded();
+  });
 
   app.get('/health', async (_request, reply) => {
     try {
@@ -113,6 +129,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(settingsRoutes, context);
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', context.auth.requireUser);
+        await signedIn.register(experienceRoutes, { experiences });
+      });
     },
     { prefix: '/apirestserver' },
   );

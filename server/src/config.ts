@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,6 +43,17 @@ export class ConfigError extends Error {
 
 /** The repository root: server/src/ is two levels below it. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOOPBACK = new net.BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  if (host.toLowerCase() === 'localhost') return true;
+  const family = net.isIP(host);
+  return family !== 0 && LOOPBACK.check(host, family === 4 ? 'ipv4' : 'ipv6');
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
@@ -101,6 +113,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
 
   const testModeRaw = text('VORNA_TEST_MODE', '0');
   if (testModeRaw !== '0' && testModeRaw !== '1') problems.push('VORNA_TEST_MODE debe ser 0 o 1');
+
+  // The development provider signs anyone in as anyone: it must not be reachable from elsewhere.
+  if (provider === 'development' && testModeRaw !== '1' && !isLoopbackHost(host)) {
+    problems.push(
+      `HOST es "${host}", que no es local, y FACEBOOK_PROVIDER=development deja entrar a cualquiera ` +
+        'como cualquiera: pon FACEBOOK_PROVIDER=facebook (con FACEBOOK_APP_ID y FACEBOOK_APP_SECRET) ' +
+        'o un HOST local (127.0.0.1, ::1 o localhost)',
+    );
+  }
 
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);

@@ -244,49 +244,39 @@ forEachDatabase((dialect) => {
       expect(reply.status).toBe(403);
     });
 
-    it('links an e-mail account only when the provider vouches for that e-mail (status 5)', async () => {
-      const account = await signUp(server, uniqueNames('Enlace'));
-      const login = await devLogin('Enlace Facebook', account.user.email, ['email']);
-      const me = await profileOf(login.accessToken);
-      const linked = await call(server, 'create/userFacebook/', {
-        query: { code: '' },
-        json: profileUser(me),
-        facebookToken: login.accessToken,
-      });
-      expect(linked.body).toMatchObject({
-        status: FacebookSignupStatus.linkedToEmailAccount,
-        user: { id: account.user.id, facebookId: Number(me.id) },
-        token: expect.any(String),
-      });
-      const byPassword = await call(server, 'get/userwithLoginNew/', {
-        query: { input: account.user.email },
-        text: account.password,
-      });
-      expect(byPassword.body.status).toBe(7);
-    });
-
+    // The development provider lets anyone type any e-mail: it never opens the account that owns it.
     it.each([
-      ['an e-mail typed by the user', ['user_friends']],
-      ['the e-mail of another Facebook login', ['email']],
-    ])('never links %s to someone else’s account: 409, nothing written', async (_label, granted) => {
-      const victim = await signUp(server, uniqueNames('Victima'));
-      const login = await devLogin('Intruso', uniqueNames().email, granted);
-      const me = await profileOf(login.accessToken);
-      const before = await countRows(server);
-      const reply = await call(server, 'create/userFacebook/', {
-        query: { code: '' },
-        json: profileUser(me, victim.user.email),
-        facebookToken: login.accessToken,
-      });
-      expect(reply.status).toBe(409);
-      expect(await countRows(server)).toEqual(before);
-      const stillEmail = await call(server, 'create/user/', {
-        query: { code: '' },
-        json: {},
-        token: victim.token,
-      });
-      expect(stillEmail.body.facebookId).toBe(0);
-    });
+      ['an e-mail typed by the user', ['user_friends'], false],
+      ['the e-mail of another Facebook login', ['email'], false],
+      ['the victim’s e-mail granted on the development provider', ['email'], true],
+    ])(
+      'never links %s to someone else’s account: 409, nothing written',
+      async (_label, granted, loginWithVictimEmail) => {
+        const victim = await signUp(server, uniqueNames('Victima'));
+        const login = await devLogin(
+          'Intruso',
+          loginWithVictimEmail ? victim.user.email : uniqueNames().email,
+          granted,
+        );
+        const me = await profileOf(login.accessToken);
+        const before = await countRows(server);
+        const reply = await call(server, 'create/userFacebook/', {
+          query: { code: '' },
+          json: profileUser(me, victim.user.email),
+          facebookToken: login.accessToken,
+        });
+        expect(reply.status).toBe(409);
+        expect(reply.body).toEqual({ error: 'Ese email ya pertenece a otra cuenta de Vorna.' });
+        expect(reply.body.token).toBeUndefined();
+        expect(await countRows(server)).toEqual(before);
+        const stillEmail = await call(server, 'create/user/', {
+          query: { code: '' },
+          json: {},
+          token: victim.token,
+        });
+        expect(stillEmail.body.facebookId).toBe(0);
+      },
+    );
 
     it('gives an account without e-mail the placeholder address and a free user name', async () => {
       const taken = await signUp(server, uniqueNames('Mismo'));
@@ -333,6 +323,7 @@ describe('Facebook provider through the Graph API', () => {
   const APP_ID = '4242';
   const users: Record<string, { id: string; email?: string; app?: string; valid?: boolean }> = {
     good: { id: '12345678901234567890', email: 'grande@example.com' },
+    linker: { id: '3333', email: 'Enlace.Graph@example.com' },
     otherApp: { id: '111', app: '9999' },
     expired: { id: '222', valid: false },
   };
@@ -391,6 +382,25 @@ describe('Facebook provider through the Graph API', () => {
     });
     expect(found.status).toBe(200);
     expect(found.text).toContain('"facebookId":12345678901234567890');
+  });
+
+  it('links the e-mail account whose e-mail Facebook vouches for (status 5)', async () => {
+    const account = await signUp(server, { username: 'Enlace Graph', email: 'enlace.graph@example.com' });
+    const linked = await call(server, 'create/userFacebook/', {
+      query: { code: '' },
+      json: newUser({ facebookId: 3333, username: 'Enlace', email: 'enlace.graph@example.com' }),
+      facebookToken: 'linker',
+    });
+    expect(linked.body).toMatchObject({
+      status: FacebookSignupStatus.linkedToEmailAccount,
+      user: { id: account.user.id, facebookId: 3333 },
+      token: expect.any(String),
+    });
+    const byPassword = await call(server, 'get/userwithLoginNew/', {
+      query: { input: account.user.email },
+      text: account.password,
+    });
+    expect(byPassword.body.status).toBe(7);
   });
 
   it.each([

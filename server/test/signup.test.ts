@@ -191,6 +191,20 @@ forEachDatabase((dialect) => {
     });
   });
 
+  // People type their password into the name field by mistake: the access log must not keep it.
+  it('keeps the typed sign-in name out of the access log', async () => {
+    const typed = 'Mi clave#Secreta!ñ';
+    const encoded = new URLSearchParams({ input: typed }).toString().slice('input='.length);
+    const reply = await call(server, 'get/userwithLoginNew/', { query: { input: typed }, text: 'x' });
+    expect(reply.status).toBe(404);
+    const lines = server.logs.filter((line) => line.includes('/apirestserver/get/userwithLoginNew/'));
+    expect(lines.some((line) => line.includes('input=[oculto]') && line.includes('"status":404'))).toBe(true);
+    const logs = server.logs.join('\n');
+    for (const form of [typed, encoded, encodeURIComponent(typed), 'Secreta', 'clave']) {
+      expect(logs).not.toContain(form);
+    }
+  });
+
   it('never puts a password, a hash or a token in a reply or a log line', async () => {
     const password = 'clave-muy-secreta-1234';
     const signed = await signUp(server, {

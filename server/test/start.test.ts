@@ -47,6 +47,30 @@ describe('configuration', () => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
   });
+
+  // The development provider signs in anyone as anyone: it must never be reachable from outside.
+  it.each(['0.0.0.0', '192.168.1.20', '::', '2001:db8::1', 'vorna.example.com', '127.0.0.1.nip.io'])(
+    'refuses the development Facebook provider on HOST=%s, naming the settings to change',
+    (host) => {
+      for (const env of [{ HOST: host }, { HOST: host, FACEBOOK_PROVIDER: 'development' }]) {
+        expect(() => loadConfig(env)).toThrow(ConfigError);
+        expect(() => loadConfig(env)).toThrow(/HOST.*FACEBOOK_PROVIDER=facebook/s);
+      }
+    },
+  );
+
+  it.each(['127.0.0.1', '127.8.9.10', '::1', '0:0:0:0:0:0:0:1', 'localhost', 'LocalHost'])(
+    'starts the development Facebook provider on the loopback HOST=%s',
+    (host) => {
+      expect(loadConfig({ HOST: host }).facebook.provider).toBe('development');
+    },
+  );
+
+  it('starts the development provider on any HOST in test mode, and the real one on any HOST', () => {
+    expect(loadConfig({ HOST: '0.0.0.0', VORNA_TEST_MODE: '1' }).facebook.provider).toBe('development');
+    const real = { FACEBOOK_PROVIDER: 'facebook', FACEBOOK_APP_ID: '42', FACEBOOK_APP_SECRET: 's' };
+    expect(loadConfig({ HOST: '0.0.0.0', ...real }).facebook.provider).toBe('facebook');
+  });
 });
 
 describe('npm start (server/src/main.ts)', () => {

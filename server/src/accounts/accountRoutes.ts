@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { isSafePictureName } from '@vorna/contract';
 import { currentUser, currentUserRecord } from '../http/auth';
 import { badRequest, errorResponses } from '../http/errors';
+import { instantFromClient } from '../http/instants';
 import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery, Limits, OkReply, UserBody, WireUser, query } from '../http/schemas';
 import type { Executor } from '../db/database';
@@ -113,8 +114,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     },
     async (request) => {
       const { username = '', email = '', feedback, date } = request.body;
-      const sent = date === undefined || date === '' ? clock.now() : new Date(date);
-      if (Number.isNaN(sent.getTime())) throw badRequest('"date" debe ser una fecha ISO 8601.');
+      const sent = date === undefined || date === '' ? clock.now() : instantFromClient('date', date);
       await db
         .insertInto('feedback')
         .values({

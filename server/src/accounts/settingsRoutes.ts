@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { newUserSetting } from '@vorna/contract';
 import { currentUser } from '../http/auth';
-import { badRequest, errorResponses } from '../http/errors';
+import { errorResponses } from '../http/errors';
+import { instantFromClient } from '../http/instants';
 import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery } from '../http/schemas';
 import { compiledOnce } from '../db/compiledOnce';
@@ -92,13 +93,8 @@ export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (ap
       const userId = currentUser(request).id;
       const date = request.body.facebookFriendsDate;
       let facebookFriendsDate: string | null | undefined = date;
-      if (typeof date === 'string') {
-        const parsed = new Date(date);
-        if (date === '' || Number.isNaN(parsed.getTime())) {
-          throw badRequest('"facebookFriendsDate" debe ser una fecha ISO 8601 o null.');
-        }
-        facebookFriendsDate = parsed.toISOString();
-      }
+      if (typeof date === 'string')
+        facebookFriendsDate = instantFromClient('facebookFriendsDate', date).toISOString();
       const merged: UserSetting = {
         ...toWire(await readSettings(db, clock, userId)),
         ...request.body,

@@ -117,6 +117,74 @@ export interface DevFacebookBrowserTable {
   expires_at: string;
 }
 
+export interface EventTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  start_at: string;
+  duration_ms: number;
+  /** start_at + duration_ms, kept for the range queries. */
+  end_at: string;
+  /** Six characters of the code alphabet, upper case; unique. */
+  event_code: string;
+  creator_id: number;
+  created_at: string;
+  /** Set once, by the one transaction that credits the natural end. */
+  finalized_at: string | null;
+  /** Bumped by every transaction that settles coins, so that they take turns on the row. */
+  revision: Generated<number>;
+}
+
+export interface UserEventTable {
+  event_id: number;
+  user_id: number;
+  status: number;
+  /** Coins credited for this experience so far (the sum of its ledger entries). */
+  vornacoins: Generated<number>;
+  /** Milliseconds credited for this experience so far. */
+  duration_ms: Generated<number>;
+  joined_at: string;
+  /** When the member accepted; only members who accepted earn. */
+  accepted_at: string | null;
+  /** When an accepted member left early: counting stops there. */
+  left_at: string | null;
+  /** When the member's coins were first credited (leaving or the natural end). */
+  settled_at: string | null;
+  log_count: Generated<number>;
+  /** Effective instant of the member's latest log. */
+  last_log_at: string | null;
+}
+
+export interface UserEventLogTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  log: string;
+  /** The instant the phone wrote on the log. */
+  stated_at: string;
+  received_at: string;
+  /** The instant the replay uses: stated_at when believable, received_at otherwise. */
+  effective_at: string;
+}
+
+/** Every movement of a user's coins, written in the same transaction as the balance. */
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Signed: positive credits, negative debits. */
+  amount: number;
+  reason: string;
+  event_id: number | null;
+  created_at: string;
+}
+
+/** A user who looked an experience up by its code may join it. */
+export interface EventCodeGrantTable {
+  event_id: number;
+  user_id: number;
+  granted_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -129,6 +197,11 @@ export interface Database {
   dev_facebook_users: DevFacebookUserTable;
   dev_facebook_tokens: DevFacebookTokenTable;
   dev_facebook_browsers: DevFacebookBrowserTable;
+  events: EventTable;
+  user_events: UserEventTable;
+  user_event_logs: UserEventLogTable;
+  coin_ledger: CoinLedgerTable;
+  event_code_grants: EventCodeGrantTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -137,3 +210,7 @@ export type UserUpdate = Updateable<UserTable>;
 export type UserSettingRow = Selectable<UserSettingTable>;
 export type AppMessageRow = Selectable<AppMessageTable>;
 export type DevFacebookUserRow = Selectable<DevFacebookUserTable>;
+export type EventRow = Selectable<EventTable>;
+export type UserEventRow = Selectable<UserEventTable>;
+export type UserEventLogRow = Selectable<UserEventLogTable>;
+export type CoinLedgerRow = Selectable<CoinLedgerTable>;

@@ -48,8 +48,11 @@ export function censorSecrets<T>(value: T, depth = 0): T {
   return (copy ?? value) as T;
 }
 
-/** Query parameters whose values are secrets if a client ever puts one there. */
-const SECRET_QUERY = /([?&](?:access_token|token|password|input_token)=)[^&]*/gi;
+/**
+ * Query parameters whose values are secrets if a client ever puts one there. `input` is the
+ * name typed to sign in, where people put their password by mistake.
+ */
+const SECRET_QUERY = /([?&](?:access_token|token|password|input_token|input)=)[^&]*/gi;
 
 export function requestSummary(req: FastifyRequest) {
   return {

@@ -104,3 +104,22 @@ export async function startServer(
     },
   };
 }
+
+/**
+ * A second server process stand-in on the same database as `first` (file or schema),
+ * on its own port and connections; closing it leaves the database to `first`.
+ */
+export async function startPeer(first: TestServer, options: BuildOptions = {}): Promise<TestServer> {
+  const port = await freePort();
+  const config = { ...first.config, port };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+      done();
+    },
+  });
+  const app = await buildServer(config, { logStream, ...options });
+  await app.listen({ host: '127.0.0.1', port });
+  return { url: `http://127.0.0.1:${port}`, config, app, logs, dir: first.dir, close: () => app.close() };
+}

@@ -13,7 +13,12 @@ export class DevFacebookProvider implements FacebookProvider {
   async verify(accessToken: string): Promise<FacebookIdentity | undefined> {
     const owner = await findDevToken(this.db, this.clock, accessToken);
     if (!owner) return undefined;
-    // Like Facebook, the e-mail is only vouched for when the user granted it.
-    return { facebookId: owner.user.id, email: owner.scopes.includes('email') ? owner.user.email : null };
+    // Like Facebook, the e-mail is only given when the user granted it. Anyone may type any
+    // e-mail here, so it is never vouched for: it names a new account, never opens an existing one.
+    return {
+      facebookId: owner.user.id,
+      email: owner.scopes.includes('email') ? owner.user.email : null,
+      emailVouched: false,
+    };
   }
 }

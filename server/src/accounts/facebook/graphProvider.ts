@@ -34,7 +34,9 @@ export class GraphFacebookProvider implements FacebookProvider {
       `${graphUrl}/me?${new URLSearchParams({ fields: 'id,email', access_token: accessToken, appsecret_proof: proof })}`,
     );
     if (!me?.id || !/^\d{1,20}$/.test(me.id) || me.id !== String(data.user_id)) return undefined;
-    return { facebookId: me.id, email: typeof me.email === 'string' && me.email !== '' ? me.email : null };
+    const email = typeof me.email === 'string' && me.email !== '' ? me.email : null;
+    // Facebook gives only an e-mail its user has confirmed.
+    return { facebookId: me.id, email, emailVouched: email !== null };
   }
 
   /** A JSON reply, undefined when Graph refuses the token (4xx), an error when Graph cannot be reached. */

@@ -2,8 +2,13 @@
 export interface FacebookIdentity {
   /** Decimal digits. */
   facebookId: string;
-  /** The e-mail the provider vouches for, or null when it gave none. */
+  /** The e-mail the provider gave, or null when it gave none. */
   email: string | null;
+  /**
+   * Whether the provider checked that this e-mail is the person's: only a vouched-for
+   * e-mail may link the Facebook account to the existing account that owns it.
+   */
+  emailVouched: boolean;
 }
 
 export interface FacebookProvider {

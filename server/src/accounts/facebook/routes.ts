@@ -129,7 +129,8 @@ export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         const owner = await findUserByEmail(db, email);
         if (owner) {
           // Linking needs the provider's word for the e-mail: a typed one never opens someone else's account.
-          const vouched = identity.email !== null && nameKey(identity.email) === nameKey(email);
+          const vouched =
+            identity.emailVouched && identity.email !== null && nameKey(identity.email) === nameKey(email);
           if (vouched && owner.facebook_id === null) {
             const linked = await db
               .updateTable('users')

@@ -1,0 +1,252 @@
+import { MemberStatus } from '@vorna/contract';
+import type { Executor } from '../db/database';
+import type { Database, EventRow, UserEventRow, UserEventLogRow, UserRow } from '../db/schema';
+import type { Insertable, Updateable } from 'kysely';
+
+export type MemberRow = UserEventRow & { user: UserRow };
+
+export function insertEvent(db: Executor, row: Insertable<Database['events']>): Promise<EventRow> {
+  return db.insertInto('events').values(row).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function insertMembers(
+  db: Executor,
+  rows: Insertable<Database['user_events']>[],
+): Promise<void> {
+  if (rows.length > 0) await db.insertInto('user_events').values(rows).execute();
+}
+
+export function findEvent(db: Executor, id: number): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findEventByCode(db: Executor, code: string): Promise<EventRow | undefined> {
+  return db.selectFrom('events').selectAll().where('event_code', '=', code).executeTakeFirst();
+}
+
+export function findMember(db: Executor, eventId: number, userId: number): Promise<UserEventRow | undefined> {
+  return db
+    .selectFrom('user_events')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** The members with their user records, in the order they joined. */
+export async function listMembers(db: Executor, eventId: number): Promise<MemberRow[]> {
+  const memberships = await db
+    .selectFrom('user_events')
+    .selectAll()
+    .where('event_id', '=', eventId)
+    .orderBy('joined_at')
+    .orderBy('user_id')
+    .execute();
+  if (memberships.length === 0) return [];
+  const users = await db
+    .selectFrom('users')
+    .selectAll()
+    .where(
+      'id',
+      'in',
+      memberships.map((m) => m.user_id),
+    )
+    .execute();
+  const byId = new Map(users.map((u) => [u.id, u]));
+  return memberships.flatMap((m) => {
+    const user = byId.get(m.user_id);
+    return user ? [{ ...m, user }] : [];
+  });
+}
+
+export function findUsers(db: Executor, ids: number[]): Promise<Pick<UserRow, 'id'>[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+}
+
+/**
+ * Takes the experience's row for the transaction: every transaction that settles
+ * coins starts here, so on both databases they run one after the other (a row lock
+ * on PostgreSQL, the write lock on SQLite) and each reads what the previous wrote.
+ */
+export async function lockEvent(db: Executor, eventId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('id', '=', eventId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * The one transaction that wins this update credits the natural end; any other
+ * (another request, another process) finds `finalized_at` set and does nothing.
+ */
+export async function claimFinalisation(db: Executor, eventId: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('events')
+    .set({ finalized_at: now })
+    .where('id', '=', eventId)
+    .where('finalized_at', 'is', null)
+    .where('end_at', '<', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function endedUnfinalisedEventIds(db: Executor, now: string, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('events')
+    .select('id')
+    .where('finalized_at', 'is', null)
+    .where('end_at', '<', now)
+    .orderBy('end_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function updateMember(
+  db: Executor,
+  eventId: number,
+  userId: number,
+  patch: Updateable<Database['user_events']>,
+  onlyStatuses?: number[],
+): Promise<boolean> {
+  let update = db
+    .updateTable('user_events')
+    .set(patch)
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId);
+  if (onlyStatuses) update = update.where('status', 'in', onlyStatuses);
+  const result = await update.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The accepted members become finished; returns their ids. */
+export async function finishAcceptedMembers(db: Executor, eventId: number, now: string): Promise<number[]> {
+  const rows = await db
+    .updateTable('user_events')
+    .set({ status: MemberStatus.eventFinished, settled_at: now })
+    .where('event_id', '=', eventId)
+    .where('status', '=', MemberStatus.eventAccepted)
+    .returning('user_id')
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+/**
+ * Counts one more log of a member in a status that may log, taking the member's row
+ * for the transaction; gives the effective instant of the member's previous log, or
+ * nothing when the member may not log.
+ */
+export async function lockMemberForLog(
+  db: Executor,
+  eventId: number,
+  userId: number,
+  statuses: number[],
+): Promise<{ last_log_at: string | null } | undefined> {
+  return db
+    .updateTable('user_events')
+    .set((eb) => ({ log_count: eb('log_count', '+', 1) }))
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .where('status', 'in', statuses)
+    .returning('last_log_at')
+    .executeTakeFirst();
+}
+
+/** Stores a log unless the phone already sent it (same status, same stated instant). */
+export async function insertLog(
+  db: Executor,
+  row: Insertable<Database['user_event_logs']>,
+): Promise<boolean> {
+  const inserted = await db
+    .insertInto('user_event_logs')
+    .values(row)
+    .onConflict((oc) => oc.columns(['event_id', 'user_id', 'log', 'stated_at']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+export function listLogs(
+  db: Executor,
+  eventId: number,
+): Promise<Pick<UserEventLogRow, 'user_id' | 'log' | 'effective_at'>[]> {
+  return db
+    .selectFrom('user_event_logs')
+    .select(['user_id', 'log', 'effective_at'])
+    .where('event_id', '=', eventId)
+    .orderBy('id')
+    .execute();
+}
+
+export async function hasSettledMembers(db: Executor, eventId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_events')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .where('settled_at', 'is not', null)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The user's accepted experiences that overlap [start, end), earliest first. */
+export function acceptedOverlapping(
+  db: Executor,
+  userId: number,
+  start: string,
+  end: string,
+  exceptEventId: number | undefined,
+): Promise<EventRow[]> {
+  let q = db
+    .selectFrom('events')
+    .innerJoin('user_events', 'user_events.event_id', 'events.id')
+    .selectAll('events')
+    .where('user_events.user_id', '=', userId)
+    .where('user_events.status', '=', MemberStatus.eventAccepted)
+    .where('events.start_at', '<', end)
+    .where('events.end_at', '>', start);
+  if (exceptEventId !== undefined) q = q.where('events.id', '<>', exceptEventId);
+  return q.orderBy('events.start_at').orderBy('events.id').execute();
+}
+
+/** The running experiences in which the user is waiting or accepted, accepted first, latest start first. */
+export function runningForUser(
+  db: Executor,
+  userId: number,
+  now: string,
+): Promise<(EventRow & { status: number })[]> {
+  return db
+    .selectFrom('events')
+    .innerJoin('user_events', 'user_events.event_id', 'events.id')
+    .selectAll('events')
+    .select('user_events.status')
+    .where('user_events.user_id', '=', userId)
+    .where('user_events.status', 'in', [MemberStatus.eventWaiting, MemberStatus.eventAccepted])
+    .where('events.start_at', '<=', now)
+    .where('events.end_at', '>=', now)
+    .orderBy('user_events.status', 'desc')
+    .orderBy('events.start_at', 'desc')
+    .orderBy('events.id', 'desc')
+    .execute();
+}
+
+export async function grantCode(db: Executor, eventId: number, userId: number, now: string): Promise<void> {
+  await db
+    .insertInto('event_code_grants')
+    .values({ event_id: eventId, user_id: userId, granted_at: now })
+    .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function hasCodeGrant(db: Executor, eventId: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('event_code_grants')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}

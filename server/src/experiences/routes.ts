@@ -1,0 +1,153 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ExperiencePaths } from '@vorna/contract';
+import { currentUser } from '../http/auth';
+import { errorResponses } from '../http/errors';
+import { IgnoredUserBody, OkReply } from '../http/schemas';
+import type { ExperienceService } from './service';
+import {
+  CodeQuery,
+  ConflictMessageReply,
+  ConflictQuery,
+  EventBody,
+  EventIdQuery,
+  EventOrNullReply,
+  EventReply,
+  EventSummaryReply,
+  LeaveQuery,
+  LogBody,
+  MembersReply,
+  StatusQuery,
+  UserEventReply,
+} from './schemas';
+import { LanguageQuery } from '../http/schemas';
+
+const P = ExperiencePaths;
+const path = (p: string) => `/${p}`;
+
+/** HTTP only: the rules are the service's. Every route here is signed in (the scope's hook). */
+export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: ExperienceService }> = async (
+  app,
+  { experiences },
+) => {
+  app.post(
+    path(P.createEvent),
+    {
+      schema: {
+        querystring: LanguageQuery,
+        body: EventBody,
+        response: { 200: EventReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.create(currentUser(request).id, request.body),
+  );
+
+  app.post(
+    path(P.event),
+    {
+      schema: {
+        querystring: EventIdQuery,
+        body: IgnoredUserBody,
+        response: { 200: EventReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.get(currentUser(request).id, request.query.eventId),
+  );
+
+  app.post(
+    path(P.allUserEvent),
+    {
+      schema: {
+        querystring: EventIdQuery,
+        body: IgnoredUserBody,
+        response: { 200: MembersReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.members(currentUser(request).id, request.query.eventId),
+  );
+
+  app.put(
+    path(P.userAcceptedEvent),
+    {
+      schema: {
+        querystring: StatusQuery,
+        body: IgnoredUserBody,
+        response: { 200: UserEventReply, ...errorResponses },
+      },
+    },
+    async (request) =>
+      experiences.accept(currentUser(request).id, request.query.eventId, request.query.statusUserEvent),
+  );
+
+  app.put(
+    path(P.userRejectedEvent),
+    {
+      schema: {
+        querystring: LeaveQuery,
+        body: IgnoredUserBody,
+        response: { 200: UserEventReply, ...errorResponses },
+      },
+    },
+    async (request) =>
+      experiences.leave(currentUser(request).id, request.query.eventId, request.query.statusUserEvent),
+  );
+
+  app.post(
+    path(P.eventConflict),
+    {
+      schema: {
+        querystring: ConflictQuery,
+        body: EventBody,
+        response: { 200: ConflictMessageReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.conflictCheck(currentUser(request).id, request.body),
+  );
+
+  app.post(
+    path(P.eventByEventCode),
+    {
+      schema: {
+        querystring: CodeQuery,
+        body: IgnoredUserBody,
+        response: { 200: EventOrNullReply, ...errorResponses },
+      },
+    },
+    async (request, reply) => {
+      const event = await experiences.byCode(currentUser(request).id, request.query.eventCode);
+      return reply.send(event);
+    },
+  );
+
+  app.put(
+    path(P.joinEventByEventCode),
+    {
+      schema: {
+        querystring: EventIdQuery,
+        body: IgnoredUserBody,
+        response: { 200: UserEventReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.join(currentUser(request).id, request.query.eventId),
+  );
+
+  app.post(
+    path(P.createUserEventLog),
+    { schema: { querystring: LanguageQuery, body: LogBody, response: { 200: OkReply, ...errorResponses } } },
+    async (request) => {
+      await experiences.log(currentUser(request).id, request.body);
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    path(P.eventSummaryActive),
+    {
+      schema: {
+        querystring: LanguageQuery,
+        body: IgnoredUserBody,
+        response: { 200: EventSummaryReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.activeSummary(currentUser(request).id),
+  );
+};

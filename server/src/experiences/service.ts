@@ -1,0 +1,470 @@
+import {
+  APP_ACCOUNT_ID,
+  charLength,
+  DEFAULT_EVENT_NAME,
+  effectiveLogInstant,
+  isBackgroundStatus,
+  BACKGROUND_STATUSES,
+  MemberStatus,
+  NO_CONFLICT,
+  Periods,
+} from '@vorna/contract';
+import type { Transaction } from 'kysely';
+import { isUniqueViolation, type Db, type Executor } from '../db/database';
+import type { Database, EventRow, UserEventRow } from '../db/schema';
+import { creditCoins, LedgerReason } from '../accounts/coinLedger';
+import { findUserById } from '../accounts/userRepo';
+import { badRequest, HttpError, notFound } from '../http/errors';
+import { instantFromClient } from '../http/instants';
+import type { Clock } from '../platform/clock';
+import { randomCode } from '../platform/secrets';
+import { conflictMessage } from './conflictMessage';
+import { creditsDue } from './credits';
+import * as repo from './repo';
+import type { EventBody, EventReply, EventSummaryReply, LogBody, UserEventReply } from './schemas';
+import { toEvent, toSummary, toUserEvent } from './wire';
+
+const PERIOD_MS = Periods.milisecondsToGetVornacoins;
+const MAX_PERIODS = 18;
+const NAME_MAX = 100;
+const DESCRIPTION_MAX = 1000;
+const MAX_INVITED = 100;
+/** How far in the past a new experience may start. */
+const START_GRACE_MS = 5 * 60_000;
+/** Logs that arrive up to this long after the end still count. */
+export const LATE_LOG_MS = 24 * 3_600_000;
+const CODE_LENGTH = 6;
+const CODE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
+
+const forbidden = (message: string) => new HttpError(403, message);
+const conflict = (message: string) => new HttpError(409, message);
+const NOT_A_MEMBER = 'No participas en esta experiencia.';
+const ENDED = 'La experiencia ya ha terminado.';
+
+/** Statuses in which the member's own log still matters. */
+const LOGGING_STATUSES = [MemberStatus.eventAccepted, MemberStatus.eventFinished, MemberStatus.eventRejected];
+
+const ms = (iso: string) => Date.parse(iso);
+
+export interface ExperienceDeps {
+  db: Db;
+  clock: Clock;
+}
+
+/** The rules of experiences; who asks is always the session's user id. */
+export class ExperienceService {
+  private readonly db: Db;
+  private readonly clock: Clock;
+
+  constructor({ db, clock }: ExperienceDeps) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  async create(userId: number, body: EventBody): Promise<EventReply> {
+    const now = this.clock.now();
+    const name = (body.name ?? DEFAULT_EVENT_NAME).trim();
+    if (charLength(name) < 1 || charLength(name) > NAME_MAX)
+      throw badRequest(`El nombre debe tener entre 1 y ${NAME_MAX} caracteres.`);
+    const description = (body.description ?? '').trim();
+    if (charLength(description) > DESCRIPTION_MAX)
+      throw badRequest(`La descripción admite como mucho ${DESCRIPTION_MAX} caracteres.`);
+    const start = instantFromClient('date', body.date);
+    if (start.getTime() < now.getTime() - START_GRACE_MS)
+      throw badRequest('La experiencia no puede empezar hace más de 5 minutos.');
+    checkDuration(body.duration);
+    const end = new Date(start.getTime() + body.duration);
+    const invited = await this.invitedIds(userId, body);
+
+    await this.refuseConflict(this.db, userId, start.toISOString(), end.toISOString(), undefined);
+    const nowIso = now.toISOString();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const event = await this.db.transaction().execute(async (trx) => {
+          const row = await repo.insertEvent(trx, {
+            name,
+            description,
+            start_at: start.toISOString(),
+            duration_ms: body.duration,
+            end_at: end.toISOString(),
+            event_code: randomCode(CODE_LENGTH),
+            creator_id: userId,
+            created_at: nowIso,
+            finalized_at: null,
+          });
+          await repo.insertMembers(trx, [
+            ...invited.map((id) => ({
+              event_id: row.id,
+              user_id: id,
+              status: MemberStatus.eventWaiting,
+              joined_at: nowIso,
+            })),
+            {
+              event_id: row.id,
+              user_id: userId,
+              status: MemberStatus.eventAccepted,
+              joined_at: nowIso,
+              accepted_at: nowIso,
+            },
+          ]);
+          return row;
+        });
+        return this.eventFor(event, userId);
+      } catch (error) {
+        // A code already taken: draw another one.
+        if (isUniqueViolation(error) && attempt < 5) continue;
+        throw error;
+      }
+    }
+  }
+
+  /** The members the creator invited: existing users other than the app's account; the creator is skipped. */
+  private async invitedIds(creatorId: number, body: EventBody): Promise<number[]> {
+    const ids = new Set<number>();
+    for (const entry of body.userEvents ?? []) {
+      const id = entry.userId ?? entry.user?.id;
+      if (id === undefined || id === 0) throw badRequest('Cada invitado debe llevar su id de usuario.');
+      if (id === APP_ACCOUNT_ID) throw badRequest('No se puede invitar a la cuenta de Vorna.');
+      if (id !== creatorId) ids.add(id);
+    }
+    if (ids.size > MAX_INVITED) throw badRequest(`Puedes invitar como mucho a ${MAX_INVITED} personas.`);
+    const found = new Set((await repo.findUsers(this.db, [...ids])).map((u) => u.id));
+    const missing = [...ids].filter((id) => !found.has(id));
+    if (missing.length > 0) throw badRequest(`No existe el usuario ${missing.join(', ')}.`);
+    return [...ids];
+  }
+
+  private async refuseConflict(
+    db: Executor,
+    userId: number,
+    start: string,
+    end: string,
+    exceptEventId: number | undefined,
+  ): Promise<void> {
+    const message = await this.conflictText(db, userId, start, end, exceptEventId);
+    if (message !== NO_CONFLICT) throw conflict(message);
+  }
+
+  private async conflictText(
+    db: Executor,
+    userId: number,
+    start: string,
+    end: string,
+    exceptEventId: number | undefined,
+  ): Promise<string> {
+    const others = await repo.acceptedOverlapping(db, userId, start, end, exceptEventId);
+    const [first] = others;
+    return first ? conflictMessage(first, others.length - 1) : NO_CONFLICT;
+  }
+
+  /** The experience with its members for a member; without them for anyone else. */
+  async get(userId: number, eventId: number): Promise<EventReply> {
+    const event = await this.readEvent(eventId);
+    return this.eventFor(event, userId);
+  }
+
+  async members(userId: number, eventId: number): Promise<UserEventReply[]> {
+    const event = await this.readEvent(eventId);
+    const members = await repo.listMembers(this.db, event.id);
+    if (!isMember(members.find((m) => m.user_id === userId))) throw forbidden(NOT_A_MEMBER);
+    return members.map((m) => toUserEvent(m, userId));
+  }
+
+  async accept(userId: number, eventId: number, status: number): Promise<UserEventReply> {
+    if (status !== MemberStatus.eventAccepted)
+      throw badRequest(`"statusUserEvent" debe ser ${MemberStatus.eventAccepted} para aceptar.`);
+    const event = await this.readEvent(eventId);
+    const member = await this.memberOrForbidden(event.id, userId);
+    if (member.status === MemberStatus.eventAccepted) return this.ownEntry(event.id, userId);
+    this.refuseUnlessWaiting(member);
+    if (this.clock.nowIso() > event.end_at) throw conflict(ENDED);
+    const nowIso = this.clock.nowIso();
+    await this.db.transaction().execute(async (trx) => {
+      // A write first: SQLite then takes its write lock at the start, not halfway.
+      await repo.lockEvent(trx, event.id);
+      await this.refuseConflict(trx, userId, event.start_at, event.end_at, event.id);
+      const accepted = await repo.updateMember(
+        trx,
+        event.id,
+        userId,
+        { status: MemberStatus.eventAccepted, accepted_at: nowIso },
+        [MemberStatus.eventWaiting],
+      );
+      if (!accepted) {
+        const now = await repo.findMember(trx, event.id, userId);
+        if (now?.status !== MemberStatus.eventAccepted) throw conflict(ENDED);
+      }
+    });
+    return this.ownEntry(event.id, userId);
+  }
+
+  /**
+   * Leaving: the member's coins are what the log allows up to now, whatever the phone
+   * claims. Declining an invitation leaves nothing to credit.
+   */
+  async leave(userId: number, eventId: number, status: number): Promise<UserEventReply> {
+    if (status !== MemberStatus.eventRejected)
+      throw badRequest(`"statusUserEvent" debe ser ${MemberStatus.eventRejected} para salir.`);
+    const event = await this.readEvent(eventId);
+    await this.memberOrForbidden(event.id, userId);
+    const nowIso = this.clock.nowIso();
+    await this.db.transaction().execute(async (trx) => {
+      await repo.lockEvent(trx, event.id);
+      const member = await repo.findMember(trx, event.id, userId);
+      if (!member) throw forbidden(NOT_A_MEMBER);
+      if (member.status === MemberStatus.eventRejected) return;
+      if (member.status === MemberStatus.eventWaiting) {
+        await repo.updateMember(trx, event.id, userId, { status: MemberStatus.eventRejected });
+        return;
+      }
+      if (member.status !== MemberStatus.eventAccepted) throw conflict(ENDED);
+      await repo.updateMember(trx, event.id, userId, {
+        status: MemberStatus.eventRejected,
+        left_at: nowIso,
+        settled_at: nowIso,
+      });
+      await this.settle(trx, event, nowIso, new Map([[userId, LedgerReason.experienceLeft]]));
+    });
+    return this.ownEntry(event.id, userId);
+  }
+
+  /** "ok", or a message naming the user's other accepted experience at that time. */
+  async conflictCheck(userId: number, body: EventBody): Promise<{ message: string }> {
+    const start = instantFromClient('date', body.date);
+    checkDuration(body.duration);
+    const end = new Date(start.getTime() + body.duration);
+    return {
+      message: await this.conflictText(this.db, userId, start.toISOString(), end.toISOString(), body.id),
+    };
+  }
+
+  /** The experience with the code typed, or null. Finding it is what lets the user join it. */
+  async byCode(userId: number, typed: string): Promise<EventReply | null> {
+    const code = typed.trim().toUpperCase();
+    if (!CODE.test(code)) return null;
+    const found = await repo.findEventByCode(this.db, code);
+    if (!found) return null;
+    await repo.grantCode(this.db, found.id, userId, this.clock.nowIso());
+    const event = await this.readEvent(found.id);
+    return this.eventFor(event, userId, true);
+  }
+
+  /** The user becomes a waiting member; a member already stays as they are. */
+  async join(userId: number, eventId: number): Promise<UserEventReply> {
+    const event = await this.readEvent(eventId);
+    const member = await repo.findMember(this.db, event.id, userId);
+    if (member) return this.ownEntry(event.id, userId);
+    if (!(await repo.hasCodeGrant(this.db, event.id, userId)))
+      throw forbidden('Busca la experiencia por su código para unirte a ella.');
+    const nowIso = this.clock.nowIso();
+    if (nowIso > event.end_at) throw conflict(ENDED);
+    await this.db
+      .insertInto('user_events')
+      .values({ event_id: event.id, user_id: userId, status: MemberStatus.eventWaiting, joined_at: nowIso })
+      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+      .execute();
+    return this.ownEntry(event.id, userId);
+  }
+
+  /**
+   * Stores one background-status log at its effective instant. A log of an ended or
+   * partly settled experience credits again what it changes.
+   */
+  async log(userId: number, body: LogBody): Promise<void> {
+    if (!isBackgroundStatus(body.log))
+      throw badRequest(`"log" debe ser uno de: ${BACKGROUND_STATUSES.join(', ')}.`);
+    const stated = instantFromClient('date', body.date);
+    const event = await repo.findEvent(this.db, body.eventId);
+    if (!event) throw notFound('La experiencia no existe.');
+    const member = await this.memberOrForbidden(event.id, userId);
+    const received = this.clock.now();
+    if (received.getTime() > ms(event.end_at) + LATE_LOG_MS)
+      throw conflict('La experiencia terminó hace más de 24 horas: este registro ya no cuenta.');
+    if (member.accepted_at === null)
+      throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
+
+    await this.db.transaction().execute(async (trx) => {
+      const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
+      if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
+      const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
+      const effective = effectiveLogInstant(stated.getTime(), received.getTime(), previous);
+      const effectiveIso = new Date(effective).toISOString();
+      const inserted = await repo.insertLog(trx, {
+        event_id: event.id,
+        user_id: userId,
+        log: body.log,
+        stated_at: stated.toISOString(),
+        received_at: received.toISOString(),
+        effective_at: effectiveIso,
+      });
+      if (inserted) await repo.updateMember(trx, event.id, userId, { last_log_at: effectiveIso });
+    });
+
+    if (event.finalized_at === null && received.toISOString() > event.end_at) await this.finalise(event.id);
+    if (await repo.hasSettledMembers(this.db, event.id)) await this.resettle(event.id);
+  }
+
+  /** The running experience in which the user is waiting or accepted. */
+  async activeSummary(userId: number): Promise<EventSummaryReply> {
+    const [running] = await repo.runningForUser(this.db, userId, this.clock.nowIso());
+    if (!running) throw notFound('No tienes ninguna experiencia en curso.');
+    return toSummary(
+      running,
+      running.status === MemberStatus.eventAccepted ? 'En curso' : 'Invitación pendiente',
+    );
+  }
+
+  /** The scheduled job: finishes every ended experience (each at most once). */
+  async finaliseEnded(batch = 100): Promise<number> {
+    let finished = 0;
+    for (;;) {
+      const ids = await repo.endedUnfinalisedEventIds(this.db, this.clock.nowIso(), batch);
+      for (const id of ids) if (await this.finalise(id)) finished++;
+      if (ids.length < batch) return finished;
+    }
+  }
+
+  /**
+   * The natural end: accepted members become finished with what the log allows.
+   * Only the transaction that sets `finalized_at` credits; it is the first statement,
+   * so concurrent callers (other requests, other processes) wait on it and then find
+   * nothing to do. Returns whether this call finished the experience.
+   */
+  async finalise(eventId: number): Promise<boolean> {
+    const nowIso = this.clock.nowIso();
+    return this.db.transaction().execute(async (trx) => {
+      if (!(await repo.claimFinalisation(trx, eventId, nowIso))) return false;
+      const event = await repo.findEvent(trx, eventId);
+      if (!event) return false;
+      const finished = await repo.finishAcceptedMembers(trx, eventId, nowIso);
+      await this.settle(
+        trx,
+        event,
+        nowIso,
+        new Map(finished.map((id) => [id, LedgerReason.experienceFinished])),
+      );
+      return true;
+    });
+  }
+
+  private async resettle(eventId: number): Promise<void> {
+    const nowIso = this.clock.nowIso();
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await repo.lockEvent(trx, eventId))) return;
+      const event = await repo.findEvent(trx, eventId);
+      if (event) await this.settle(trx, event, nowIso, new Map());
+    });
+  }
+
+  /**
+   * Brings every settled member's credit up to what the log allows now. Members in
+   * `newly` are settled for the first time and get one entry (also of 0 coins when
+   * they counted, so the history shows the experience); the others get one more entry
+   * for any increase. A credit once paid is never taken back: the coins may be spent.
+   * Runs inside a transaction that holds the experience's row.
+   */
+  private async settle(
+    trx: Transaction<Database>,
+    event: EventRow,
+    nowIso: string,
+    newly: Map<number, LedgerReason>,
+  ): Promise<void> {
+    const window = { startMs: ms(event.start_at), endMs: ms(event.end_at) };
+    const members = await trx
+      .selectFrom('user_events')
+      .selectAll()
+      .where('event_id', '=', event.id)
+      .execute();
+    const logs = await repo.listLogs(trx, event.id);
+    const credits = creditsDue(
+      window,
+      members.map((m) => ({
+        userId: m.user_id,
+        status: m.status,
+        accepted: m.accepted_at !== null,
+        leftAtMs: m.left_at === null ? null : ms(m.left_at),
+      })),
+      logs.map((l) => ({ userId: l.user_id, log: l.log, atMs: ms(l.effective_at) })),
+    );
+    // One order for every transaction that updates several balances.
+    for (const m of [...members].sort((a, b) => a.user_id - b.user_id)) {
+      const credit = credits.get(m.user_id);
+      if (!credit || m.settled_at === null) continue;
+      const reason = newly.get(m.user_id);
+      const movement = { userId: m.user_id, eventId: event.id, at: nowIso };
+      if (reason !== undefined) {
+        const countedUntil = Math.min(m.left_at === null ? window.endMs : ms(m.left_at), window.endMs);
+        if (credit.coins > 0 || countedUntil > window.startMs)
+          await creditCoins(trx, { ...movement, amount: credit.coins, reason });
+        await repo.updateMember(trx, event.id, m.user_id, {
+          vornacoins: credit.coins,
+          duration_ms: credit.durationMs,
+        });
+        continue;
+      }
+      const more = credit.coins - m.vornacoins;
+      if (more > 0)
+        await creditCoins(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
+      if (more > 0 || credit.durationMs > m.duration_ms)
+        await repo.updateMember(trx, event.id, m.user_id, {
+          vornacoins: Math.max(credit.coins, m.vornacoins),
+          duration_ms: Math.max(credit.durationMs, m.duration_ms),
+        });
+    }
+  }
+
+  /** The experience, finished first when it has ended (every read of an ended one settles it). */
+  private async readEvent(eventId: number): Promise<EventRow> {
+    let event = await repo.findEvent(this.db, eventId);
+    if (!event) throw notFound('La experiencia no existe.');
+    if (event.finalized_at === null && this.clock.nowIso() > event.end_at) {
+      await this.finalise(event.id);
+      event = (await repo.findEvent(this.db, eventId)) ?? event;
+    }
+    return event;
+  }
+
+  private async eventFor(event: EventRow, userId: number, typedCode = false): Promise<EventReply> {
+    const members = await repo.listMembers(this.db, event.id);
+    const creator =
+      members.find((m) => m.user_id === event.creator_id)?.user ??
+      (await findUserById(this.db, event.creator_id));
+    if (!creator) throw notFound('La experiencia no existe.');
+    const own = members.find((m) => m.user_id === userId);
+    return toEvent(event, creator, isMember(own) ? members : undefined, userId, typedCode || isMember(own));
+  }
+
+  private async memberOrForbidden(eventId: number, userId: number): Promise<UserEventRow> {
+    const member = await repo.findMember(this.db, eventId, userId);
+    if (!isMember(member)) throw forbidden(NOT_A_MEMBER);
+    return member;
+  }
+
+  private refuseUnlessWaiting(member: UserEventRow): void {
+    if (member.status === MemberStatus.eventWaiting) return;
+    if (member.status === MemberStatus.eventRejected) throw conflict('Ya has dejado esta experiencia.');
+    if (member.status === MemberStatus.eventCanceled) throw conflict('La experiencia se ha cancelado.');
+    throw conflict(ENDED);
+  }
+
+  private async ownEntry(eventId: number, userId: number): Promise<UserEventReply> {
+    const member = (await repo.listMembers(this.db, eventId)).find((m) => m.user_id === userId);
+    if (!member) throw forbidden(NOT_A_MEMBER);
+    return toUserEvent(member, userId);
+  }
+}
+
+/** A removed member is no member. */
+function isMember(member: UserEventRow | undefined): member is UserEventRow {
+  return member !== undefined && member.status !== MemberStatus.eventDeleted;
+}
+
+function checkDuration(duration: number): void {
+  if (
+    !Number.isInteger(duration) ||
+    duration % PERIOD_MS !== 0 ||
+    duration < PERIOD_MS ||
+    duration > MAX_PERIODS * PERIOD_MS
+  )
+    throw badRequest('La duración debe ser de 20 minutos a 6 horas, en pasos de 20 minutos.');
+}

@@ -1,0 +1,88 @@
+import { newEvent, type Event } from '@vorna/contract';
+import { Clock } from '../../src/platform/clock';
+import { ManualScheduler } from '../../src/platform/scheduler';
+import { call, signUp, uniqueNames, type Json, type Reply, type SignedUp } from './client';
+import { startServer, type DialectName, type TestServer } from './server';
+
+export const PERIOD = 1_200_000;
+export const MINUTE = 60_000;
+export const iso = (ms: number) => new Date(ms).toISOString();
+
+/** A server whose clock and scheduler the test drives. */
+export interface Stage {
+  server: TestServer;
+  clock: Clock;
+  scheduler: ManualScheduler;
+  /** Sets the server's clock to `ms`. */
+  moveTo(ms: number): void;
+}
+
+export async function stage(dialect: DialectName): Promise<Stage> {
+  const clock = new Clock();
+  const scheduler = new ManualScheduler();
+  const server = await startServer(dialect, {}, { clock, scheduler });
+  return { server, clock, scheduler, moveTo: (ms) => clock.setOffsetMs(ms - Date.now()) };
+}
+
+export function people(server: TestServer, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
+  return Promise.all(Array.from({ length: n }, () => signUp(server, uniqueNames(prefix))));
+}
+
+/** Creates an experience of `creator` inviting `invited`; fails the test on an error reply. */
+export async function createEvent(
+  server: TestServer,
+  creator: SignedUp,
+  invited: SignedUp[],
+  fields: Partial<Event>,
+): Promise<Json> {
+  const reply = await create(server, creator, invited, fields);
+  if (reply.status !== 200) throw new Error(`create/event/: ${reply.status} ${reply.text}`);
+  return reply.body;
+}
+
+export function create(
+  server: TestServer,
+  creator: SignedUp,
+  invited: SignedUp[],
+  fields: Partial<Event>,
+): Promise<Reply> {
+  const event = newEvent({
+    userEvents: [
+      ...invited.map((p) => ({ userId: p.user.id, user: p.user, status: 0, vornacoins: 0 })),
+      { userId: creator.user.id, user: creator.user, status: 1, vornacoins: 0 },
+    ],
+    ...fields,
+  });
+  return call(server, 'create/event/', { json: event, token: creator.token });
+}
+
+export function accept(server: TestServer, who: SignedUp, eventId: number): Promise<Reply> {
+  return call(server, 'update/userAcceptedEvent/', {
+    query: { eventId, statusUserEvent: 1 },
+    json: who.user,
+    token: who.token,
+  });
+}
+
+export function leave(server: TestServer, who: SignedUp, eventId: number, vornacoins = 0, duration = 0) {
+  return call(server, 'update/userRejectedEventNew/', {
+    query: { eventId, statusUserEvent: 2, vornacoins, duration },
+    json: who.user,
+    token: who.token,
+  });
+}
+
+export function sendLog(server: TestServer, who: SignedUp, eventId: number, log: string, atMs: number) {
+  return call(server, 'create/userEventLog/', {
+    json: { id: 0, userId: who.user.id, eventId, log, date: iso(atMs) },
+    token: who.token,
+  });
+}
+
+export function members(server: TestServer, who: SignedUp, eventId: number): Promise<Reply> {
+  return call(server, 'get/allUserEvent/', { query: { eventId }, json: who.user, token: who.token });
+}
+
+export function getEvent(server: TestServer, who: SignedUp, eventId: number): Promise<Reply> {
+  return call(server, 'get/event/', { query: { eventId }, json: who.user, token: who.token });
+}
