@@ -35,9 +35,32 @@ export class TabsMainPage {
     if (this.user) void userData.setUserPlatform(this.user);
 
     this.user = tabs.user;
-    if ((await store.get(StoreKeys.introDone)) === true) return;
+    if ((await store.get(StoreKeys.introDone)) === true) {
+      void this.getEventSummary();
+      return;
+    }
     await store.set(StoreKeys.introDone, true).catch(() => undefined);
     void nav.setRoot('IntroPage', { user: this.user });
+  }
+
+  /** The running-experience check: an experience the user is in and that runs now opens at once. */
+  async getEventSummary(): Promise<void> {
+    const { eventData, nav, log } = this.deps;
+    const user = this.user;
+    if (!user) return;
+    let eventId: unknown;
+    try {
+      ({ eventId } = await eventData.getEventSummaryActive(user));
+    } catch (error) {
+      log.log('running experience check failed', error);
+      return;
+    }
+    // A reply without a usable id would open an empty screen; the home screen stays instead.
+    if (!Number.isSafeInteger(eventId) || (eventId as number) <= 0) {
+      log.log('running experience check: no experience id in the reply', eventId);
+      return;
+    }
+    await nav.setRoot('EventCreatedSummaryPage', { eventId: eventId as number, user });
   }
 
   ionViewDidEnter(): void {

@@ -1,8 +1,7 @@
 import type { User } from '@vorna/contract';
-export interface EventPageParams {
-  eventId: number;
-  user?: User;
-}
+import type { PageParams } from '../platform/navigator';
+
+export type EventPageParams = PageParams['EventCreatedSummaryPage'];
 
 /** The address of the experience screen: its id travels in the path. */
 export function eventPagePath(params: EventPageParams): string {

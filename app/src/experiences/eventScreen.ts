@@ -1,7 +1,7 @@
 import type { Event, UserEvent } from '@vorna/contract';
+import type { EventView } from './EventCreatedSummaryPage';
 
 /** The views of the experience screen, as the view switch names them. */
-export type EventView = 'info' | 'chat' | 'media';
 export const EVENT_VIEWS: readonly { view: EventView; segment: 1 | 2 | 3; icon: string; label: string }[] = [
   { view: 'info', segment: 1, icon: 'information-circle', label: 'Información' },
   { view: 'chat', segment: 2, icon: 'chatbubbles', label: 'Chat' },
