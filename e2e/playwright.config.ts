@@ -22,7 +22,13 @@ export default defineConfig({
     { name: 'flows', testIgnore: [/version\.test\.ts/, /\.clock\.test\.ts/] },
     { name: 'version', testMatch: /version\.test\.ts/, dependencies: ['flows'] },
     // Flows that move the server's clock: alone, after everything else, one at a time.
-    { name: 'clock', testMatch: /\.clock\.test\.ts/, dependencies: ['version'], fullyParallel: false },
+    {
+      name: 'clock',
+      testMatch: /\.clock\.test\.ts/,
+      dependencies: ['version'],
+      fullyParallel: false,
+      workers: 1,
+    },
   ],
   use: {
     baseURL: BASE,

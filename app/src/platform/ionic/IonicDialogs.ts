@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, AlertOptions, Dialogs, LoadingHandle, ToastPosition } from '../dialogs';
+import { releaseRootLock } from './rootLock';
 
 let overlays: Promise<typeof import('./overlays')> | undefined;
 const load = () => (overlays ??= import('./overlays'));
@@ -33,6 +34,7 @@ export class IonicDialogs implements Dialogs {
         },
       })),
     });
+    void alert.onDidDismiss().then(releaseRootLock);
     await alert.present();
   }
 
@@ -42,6 +44,7 @@ export class IonicDialogs implements Dialogs {
       header: options.title,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => b.handler?.({}) })),
     });
+    void sheet.onDidDismiss().then(releaseRootLock);
     await sheet.present();
   }
 
@@ -62,7 +65,10 @@ export class IonicDialogs implements Dialogs {
       dismiss: () => {
         if (dismissed) return;
         dismissed = true;
-        void shown.then((loading) => loading.dismiss()).catch(() => undefined);
+        void shown
+          .then((loading) => loading.dismiss())
+          .then(releaseRootLock)
+          .catch(() => undefined);
       },
     };
   }

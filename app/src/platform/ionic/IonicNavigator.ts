@@ -2,6 +2,7 @@ import { menuController, modalController, popoverController, type UseIonRouterRe
 import type { Component } from 'vue';
 import type { MenuId, Navigator, PageName, PageParams } from '../navigator';
 import type { PageRegistry } from './pageRegistry';
+import { releaseRootLock } from './rootLock';
 
 async function componentOf(load: () => Promise<Component | { default: Component }>): Promise<Component> {
   const loaded = await load();
@@ -42,6 +43,7 @@ export class IonicNavigator implements Navigator {
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
+    releaseRootLock();
     return data;
   }
 
@@ -55,6 +57,7 @@ export class IonicNavigator implements Navigator {
       componentProps: { params },
       event,
     });
+    void popover.onDidDismiss().then(releaseRootLock);
     await popover.present();
   }
 
