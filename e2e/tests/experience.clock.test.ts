@@ -29,6 +29,18 @@ test('an invited user joins a running experience, counts across hidden pages and
     await expect(x.title(name)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
     await expect(x.screen.getByText('Código para compartir:')).toBeVisible();
+    await expect(x.screen.getByText('Descripción:')).toBeVisible();
+
+    // The chat and the photos are views of their own; the info view comes back as it was.
+    await x.view('Chat').click();
+    await expect(x.screen.getByText('El chat de la experiencia todavía no está disponible.')).toBeVisible();
+    await expect(x.join).toBeHidden();
+    await x.view('Fotos').click();
+    await expect(
+      x.screen.getByText('Las fotos de la experiencia todavía no están disponibles.'),
+    ).toBeVisible();
+    await x.view('Información').click();
+    await expect(x.screen.getByRole('tab', { name: 'Información' })).toHaveAttribute('aria-selected', 'true');
 
     // "Unirse" accepts and counting starts at once: the dial shows a whole period to go.
     const countdowns = await recordTexts(page, '.page-eventCreatedSummary .countdown');

@@ -94,5 +94,8 @@ export function experienceScreen(page: Page) {
     countdown: screen.getByLabel('Tiempo para las próximas vornacoins'),
     countingBox: screen.locator('.counting-box'),
     ranking: screen.getByRole('region', { name: 'Clasificación' }),
+    /** A button of the view switch, by its name. Ionic's segment button takes the tap on its host. */
+    view: (name: 'Información' | 'Chat' | 'Fotos') =>
+      screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name }) }),
   };
 }

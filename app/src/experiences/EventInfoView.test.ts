@@ -195,14 +195,15 @@ describe('the dial', () => {
     [...el.querySelectorAll<HTMLElement>('.ring')].map((r) => [
       r.style.transform,
       r.classList.contains('snap'),
+      r.classList.contains('rest'),
     ]);
 
   it('turns its two half rings by the angles, animating forward and jumping back at a credit', async () => {
     const angles = reactive({ left: -135, right: 45 });
     const host = mount({ setup: () => () => h(EventDial, { left: angles.left, right: angles.right }) }, {});
     expect(rings(host)).toEqual([
-      ['rotate(-135deg)', true],
-      ['rotate(45deg)', true],
+      ['rotate(-135deg)', true, true],
+      ['rotate(45deg)', true, true],
     ]);
     expect(host.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('0');
 
@@ -210,8 +211,8 @@ describe('the dial', () => {
     angles.right = 135;
     await nextTick();
     expect(rings(host)).toEqual([
-      ['rotate(45deg)', false],
-      ['rotate(135deg)', false],
+      ['rotate(45deg)', false, false],
+      ['rotate(135deg)', false, false],
     ]);
     expect(host.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe('75');
 
@@ -219,8 +220,8 @@ describe('the dial', () => {
     angles.right = 45;
     await nextTick();
     expect(rings(host)).toEqual([
-      ['rotate(-129deg)', true],
-      ['rotate(45deg)', true],
+      ['rotate(-129deg)', true, false],
+      ['rotate(45deg)', true, true],
     ]);
   });
 });
