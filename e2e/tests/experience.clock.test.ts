@@ -14,7 +14,7 @@ test('an invited user joins a running experience, counts across hidden pages and
   request,
 }) => {
   test.setTimeout(150_000);
-  const clock = new TwinClock(page, request);
+  const clock = new TwinClock(request, page);
   await clock.install();
   try {
     const ana = await apiAccount(request, 'ana');
@@ -98,5 +98,75 @@ test('an invited user joins a running experience, counts across hidden pages and
     expect(members.find((m) => m.userId === ana.user.id)).toMatchObject({ vornacoins: 0, status: 3 });
   } finally {
     await clock.reset();
+  }
+});
+
+test('two members in two browsers count together, and the server doubles the coins of each', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const other = await browser.newContext();
+  const benPage = await other.newPage();
+  const clock = new TwinClock(request, page, benPage);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const ben = await apiAccount(request, 'ben');
+    // Started a minute ago, 40 minutes long: room for one whole period each, not for two.
+    const start = (await clock.serverNow()) - MINUTE;
+    const name = 'Paseo';
+    const { id } = await createExperience(request, ana, [ben], { name, start, durationMs: 2 * PERIOD });
+
+    // The creator has accepted already: opening the app lands on the experience and counts at once.
+    await signInByForm(page, ana.account);
+    const a = experienceScreen(page);
+    await expect(a.title(name)).toBeVisible();
+    await expect(a.dial).toBeVisible();
+    await expect(a.join).toBeHidden();
+
+    await signInByForm(benPage, ben.account);
+    const b = experienceScreen(benPage);
+    await expect(b.title(name)).toBeVisible();
+    await b.join.click();
+    await expect(b.dial).toBeVisible();
+
+    await clock.forward(21 * MINUTE);
+    await expect(a.countingBox.locator('.coins-value')).toHaveText('10');
+    await expect(b.countingBox.locator('.coins-value')).toHaveText('10');
+
+    // Ana looks at something else for 10 s and comes back within the grace period.
+    await setPageVisible(page, false);
+    await clock.forward(10_000);
+    await setPageVisible(page, true);
+
+    await clock.forward(start + 2 * PERIOD - (await clock.serverNow()) + 15_000);
+    for (const [x, who] of [
+      [a, 'ana'],
+      [b, 'ben'],
+    ] as const) {
+      await expect(x.ranking, who).toBeVisible();
+      await expect(x.ranking.getByRole('button')).toHaveCount(2);
+      await expect(x.ranking).toContainText(ana.account.username);
+      await expect(x.ranking).toContainText(ben.account.username);
+    }
+    const members = await apiCall<{ userId: number; vornacoins: number; duration: number }[]>(
+      request,
+      ana,
+      'get/allUserEvent/',
+      ana.user,
+      { eventId: id },
+    );
+    // One period each, times two: both members earned a period.
+    expect(members.map((m) => [m.userId, m.vornacoins, m.duration]).sort()).toEqual(
+      [
+        [ana.user.id, 20, PERIOD],
+        [ben.user.id, 20, PERIOD],
+      ].sort(),
+    );
+  } finally {
+    await clock.reset();
+    await other.close();
   }
 });

@@ -1,28 +1,31 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
- * The page's clock and the server's test clock, moved together: the server first, so that whatever
- * the page's timers send once they fire already meets the server's new time. The server's clock is
+ * The pages' clocks and the server's test clock, moved together: the server first, so that whatever
+ * the pages' timers send once they fire already meets the server's new time. The server's clock is
  * shared by every page of the run, so flows that move it run alone (see the config).
  */
 export class TwinClock {
   private offsetMs = 0;
+  private readonly pages: Page[];
 
   constructor(
-    private readonly page: Page,
     private readonly request: APIRequestContext,
-  ) {}
-
-  /** Before the app loads: the page's timers become the test's; both clocks start at real time. */
-  async install(): Promise<void> {
-    await this.setServerOffset(0);
-    await this.page.clock.install();
+    ...pages: Page[]
+  ) {
+    this.pages = pages;
   }
 
-  /** Jumps both clocks ahead; each timer of the page that falls due fires once. */
+  /** Before the app loads: the pages' timers become the test's; all clocks start at real time. */
+  async install(): Promise<void> {
+    await this.setServerOffset(0);
+    for (const page of this.pages) await page.clock.install();
+  }
+
+  /** Jumps all clocks ahead; each timer of a page that falls due fires once. */
   async forward(ms: number): Promise<void> {
     await this.setServerOffset(this.offsetMs + ms);
-    await this.page.clock.fastForward(ms);
+    await Promise.all(this.pages.map((page) => page.clock.fastForward(ms)));
   }
 
   /** The server's clock back to real time, for the flows that come after. */
