@@ -69,6 +69,21 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/* Taps that opened a new window, held until the app in it says it listens (it asks with
+   "worker-messages-wanted"): a message posted to a page that is still loading would be lost. */
+const HOLD_MS = 30000;
+const held = [];
+
+self.addEventListener('message', (event) => {
+  const data = event.data || {};
+  if (data.type !== 'worker-messages-wanted' || !event.source) return;
+  for (const entry of held.filter((e) => e.message.type === data.kind)) {
+    held.splice(held.indexOf(entry), 1);
+    event.source.postMessage(entry.message);
+    entry.claimed();
+  }
+});
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data || {};
@@ -76,12 +91,33 @@ self.addEventListener('notificationclick', (event) => {
     data.kind === 'local'
       ? { type: 'local-notification-tap', id: data.id, payload: data.payload || {} }
       : { type: 'push-opened', payload: data.payload || {} };
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (clients) => {
-      const client = clients[0] || (await self.clients.openWindow('/'));
-      if (!client) return;
-      if ('focus' in client) await client.focus();
-      client.postMessage(message);
-    }),
-  );
+  event.waitUntil(handOver(message));
 });
+
+/** Brings the app's window to the front and gives it the tap, opening the app when no window is. */
+async function handOver(message) {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const client =
+    windows.find((c) => c.focused) || windows.find((c) => c.visibilityState === 'visible') || windows[0];
+  if (client) {
+    try {
+      await client.focus();
+    } catch {
+      // The browser decides about focus; the tap is handed over all the same.
+    }
+    client.postMessage(message);
+    return;
+  }
+  const entry = { message, claimed: () => {} };
+  const claimed = new Promise((resolve) => (entry.claimed = resolve));
+  held.push(entry);
+  // The worker stays alive while it waits, so the held tap is not lost with it.
+  const expired = new Promise((resolve) => setTimeout(resolve, HOLD_MS));
+  try {
+    await self.clients.openWindow(self.registration.scope);
+    await Promise.race([claimed, expired]);
+  } finally {
+    const index = held.indexOf(entry);
+    if (index >= 0) held.splice(index, 1);
+  }
+}

@@ -3,5 +3,5 @@ export * from './constants';
 export * from './rules';
 export * from './paths';
 export * from './experiences';
-export * from './credit';
 export * from './instants';
+export * from './credit';

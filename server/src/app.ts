@@ -32,6 +32,7 @@ import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
 import { experienceRoutes } from './experiences/routes';
 import { ExperienceService } from './experiences/service';
+import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
 
 export interface BuildOptions {
@@ -107,9 +108,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     auth: authHooks(services),
     limitAttempts: authRateLimit(app, config),
   };
-  const experiences = new ExperienceService(services);
+  const settlement = new Settlement(services);
+  const experiences = new ExperienceService(services, settlement);
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
-    await experiences.finaliseEnded();
+    await settlement.finaliseEnded();
   });
 
   app.get('/health', async (_request, reply) => {

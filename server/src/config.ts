@@ -32,6 +32,8 @@ export interface Config {
   /** Sign-in and sign-up attempts allowed per minute. */
   authRateLimit: { perAddress: number; perAccount: number };
   sessionDays: number;
+  /** Picture uploads read and decoded at the same time, how many may wait, and how long one may take. */
+  uploads: { concurrent: number; queued: number; readSeconds: number };
 }
 
 export class ConfigError extends Error {
@@ -155,6 +157,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       perAccount: integer('AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
     },
     sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
+    uploads: {
+      concurrent: integer('UPLOAD_CONCURRENCY', 2, 1, 256),
+      queued: integer('UPLOAD_QUEUE', 16, 0, 100_000),
+      readSeconds: integer('UPLOAD_READ_SECONDS', 60, 1, 3600),
+    },
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -31,7 +31,7 @@ forEachDatabase((dialect) => {
 
   beforeAll(async () => {
     s = await stage(dialect);
-    [ana, beto, carla, outsider] = await people(s.server, 4);
+    [ana, beto, carla, outsider] = (await people(s.server, 4)) as [SignedUp, SignedUp, SignedUp, SignedUp];
   });
   afterAll(() => s.server.close());
 
@@ -128,15 +128,18 @@ forEachDatabase((dialect) => {
       ['eighteen periods', { duration: 18 * PERIOD }],
       ['a start 4 minutes in the past', { dateOffset: -4 * MINUTE }],
       ['a name of 100 characters', { name: 'n'.repeat(100) }],
-    ])('accepts %s', async (_label, { dateOffset = MINUTE, ...fields }) => {
-      freshStart();
-      const reply = await create(s.server, ana, [], {
-        date: iso(base + dateOffset),
-        duration: PERIOD,
-        ...fields,
-      });
-      expect(reply.status).toBe(200);
-    });
+    ] as [string, { dateOffset?: number; duration?: number; name?: string }][])(
+      'accepts %s',
+      async (_label, { dateOffset = MINUTE, ...fields }) => {
+        freshStart();
+        const reply = await create(s.server, ana, [], {
+          date: iso(base + dateOffset),
+          duration: PERIOD,
+          ...fields,
+        });
+        expect(reply.status).toBe(200);
+      },
+    );
 
     it('skips the creator among the invited and invites each user once', async () => {
       const start = freshStart();
@@ -324,11 +327,18 @@ forEachDatabase((dialect) => {
       expect(late.body.error).toBe('La experiencia ya ha terminado.');
     });
 
-    it('a waiting member who declines earns nothing and leaves no ledger entry', async () => {
+    it('declining an invitation, or cancelling before the start, earns nothing and leaves no ledger entry', async () => {
       const start = freshStart();
-      const event = await createEvent(s.server, ana, [beto], { date: iso(start), duration: PERIOD });
-      const reply = await leave(s.server, beto, event.id, 500, 600_000);
-      expect(reply.body).toMatchObject({ status: 2, vornacoins: 0, duration: 0 });
+      const event = await createEvent(s.server, ana, [beto, carla], { date: iso(start), duration: PERIOD });
+      await accept(s.server, carla, event.id);
+      for (const who of [beto, carla]) {
+        const reply = await leave(s.server, who, event.id, 500, 600_000);
+        expect(reply.body).toMatchObject({ status: 2, vornacoins: 0, duration: 0 });
+      }
+      const entries = await withDatabase(s.server, (db) =>
+        db.selectFrom('coin_ledger').selectAll().where('event_id', '=', event.id).execute(),
+      );
+      expect(entries).toEqual([]);
     });
   });
 
@@ -379,6 +389,24 @@ forEachDatabase((dialect) => {
       expect(accepted.status).toBe(409);
       expect(accepted.body.error).toContain('«Primera»');
     });
+  });
+
+  it('lets only one of two overlapping acceptances or creations sent at once through', async () => {
+    const start = freshStart();
+    const [dana] = (await people(s.server, 1)) as [SignedUp];
+    const first = await createEvent(s.server, ana, [dana], { date: iso(start), duration: 2 * PERIOD });
+    const second = await createEvent(s.server, beto, [dana], {
+      date: iso(start + PERIOD),
+      duration: 2 * PERIOD,
+    });
+    const accepted = await Promise.all([accept(s.server, dana, first.id), accept(s.server, dana, second.id)]);
+    expect(accepted.map((r) => r.status).sort()).toEqual([200, 409]);
+
+    const later = start + 10 * PERIOD;
+    const created = await Promise.all(
+      [0, 1].map(() => create(s.server, dana, [], { date: iso(later), duration: PERIOD })),
+    );
+    expect(created.map((r) => r.status).sort()).toEqual([200, 409]);
   });
 
   describe('get/eventSummaryActive/', () => {

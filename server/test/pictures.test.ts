@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, uniqueNames, type SignedUp } from './helpers/client';
-import { countRows } from './helpers/database';
+import { countRows, withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
 /** A 40×20 photo marked "rotate 90°" with a copyright note in its EXIF block. */
@@ -100,6 +100,44 @@ forEachDatabase((dialect) => {
     expect((await record(other.token)).background).toBe(theirs.text);
   });
 
+  it('deletes the replaced picture of that kind even when the app does not name it', async () => {
+    const user = await signUp(server, uniqueNames('Sustituye'));
+    const as = { token: user.token };
+    const ownFiles = async () => (await files()).filter((f) => f.startsWith(`u${user.user.id}-`));
+    const profile1 = (await upload(await photo(), { type: '1' }, as)).text;
+    const background = (await upload(await photo(), { type: '2' }, as)).text;
+    const profile2 = (await upload(await photo(), { type: '1', previousPicture: '' }, as)).text;
+    expect(await ownFiles()).toEqual([background, profile2].sort());
+    expect((await download(profile1)).status).toBe(404);
+    // The default picture the account started with is shared: it stays.
+    expect((await download('logo.png')).status).toBe(200);
+
+    // A picture still shown as the other kind stays when it is replaced as this kind.
+    const shown = await call(server, 'update/user/', { json: { picture: background }, token: user.token });
+    expect(shown.status).toBe(200);
+    const profile3 = (await upload(await photo(), { type: '1' }, as)).text;
+    expect(await ownFiles()).toEqual(expect.arrayContaining([background, profile3]));
+    expect((await download(background)).status).toBe(200);
+    expect(await record(user.token)).toMatchObject({ picture: profile3, background });
+  });
+
+  it('keeps only the shown picture after many parallel uploads by one user', async () => {
+    const user = await signUp(server, uniqueNames('Paralelo'));
+    const data = await photo();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        upload(data, { type: '1', previousPicture: '' }, { token: user.token }),
+      ),
+    );
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill(200));
+    const shown = (await record(user.token)).picture;
+    expect((await files()).filter((f) => f.startsWith(`u${user.user.id}-`))).toEqual([shown]);
+    const rows = await withDatabase(server, (db) =>
+      db.selectFrom('pictures').select('name').where('user_id', '=', user.user.id).execute(),
+    );
+    expect(rows).toEqual([{ name: shown }]);
+  });
+
   it('lets a user choose an own picture as profile picture, but not someone else’s', async () => {
     const mine = (await record()).background;
     const theirs = (await record(other.token)).background;
@@ -142,6 +180,72 @@ forEachDatabase((dialect) => {
     expect({ rows: await countRows(server), files: await files(), user: await record() }).toEqual(before);
   });
 
+  describe('malformed multipart bodies', () => {
+    const B = 'vorna-frontera';
+    const part = (name: string, value: string) =>
+      `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+    const filePart = (data: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          `--${B}\r\nContent-Disposition: form-data; name="file"; filename="temp-1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+        ),
+        data,
+      ]);
+    const send = (body: Buffer | string, contentType = `multipart/form-data; boundary=${B}`) =>
+      fetch(`${server.url}/apirestserver/upload/userPicture/`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${me.token}`, 'content-type': contentType },
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      });
+
+    type Case = [string, () => Promise<Buffer | string>, string?, RegExp?, number?];
+    it.each<Case>([
+      [
+        'cut off inside the photo',
+        async () => Buffer.concat([Buffer.from(part('type', '1')), filePart(await photo())]),
+        undefined,
+        /cortada|incompleta/,
+      ],
+      [
+        'cut off inside a part’s headers',
+        async () => `${part('type', '1')}--${B}\r\nContent-Dispo`,
+        undefined,
+      ],
+      [
+        'cut off inside a field',
+        async () => `--${B}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1`,
+      ],
+      [
+        'written with another boundary than the header’s',
+        async () => `${part('type', '1')}--${B}--\r\n`,
+        'multipart/form-data; boundary=otra-frontera',
+      ],
+      ['without a boundary', async () => `${part('type', '1')}--${B}--\r\n`, 'multipart/form-data'],
+      // Not taken for multipart at all: the type is refused as such.
+      ['with an empty boundary', async () => `--\r\n`, 'multipart/form-data; boundary=', undefined, 415],
+      [
+        'with a boundary of 300 characters',
+        async () => `--${'b'.repeat(300)}--\r\n`,
+        `multipart/form-data; boundary=${'b'.repeat(300)}`,
+      ],
+      ['empty', async () => '', undefined],
+      ['without any part', async () => `--${B}--\r\n`, undefined],
+      ['without the file', async () => `${part('type', '1')}--${B}--\r\n`, undefined],
+      ['a part without Content-Disposition', async () => `--${B}\r\n\r\nhola\r\n--${B}--\r\n`],
+    ])(
+      'answers 4xx with a Spanish message to a body %s, and writes nothing',
+      async (_label, body, contentType, message, status = 400) => {
+        const before = { rows: await countRows(server), files: await files(), user: await record() };
+        const reply = await send(await body(), contentType);
+        expect(reply.status).toBe(status);
+        const error = ((await reply.json()) as { error: string }).error;
+        expect(error).toMatch(/^[^a-z]*[A-ZÁÉÍÓÚÑ¿]/);
+        if (message) expect(error).toMatch(message);
+        expect({ rows: await countRows(server), files: await files(), user: await record() }).toEqual(before);
+      },
+    );
+  });
+
   describe('downloads', () => {
     it('serve the default picture that new e-mail accounts show', async () => {
       const reply = await download('logo.png');
@@ -178,5 +282,117 @@ forEachDatabase((dialect) => {
       expect(reply.status).toBe(400);
       expect(await reply.json()).toEqual({ error: expect.any(String) });
     });
+  });
+});
+
+describe('uploads read and decoded at once', () => {
+  const B = 'vorna-frontera';
+  const start = (server: TestServer, token: string, data: Buffer) => {
+    const head = Buffer.concat([
+      Buffer.from(
+        `--${B}\r\nContent-Disposition: form-data; name="type"\r\n\r\n1\r\n` +
+          `--${B}\r\nContent-Disposition: form-data; name="file"; filename="temp-1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
+      data.subarray(0, 100),
+    ]);
+    let finish = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(head));
+        finish = () => {
+          controller.enqueue(
+            new Uint8Array(Buffer.concat([data.subarray(100), Buffer.from(`\r\n--${B}--\r\n`)])),
+          );
+          controller.close();
+        };
+      },
+    });
+    const response = fetch(`${server.url}/apirestserver/upload/userPicture/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${B}` },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    return { response, finish: () => finish() };
+  };
+  const settled = async (promise: Promise<unknown>, ms: number) =>
+    Promise.race([promise.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('lets the next upload wait its turn and refuses with 503 beyond the queue', async () => {
+    const server = await startServer('sqlite', { UPLOAD_CONCURRENCY: '1', UPLOAD_QUEUE: '1' });
+    try {
+      const user = await signUp(server, uniqueNames('Turno'));
+      const data = await photo();
+      const first = start(server, user.token, data);
+      await pause(300);
+      const second = start(server, user.token, data);
+      second.finish();
+      await pause(300);
+      const third = start(server, user.token, data);
+      third.finish();
+      const refused = await third.response;
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(((await refused.json()) as { error: string }).error).toMatch(/ocupado/);
+      // The second has all its bytes sent, but waits while the first holds the only turn.
+      expect(await settled(second.response, 300)).toBe(false);
+      first.finish();
+      expect((await first.response).status).toBe(200);
+      expect((await second.response).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('skips an upload whose client left while it waited in line', async () => {
+    const server = await startServer('sqlite', { UPLOAD_CONCURRENCY: '1', UPLOAD_READ_SECONDS: '600' });
+    try {
+      const user = await signUp(server, uniqueNames('Abandona'));
+      const data = await photo();
+      const first = start(server, user.token, data);
+      await pause(300);
+      const leaving = new AbortController();
+      const gone = fetch(`${server.url}/apirestserver/upload/userPicture/`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${user.token}`,
+          'content-type': `multipart/form-data; boundary=${B}`,
+        },
+        body: new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode(`--${B}\r\n`)) }),
+        duplex: 'half',
+        signal: leaving.signal,
+      } as RequestInit).catch(() => 'aborted');
+      await pause(300);
+      leaving.abort();
+      expect(await gone).toBe('aborted');
+      await pause(100);
+      first.finish();
+      expect((await first.response).status).toBe(200);
+      const next = start(server, user.token, data);
+      next.finish();
+      expect((await next.response).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives the turn back when an upload does not arrive in time (408)', async () => {
+    const server = await startServer('sqlite', { UPLOAD_CONCURRENCY: '1', UPLOAD_READ_SECONDS: '1' });
+    try {
+      const user = await signUp(server, uniqueNames('Lenta'));
+      const data = await photo();
+      const before = await countRows(server);
+      const slow = start(server, user.token, data);
+      const reply = await slow.response;
+      expect(reply.status).toBe(408);
+      expect(((await reply.json()) as { error: string }).error).toMatch(/tardado/);
+      expect(await countRows(server)).toEqual(before);
+      const next = start(server, user.token, data);
+      next.finish();
+      expect((await next.response).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

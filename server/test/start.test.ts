@@ -118,6 +118,39 @@ describe('npm start (server/src/main.ts)', () => {
       headers: { 'content-type': 'application/json', ...init.headers },
     });
 
+  it('refuses to start the development Facebook provider on a HOST that is not loopback', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
+        path.join(REPO_ROOT, 'server/src/main.ts'),
+      ],
+      {
+        cwd: dir,
+        env: {
+          ...process.env,
+          HOST: '0.0.0.0',
+          FACEBOOK_PROVIDER: '',
+          VORNA_TEST_MODE: '0',
+          DATABASE_URL: '',
+          PORT: String(port),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(out).toBe('');
+    expect(err).toContain('HOST es "0.0.0.0"');
+    expect(err).toContain('FACEBOOK_PROVIDER=facebook');
+    await expect(fs.access(path.join(dir, 'data'))).rejects.toThrow();
+  });
+
   it('prints one line, creates the database, keeps the data across starts and stops on SIGTERM', async () => {
     const first = await start();
     expect(first.line).toBe(`Vorna está en http://127.0.0.1:${port}/\n`);

@@ -11,6 +11,13 @@ export interface Capabilities {
   badge: boolean;
   /** Library picks come as content addresses that need resolving to file paths. */
   resolvesLibraryPaths: boolean;
+  /**
+   * What the screen-off test reads: the screen's brightness (a locked iPhone reports 0), the power
+   * manager through background mode (Android), or nothing (the test fails).
+   */
+  screenOffSignal: 'brightness' | 'backgroundMode' | 'none';
+  /** Sound, vibration, light and importance belong to a notification channel, not to a notification. */
+  notificationChannels: boolean;
 }
 
 export interface Platform {
@@ -25,9 +32,12 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     pictures: true,
     screenOffTest: true,
     backgroundMode: true,
-    progressNotifications: true,
+    // Capacitor's notification plugin draws no progress bar: the countdown is in the text.
+    progressNotifications: false,
     badge: true,
     resolvesLibraryPaths: true,
+    screenOffSignal: 'backgroundMode',
+    notificationChannels: true,
   },
   ios: {
     pictures: true,
@@ -36,6 +46,8 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     progressNotifications: false,
     badge: true,
     resolvesLibraryPaths: false,
+    screenOffSignal: 'brightness',
+    notificationChannels: false,
   },
   web: {
     pictures: true,
@@ -44,5 +56,7 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     progressNotifications: false,
     badge: false,
     resolvesLibraryPaths: false,
+    screenOffSignal: 'none',
+    notificationChannels: false,
   },
 };

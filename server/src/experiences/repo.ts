@@ -78,6 +78,15 @@ export async function lockEvent(db: Executor, eventId: number): Promise<boolean>
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Takes the user's row for the transaction (a write that changes nothing). */
+export async function lockUser(db: Executor, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ vornacoins: eb.ref('vornacoins') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
 /**
  * The one transaction that wins this update credits the natural end; any other
  * (another request, another process) finds `finalized_at` set and does nothing.
@@ -181,12 +190,23 @@ export function listLogs(
     .execute();
 }
 
-export async function hasSettledMembers(db: Executor, eventId: number): Promise<boolean> {
+/**
+ * Whether a log at `instant` can change coins already paid: some member was settled
+ * (left, or finished at the end) at a moment after it.
+ */
+export async function settledAfter(db: Executor, eventId: number, instant: string): Promise<boolean> {
   const row = await db
     .selectFrom('user_events')
-    .select('user_id')
-    .where('event_id', '=', eventId)
-    .where('settled_at', 'is not', null)
+    .innerJoin('events', 'events.id', 'user_events.event_id')
+    .select('user_events.user_id')
+    .where('user_events.event_id', '=', eventId)
+    .where('user_events.settled_at', 'is not', null)
+    .where((eb) =>
+      eb.or([
+        eb('user_events.left_at', '>', instant),
+        eb.and([eb('user_events.left_at', 'is', null), eb('events.end_at', '>', instant)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -9,18 +9,17 @@ import {
   NO_CONFLICT,
   Periods,
 } from '@vorna/contract';
-import type { Transaction } from 'kysely';
 import { isUniqueViolation, type Db, type Executor } from '../db/database';
-import type { Database, EventRow, UserEventRow } from '../db/schema';
-import { creditCoins, LedgerReason } from '../accounts/coinLedger';
+import type { EventRow, UserEventRow } from '../db/schema';
+import { LedgerReason } from '../accounts/coinLedger';
 import { findUserById } from '../accounts/userRepo';
 import { badRequest, HttpError, notFound } from '../http/errors';
 import { instantFromClient } from '../http/instants';
 import type { Clock } from '../platform/clock';
-import { randomCode } from '../platform/secrets';
+import { CODE_ALPHABET, randomCode } from '../platform/secrets';
 import { conflictMessage } from './conflictMessage';
-import { creditsDue } from './credits';
 import * as repo from './repo';
+import type { Settlement } from './settlement';
 import type { EventBody, EventReply, EventSummaryReply, LogBody, UserEventReply } from './schemas';
 import { toEvent, toSummary, toUserEvent } from './wire';
 
@@ -34,7 +33,7 @@ const START_GRACE_MS = 5 * 60_000;
 /** Logs that arrive up to this long after the end still count. */
 export const LATE_LOG_MS = 24 * 3_600_000;
 const CODE_LENGTH = 6;
-const CODE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
+const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
 const forbidden = (message: string) => new HttpError(403, message);
 const conflict = (message: string) => new HttpError(409, message);
@@ -56,7 +55,10 @@ export class ExperienceService {
   private readonly db: Db;
   private readonly clock: Clock;
 
-  constructor({ db, clock }: ExperienceDeps) {
+  constructor(
+    { db, clock }: ExperienceDeps,
+    private readonly settlement: Settlement,
+  ) {
     this.db = db;
     this.clock = clock;
   }
@@ -76,11 +78,13 @@ export class ExperienceService {
     const end = new Date(start.getTime() + body.duration);
     const invited = await this.invitedIds(userId, body);
 
-    await this.refuseConflict(this.db, userId, start.toISOString(), end.toISOString(), undefined);
     const nowIso = now.toISOString();
     for (let attempt = 1; ; attempt++) {
       try {
         const event = await this.db.transaction().execute(async (trx) => {
+          // One creation or acceptance of this user at a time, so two cannot overlap.
+          await repo.lockUser(trx, userId);
+          await this.refuseConflict(trx, userId, start.toISOString(), end.toISOString(), undefined);
           const row = await repo.insertEvent(trx, {
             name,
             description,
@@ -180,8 +184,11 @@ export class ExperienceService {
     if (this.clock.nowIso() > event.end_at) throw conflict(ENDED);
     const nowIso = this.clock.nowIso();
     await this.db.transaction().execute(async (trx) => {
-      // A write first: SQLite then takes its write lock at the start, not halfway.
+      // Writes first, in the order settlements take them: the experience (a finalisation
+      // cannot slip in), then the user (nor another acceptance of theirs at the same time).
       await repo.lockEvent(trx, event.id);
+      await repo.lockUser(trx, userId);
+      if ((await repo.findEvent(trx, event.id))?.finalized_at) throw conflict(ENDED);
       await this.refuseConflict(trx, userId, event.start_at, event.end_at, event.id);
       const accepted = await repo.updateMember(
         trx,
@@ -223,7 +230,7 @@ export class ExperienceService {
         left_at: nowIso,
         settled_at: nowIso,
       });
-      await this.settle(trx, event, nowIso, new Map([[userId, LedgerReason.experienceLeft]]));
+      await this.settlement.settle(trx, event, nowIso, new Map([[userId, LedgerReason.experienceLeft]]));
     });
     return this.ownEntry(event.id, userId);
   }
@@ -283,11 +290,16 @@ export class ExperienceService {
     if (member.accepted_at === null)
       throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
 
-    await this.db.transaction().execute(async (trx) => {
+    const loggedAt = await this.db.transaction().execute(async (trx) => {
       const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
       if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
       const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
-      const effective = effectiveLogInstant(stated.getTime(), received.getTime(), previous);
+      // Nobody counts from before they accepted, whatever the first log states.
+      const acceptedAt = ms(member.accepted_at as string);
+      const effective = Math.max(
+        effectiveLogInstant(stated.getTime(), received.getTime(), previous),
+        acceptedAt,
+      );
       const effectiveIso = new Date(effective).toISOString();
       const inserted = await repo.insertLog(trx, {
         event_id: event.id,
@@ -298,10 +310,13 @@ export class ExperienceService {
         effective_at: effectiveIso,
       });
       if (inserted) await repo.updateMember(trx, event.id, userId, { last_log_at: effectiveIso });
+      return effectiveIso;
     });
 
-    if (event.finalized_at === null && received.toISOString() > event.end_at) await this.finalise(event.id);
-    if (await repo.hasSettledMembers(this.db, event.id)) await this.resettle(event.id);
+    if (event.finalized_at === null && received.toISOString() > event.end_at)
+      await this.settlement.finalise(event.id);
+    // A log dated before someone's settlement (an offline phone's) changes what is due.
+    if (await repo.settledAfter(this.db, event.id, loggedAt)) await this.settlement.resettle(event.id);
   }
 
   /** The running experience in which the user is waiting or accepted. */
@@ -314,111 +329,12 @@ export class ExperienceService {
     );
   }
 
-  /** The scheduled job: finishes every ended experience (each at most once). */
-  async finaliseEnded(batch = 100): Promise<number> {
-    let finished = 0;
-    for (;;) {
-      const ids = await repo.endedUnfinalisedEventIds(this.db, this.clock.nowIso(), batch);
-      for (const id of ids) if (await this.finalise(id)) finished++;
-      if (ids.length < batch) return finished;
-    }
-  }
-
-  /**
-   * The natural end: accepted members become finished with what the log allows.
-   * Only the transaction that sets `finalized_at` credits; it is the first statement,
-   * so concurrent callers (other requests, other processes) wait on it and then find
-   * nothing to do. Returns whether this call finished the experience.
-   */
-  async finalise(eventId: number): Promise<boolean> {
-    const nowIso = this.clock.nowIso();
-    return this.db.transaction().execute(async (trx) => {
-      if (!(await repo.claimFinalisation(trx, eventId, nowIso))) return false;
-      const event = await repo.findEvent(trx, eventId);
-      if (!event) return false;
-      const finished = await repo.finishAcceptedMembers(trx, eventId, nowIso);
-      await this.settle(
-        trx,
-        event,
-        nowIso,
-        new Map(finished.map((id) => [id, LedgerReason.experienceFinished])),
-      );
-      return true;
-    });
-  }
-
-  private async resettle(eventId: number): Promise<void> {
-    const nowIso = this.clock.nowIso();
-    await this.db.transaction().execute(async (trx) => {
-      if (!(await repo.lockEvent(trx, eventId))) return;
-      const event = await repo.findEvent(trx, eventId);
-      if (event) await this.settle(trx, event, nowIso, new Map());
-    });
-  }
-
-  /**
-   * Brings every settled member's credit up to what the log allows now. Members in
-   * `newly` are settled for the first time and get one entry (also of 0 coins when
-   * they counted, so the history shows the experience); the others get one more entry
-   * for any increase. A credit once paid is never taken back: the coins may be spent.
-   * Runs inside a transaction that holds the experience's row.
-   */
-  private async settle(
-    trx: Transaction<Database>,
-    event: EventRow,
-    nowIso: string,
-    newly: Map<number, LedgerReason>,
-  ): Promise<void> {
-    const window = { startMs: ms(event.start_at), endMs: ms(event.end_at) };
-    const members = await trx
-      .selectFrom('user_events')
-      .selectAll()
-      .where('event_id', '=', event.id)
-      .execute();
-    const logs = await repo.listLogs(trx, event.id);
-    const credits = creditsDue(
-      window,
-      members.map((m) => ({
-        userId: m.user_id,
-        status: m.status,
-        accepted: m.accepted_at !== null,
-        leftAtMs: m.left_at === null ? null : ms(m.left_at),
-      })),
-      logs.map((l) => ({ userId: l.user_id, log: l.log, atMs: ms(l.effective_at) })),
-    );
-    // One order for every transaction that updates several balances.
-    for (const m of [...members].sort((a, b) => a.user_id - b.user_id)) {
-      const credit = credits.get(m.user_id);
-      if (!credit || m.settled_at === null) continue;
-      const reason = newly.get(m.user_id);
-      const movement = { userId: m.user_id, eventId: event.id, at: nowIso };
-      if (reason !== undefined) {
-        const countedUntil = Math.min(m.left_at === null ? window.endMs : ms(m.left_at), window.endMs);
-        if (credit.coins > 0 || countedUntil > window.startMs)
-          await creditCoins(trx, { ...movement, amount: credit.coins, reason });
-        await repo.updateMember(trx, event.id, m.user_id, {
-          vornacoins: credit.coins,
-          duration_ms: credit.durationMs,
-        });
-        continue;
-      }
-      const more = credit.coins - m.vornacoins;
-      if (more > 0)
-        await creditCoins(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
-      if (more > 0 || credit.durationMs > m.duration_ms)
-        await repo.updateMember(trx, event.id, m.user_id, {
-          vornacoins: Math.max(credit.coins, m.vornacoins),
-          duration_ms: Math.max(credit.durationMs, m.duration_ms),
-        });
-    }
-  }
-
   /** The experience, finished first when it has ended (every read of an ended one settles it). */
   private async readEvent(eventId: number): Promise<EventRow> {
     let event = await repo.findEvent(this.db, eventId);
     if (!event) throw notFound('La experiencia no existe.');
     if (event.finalized_at === null && this.clock.nowIso() > event.end_at) {
-      await this.finalise(event.id);
+      await this.settlement.finalise(event.id);
       event = (await repo.findEvent(this.db, eventId)) ?? event;
     }
     return event;

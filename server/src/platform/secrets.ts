@@ -14,7 +14,7 @@ export function randomSuffix(bytes = 9): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+export const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** Short codes people can type: no 0/O or 1/I. */
 export function randomCode(length: number): string {

@@ -34,7 +34,11 @@ export const APP_HEADERS = {
   'content-type': 'application/json',
 };
 
-export async function call(server: TestServer, path: string, options: CallOptions = {}): Promise<Reply> {
+export async function call(
+  server: Pick<TestServer, 'url'>,
+  path: string,
+  options: CallOptions = {},
+): Promise<Reply> {
   const method = options.method ?? (path.startsWith('update/') ? 'PUT' : 'POST');
   let url = `${server.url}/apirestserver/${path}`;
   if (options.rawQuery !== undefined) url += `?${options.rawQuery}`;

@@ -4,6 +4,9 @@ import { ManualScheduler } from '../../src/platform/scheduler';
 import { call, signUp, uniqueNames, type Json, type Reply, type SignedUp } from './client';
 import { startServer, type DialectName, type TestServer } from './server';
 
+/** Where requests go: a test server or a peer process. */
+type Endpoint = Pick<TestServer, 'url'>;
+
 export const PERIOD = 1_200_000;
 export const MINUTE = 60_000;
 export const iso = (ms: number) => new Date(ms).toISOString();
@@ -24,8 +27,10 @@ export async function stage(dialect: DialectName): Promise<Stage> {
   return { server, clock, scheduler, moveTo: (ms) => clock.setOffsetMs(ms - Date.now()) };
 }
 
-export function people(server: TestServer, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
-  return Promise.all(Array.from({ length: n }, () => signUp(server, uniqueNames(prefix))));
+/** `n` new users, in the order of their ids. */
+export async function people(server: TestServer, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
+  const list = await Promise.all(Array.from({ length: n }, () => signUp(server, uniqueNames(prefix))));
+  return list.sort((a, b) => a.user.id - b.user.id);
 }
 
 /** Creates an experience of `creator` inviting `invited`; fails the test on an error reply. */
@@ -40,23 +45,26 @@ export async function createEvent(
   return reply.body;
 }
 
+/** Sends create/event/ as the app builds it; `fields` may also hold what the app would never send. */
 export function create(
   server: TestServer,
   creator: SignedUp,
   invited: SignedUp[],
-  fields: Partial<Event>,
+  fields: Partial<Event> | Record<string, unknown>,
 ): Promise<Reply> {
-  const event = newEvent({
-    userEvents: [
-      ...invited.map((p) => ({ userId: p.user.id, user: p.user, status: 0, vornacoins: 0 })),
-      { userId: creator.user.id, user: creator.user, status: 1, vornacoins: 0 },
-    ],
+  const event = {
+    ...newEvent({
+      userEvents: [
+        ...invited.map((p) => ({ userId: p.user.id, user: p.user, status: 0, vornacoins: 0 })),
+        { userId: creator.user.id, user: creator.user, status: 1, vornacoins: 0 },
+      ],
+    }),
     ...fields,
-  });
+  };
   return call(server, 'create/event/', { json: event, token: creator.token });
 }
 
-export function accept(server: TestServer, who: SignedUp, eventId: number): Promise<Reply> {
+export function accept(server: Endpoint, who: SignedUp, eventId: number): Promise<Reply> {
   return call(server, 'update/userAcceptedEvent/', {
     query: { eventId, statusUserEvent: 1 },
     json: who.user,
@@ -64,7 +72,7 @@ export function accept(server: TestServer, who: SignedUp, eventId: number): Prom
   });
 }
 
-export function leave(server: TestServer, who: SignedUp, eventId: number, vornacoins = 0, duration = 0) {
+export function leave(server: Endpoint, who: SignedUp, eventId: number, vornacoins = 0, duration = 0) {
   return call(server, 'update/userRejectedEventNew/', {
     query: { eventId, statusUserEvent: 2, vornacoins, duration },
     json: who.user,
@@ -72,17 +80,17 @@ export function leave(server: TestServer, who: SignedUp, eventId: number, vornac
   });
 }
 
-export function sendLog(server: TestServer, who: SignedUp, eventId: number, log: string, atMs: number) {
+export function sendLog(server: Endpoint, who: SignedUp, eventId: number, log: string, atMs: number) {
   return call(server, 'create/userEventLog/', {
     json: { id: 0, userId: who.user.id, eventId, log, date: iso(atMs) },
     token: who.token,
   });
 }
 
-export function members(server: TestServer, who: SignedUp, eventId: number): Promise<Reply> {
+export function members(server: Endpoint, who: SignedUp, eventId: number): Promise<Reply> {
   return call(server, 'get/allUserEvent/', { query: { eventId }, json: who.user, token: who.token });
 }
 
-export function getEvent(server: TestServer, who: SignedUp, eventId: number): Promise<Reply> {
+export function getEvent(server: Endpoint, who: SignedUp, eventId: number): Promise<Reply> {
   return call(server, 'get/event/', { query: { eventId }, json: who.user, token: who.token });
 }

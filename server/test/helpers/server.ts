@@ -1,14 +1,16 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { Writable } from 'node:stream';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { describe } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from '../../src/app';
-import { loadConfig, type Config } from '../../src/config';
+import { loadConfig, REPO_ROOT, type Config } from '../../src/config';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -39,6 +41,27 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** Any number, the same in every test process. */
+const CATALOG_LOCK = 734_001;
+
+/**
+ * Migrating reads the catalog of every schema by name (Kysely's introspection), and fails
+ * when another test file drops its schema meanwhile: starts share this lock, drops take it
+ * alone. The lock belongs to the session, so ending the client releases it.
+ */
+async function withCatalogLock<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+  await client.connect();
+  try {
+    await client.query(`select ${exclusive ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'}($1)`, [
+      CATALOG_LOCK,
+    ]);
+    return await work();
+  } finally {
+    await client.end();
+  }
+}
+
 /** A fresh schema on the shared PostgreSQL, and the address that makes it the default. */
 async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL as string;
@@ -50,12 +73,13 @@ async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }
   const url = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   return {
     url,
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop schema ${schema} cascade`);
-      await c.end();
-    },
+    drop: () =>
+      withCatalogLock(true, async () => {
+        const c = new pg.Client({ connectionString: base });
+        await c.connect();
+        await c.query(`drop schema ${schema} cascade`);
+        await c.end();
+      }),
   };
 }
 
@@ -89,7 +113,8 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildServer(config, { logStream, ...options });
+  const build = () => buildServer(config, { logStream, ...options });
+  const app = pgSchema ? await withCatalogLock(false, build) : await build();
   await app.listen({ host: '127.0.0.1', port });
   return {
     url: `http://127.0.0.1:${port}`,
@@ -106,20 +131,64 @@ export async function startServer(
 }
 
 /**
- * A second server process stand-in on the same database as `first` (file or schema),
- * on its own port and connections; closing it leaves the database to `first`.
+ * A second server process on the same database as `first` (file or schema), started as
+ * `npm start` starts one, in test mode with its clock set to `offsetMs`. A process of its
+ * own, as in production: SQLite locks are per connection and block the thread that waits.
  */
-export async function startPeer(first: TestServer, options: BuildOptions = {}): Promise<TestServer> {
+export async function startPeerProcess(first: TestServer, offsetMs: number): Promise<Peer> {
   const port = await freePort();
-  const config = { ...first.config, port };
-  const logs: string[] = [];
-  const logStream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logs.push(...chunk.toString('utf8').split('\n').filter(Boolean));
-      done();
+  const { database } = first.config;
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
+      path.join(REPO_ROOT, 'server/src/main.ts'),
+    ],
+    {
+      cwd: first.dir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: database.kind === 'postgres' ? database.url : database.file,
+        PICTURE_DIR: first.config.pictureDir,
+        WEB_ROOT: first.config.webRoot,
+        VORNA_TEST_MODE: '1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
+  );
+  const started = new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) resolve();
+    });
+    child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+    child.once('exit', (code) => reject(new Error(`the peer server ended with ${code}: ${out}`)));
   });
-  const app = await buildServer(config, { logStream, ...options });
-  await app.listen({ host: '127.0.0.1', port });
-  return { url: `http://127.0.0.1:${port}`, config, app, logs, dir: first.dir, close: () => app.close() };
+  await (database.kind === 'postgres' ? withCatalogLock(false, () => started) : started);
+  const url = `http://127.0.0.1:${port}`;
+  const clock = await fetch(`${url}/__test__/clock`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ offsetMs }),
+  });
+  if (!clock.ok) throw new Error(`the peer's clock: ${clock.status}`);
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.removeAllListeners('exit');
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+export interface Peer {
+  url: string;
+  close(): Promise<void>;
 }

@@ -1,5 +1,6 @@
 import { Camera as CameraPlugin, MediaTypeSelection } from '@capacitor/camera';
 import type { Camera, CameraOptions, PictureSource } from '../camera';
+import type { OwnScreens } from '../pauseResumeEvents';
 
 /** The plugin gives Android pictures as plain paths and iOS ones as `file://` URIs: always a URI here. */
 function asFileUri(address: string): string {
@@ -8,7 +9,14 @@ function asFileUri(address: string): string {
 
 /** The camera and the photo library; both leave a JPEG file in the app's cache and answer its URI. */
 export class CameraNative implements Camera {
-  async getPicture(source: PictureSource, options: CameraOptions): Promise<string> {
+  constructor(private readonly ownScreens: OwnScreens) {}
+
+  /** The camera and the library are screens of the system's own, opened over the app. */
+  getPicture(source: PictureSource, options: CameraOptions): Promise<string> {
+    return this.ownScreens.during(() => this.pick(source, options));
+  }
+
+  private async pick(source: PictureSource, options: CameraOptions): Promise<string> {
     const common = {
       quality: options.quality,
       targetWidth: options.maxWidth,

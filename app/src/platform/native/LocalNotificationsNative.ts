@@ -1,37 +1,40 @@
 import { LocalNotifications as LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import type { LocalNotification, LocalNotifications, TappedNotification } from '../localNotifications';
+import type { OwnScreens } from '../pauseResumeEvents';
+import type { Capabilities } from '../platform';
+import { channelFor, toPluginNotification } from './notificationOptions';
 
 /** The app's own notifications through Capacitor's plugin; the data rides in `extra`. */
 export class LocalNotificationsNative implements LocalNotifications {
+  /** Channels created in this run, by id (creating one again is harmless, but a round trip). */
+  private readonly channels = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly capabilities: Pick<Capabilities, 'notificationChannels'>,
+    private readonly ownScreens: OwnScreens,
+  ) {}
+
   async schedule(notification: LocalNotification): Promise<void> {
+    const channelId = this.capabilities.notificationChannels ? await this.channel(notification) : undefined;
     await LocalNotificationsPlugin.schedule({
-      notifications: [
-        {
-          id: notification.id,
-          title: notification.title,
-          body: notification.text,
-          largeBody: notification.text,
-          extra: notification.data,
-          silent: !notification.sound,
-          ongoing: notification.sticky ?? false,
-          autoCancel: notification.autoClear ?? true,
-        },
-      ],
+      notifications: [toPluginNotification(notification, channelId)],
     });
   }
 
-  /** The plugin replaces a notification scheduled again under the same id. */
+  /** A notification shown again under the same id replaces the shown one in place. */
   update(notification: LocalNotification): Promise<void> {
     return this.schedule(notification);
   }
 
+  /** The plugin's cancel only drops what is still pending; shown ones are removed on their own. */
   async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
     await LocalNotificationsPlugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    await LocalNotificationsPlugin.removeDeliveredNotificationsById({ ids: [...ids] });
   }
 
   async cancelAll(): Promise<void> {
-    const { notifications } = await LocalNotificationsPlugin.getPending();
-    if (notifications.length > 0) await LocalNotificationsPlugin.cancel({ notifications });
+    await LocalNotificationsPlugin.cancelAll();
   }
 
   async clearAll(): Promise<void> {
@@ -49,6 +52,19 @@ export class LocalNotificationsNative implements LocalNotifications {
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await LocalNotificationsPlugin.requestPermissions()).display === 'granted';
+    const { display } = await this.ownScreens.during(() => LocalNotificationsPlugin.requestPermissions());
+    return display === 'granted';
+  }
+
+  private channel(notification: LocalNotification): Promise<string> {
+    const channel = channelFor(notification);
+    let created = this.channels.get(channel.id);
+    if (!created) {
+      created = LocalNotificationsPlugin.createChannel(channel);
+      // A failed creation is tried again with the next notification.
+      created.catch(() => this.channels.delete(channel.id));
+      this.channels.set(channel.id, created);
+    }
+    return created.then(() => channel.id);
   }
 }

@@ -1,46 +1,82 @@
+import { App } from '@capacitor/app';
+import { ScreenBrightness as ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
+import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
+import { BackgroundMode as BackgroundModePlugin } from '@vorna/capacitor-background-mode';
 import type { Badge } from '../badge';
-import type { BackgroundMode } from '../backgroundMode';
+import type { BackgroundMode, BackgroundModeNotification } from '../backgroundMode';
 import type { ScreenBrightness } from '../brightness';
 import type { Lifecycle, Unsubscribe } from '../lifecycle';
-import { App } from '@capacitor/app';
+import type { OwnScreens, PauseResumeEvents } from '../pauseResumeEvents';
 
-const pending = (what: string) => Promise.reject(new Error(`${what}: no native adapter yet`));
-
-// The plugins of these three arrive with their adapters; until then each call says so.
+/** Android's background mode through our own plugin (app/native-plugins/background-mode). */
 export class BackgroundModeNative implements BackgroundMode {
-  enable = () => pending('background mode');
-  disable = () => pending('background mode');
-  setDefaults = () => pending('background mode');
-  configure = () => pending('background mode');
+  enable(): Promise<void> {
+    return BackgroundModePlugin.enable();
+  }
+
+  disable(): Promise<void> {
+    return BackgroundModePlugin.disable();
+  }
+
+  setDefaults(notification: BackgroundModeNotification): Promise<void> {
+    return BackgroundModePlugin.setDefaults({ ...notification });
+  }
+
+  configure(notification: BackgroundModeNotification): Promise<void> {
+    return BackgroundModePlugin.configure({ ...notification });
+  }
+
+  /** The power manager's answer; whether background mode is on does not matter. */
+  async isScreenOff(): Promise<boolean> {
+    return (await BackgroundModePlugin.isScreenOff()).screenOff;
+  }
 }
 
 export class BadgeNative implements Badge {
-  set = () => pending('badge');
-  hasPermission = () => pending('badge');
-  requestPermission = () => pending('badge');
+  constructor(private readonly ownScreens: OwnScreens) {}
+
+  async set(count: number): Promise<void> {
+    await (count > 0 ? BadgePlugin.set({ count }) : BadgePlugin.clear());
+  }
+
+  async hasPermission(): Promise<boolean> {
+    return (await BadgePlugin.checkPermissions()).display === 'granted';
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const { display } = await this.ownScreens.during(() => BadgePlugin.requestPermissions());
+    return display === 'granted';
+  }
 }
 
 export class BrightnessNative implements ScreenBrightness {
-  get = () => pending('screen brightness');
+  async get(): Promise<number> {
+    return (await ScreenBrightnessPlugin.getBrightness()).brightness;
+  }
 }
 
-/** Pause and resume from Capacitor's App plugin. */
+/**
+ * Pause and resume from Capacitor's App plugin, through `events`, which leaves out the pauses of the
+ * app's own system screens. The screen-off test is the platform's (see `screenOffTest`).
+ */
 export class LifecycleNative implements Lifecycle {
+  constructor(
+    private readonly events: PauseResumeEvents,
+    private readonly screenOff: () => Promise<boolean>,
+  ) {
+    void App.addListener('pause', () => events.paused());
+    void App.addListener('resume', () => events.resumed());
+  }
+
   onPause(handler: () => void): Unsubscribe {
-    return this.listen('pause', handler);
+    return this.events.onPause(handler);
   }
 
   onResume(handler: () => void): Unsubscribe {
-    return this.listen('resume', handler);
+    return this.events.onResume(handler);
   }
 
   isScreenOff(): Promise<boolean> {
-    return pending('screen-off test');
-  }
-
-  private listen(event: 'pause' | 'resume', handler: () => void): Unsubscribe {
-    const listener =
-      event === 'pause' ? App.addListener('pause', handler) : App.addListener('resume', handler);
-    return () => void listener.then((l) => l.remove());
+    return this.screenOff();
   }
 }

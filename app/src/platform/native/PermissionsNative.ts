@@ -1,4 +1,5 @@
 import { Camera } from '@capacitor/camera';
+import type { OwnScreens } from '../pauseResumeEvents';
 import type { PermissionKind, Permissions } from '../permissions';
 
 /**
@@ -7,9 +8,13 @@ import type { PermissionKind, Permissions } from '../permissions';
  * picker, and asks iOS for camera or photo library access.
  */
 export class PermissionsNative implements Permissions {
+  constructor(private readonly ownScreens: OwnScreens) {}
+
   async request(kind: PermissionKind): Promise<boolean> {
     const alias = kind === 'camera' ? 'camera' : 'photos';
-    const state = (await Camera.requestPermissions({ permissions: [alias] }))[alias];
+    const state = (await this.ownScreens.during(() => Camera.requestPermissions({ permissions: [alias] })))[
+      alias
+    ];
     return state === 'granted' || state === 'limited';
   }
 }

@@ -1,6 +1,7 @@
 import { PushNotifications } from '@capacitor/push-notifications';
 import type { Clock } from '../clock';
 import type { DebugLog } from '../debugLog';
+import type { OwnScreens } from '../pauseResumeEvents';
 import type { PushMessaging, PushPayload } from '../push';
 
 /** How long a registration may take before the device counts as giving no token. */
@@ -23,6 +24,7 @@ export class PushMessagingNative implements PushMessaging {
   constructor(
     private readonly clock: Clock,
     private readonly log: DebugLog,
+    private readonly ownScreens: OwnScreens,
   ) {
     this.listening = Promise.all([
       PushNotifications.addListener('registration', ({ value }) => this.received(value)),
@@ -54,7 +56,8 @@ export class PushMessagingNative implements PushMessaging {
   }
 
   async requestPermission(): Promise<boolean> {
-    return (await PushNotifications.requestPermissions()).receive === 'granted';
+    const { receive } = await this.ownScreens.during(() => PushNotifications.requestPermissions());
+    return receive === 'granted';
   }
 
   private async register(): Promise<string> {

@@ -16,6 +16,8 @@ import { HttpClientNative } from './HttpClientNative';
 import { KeyValueStoreNative } from './KeyValueStoreNative';
 import { LocalNotificationsNative } from './LocalNotificationsNative';
 import { BackgroundModeNative, BadgeNative, BrightnessNative, LifecycleNative } from './NativeSessionDevices';
+import { PauseResumeEvents } from '../pauseResumeEvents';
+import { screenOffTest } from '../screenOff';
 import { PermissionsNative } from './PermissionsNative';
 import { PlatformNative } from './PlatformNative';
 import { PushMessagingNative } from './PushMessagingNative';
@@ -29,6 +31,13 @@ export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Di
   const log = new RedactingDebugLog((values) => console.log(...values));
   const files = new FileSystemNative();
   const platform = new PlatformNative([files.ready]);
+  const pauses = new PauseResumeEvents();
+  const backgroundMode = new BackgroundModeNative();
+  const brightness = new BrightnessNative();
+  const screenOff = screenOffTest(platform.capabilities.screenOffSignal, {
+    brightness,
+    backgroundModeScreenOff: () => backgroundMode.isScreenOff(),
+  });
   return {
     platform,
     clock,
@@ -38,14 +47,14 @@ export function createNativePorts(config: AppConfig, nav: Navigator, dialogs: Di
     kv: new KeyValueStoreNative(STORE_NAME),
     secure: new SecureStoreNative(),
     files,
-    camera: new CameraNative(),
-    permissions: new PermissionsNative(),
-    push: new PushMessagingNative(clock, log),
-    localNotifications: new LocalNotificationsNative(),
-    backgroundMode: new BackgroundModeNative(),
-    lifecycle: new LifecycleNative(),
-    badge: new BadgeNative(),
-    brightness: new BrightnessNative(),
+    camera: new CameraNative(pauses),
+    permissions: new PermissionsNative(pauses),
+    push: new PushMessagingNative(clock, log, pauses),
+    localNotifications: new LocalNotificationsNative(platform.capabilities, pauses),
+    backgroundMode,
+    lifecycle: new LifecycleNative(pauses, screenOff),
+    badge: new BadgeNative(pauses),
+    brightness,
     clipboard: new ClipboardNative(),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),

@@ -1,15 +1,18 @@
 import type { Camera, CameraOptions, PictureSource } from '../camera';
 import type { FileSystem } from '../fileSystem';
+import type { OwnScreens } from '../pauseResumeEvents';
 
 /** Picks a picture with a file input and prepares it like a phone camera would: upright, scaled, JPEG. */
 export class WebCamera implements Camera {
   constructor(
     private readonly files: FileSystem,
+    private readonly ownScreens: OwnScreens,
     private readonly now: () => number = Date.now,
   ) {}
 
   async getPicture(source: PictureSource, options: CameraOptions): Promise<string> {
-    const file = await this.choose(source);
+    // A phone browser hides the page while its chooser or camera is open.
+    const file = await this.ownScreens.during(() => this.choose(source));
     const jpeg = await toJpeg(file, options);
     const folder = `${this.files.dataDirectory}picked/`;
     const name = `picked-${this.now()}.jpg`;

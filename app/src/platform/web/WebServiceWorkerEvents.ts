@@ -13,4 +13,8 @@ export function onWorkerMessage(
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent<WorkerMessage>) => {
     if (event.data?.type === type) handler(event.data);
   });
+  // A tap that opened this window waits in the worker until the page listens.
+  void navigator.serviceWorker.ready.then((registration) =>
+    registration.active?.postMessage({ type: 'worker-messages-wanted', kind: type }),
+  );
 }

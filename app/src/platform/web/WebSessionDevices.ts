@@ -2,6 +2,7 @@ import type { Badge } from '../badge';
 import type { BackgroundMode } from '../backgroundMode';
 import type { ScreenBrightness } from '../brightness';
 import type { Lifecycle, Unsubscribe } from '../lifecycle';
+import type { PauseResumeEvents } from '../pauseResumeEvents';
 
 const unsupported = (what: string) => Promise.reject(new Error(`${what}: not available in a browser`));
 
@@ -13,27 +14,29 @@ export class WebBackgroundMode implements BackgroundMode {
   configure = () => unsupported('background mode');
 }
 
-/** Pause and resume are the page being hidden and shown again. */
+/**
+ * Pause and resume are the page being hidden and shown again. Hiding caused by the app's own screens
+ * (a phone browser's file chooser and camera) is filtered out by `events`.
+ */
 export class WebLifecycle implements Lifecycle {
+  constructor(private readonly events: PauseResumeEvents) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') events.paused();
+      else events.resumed();
+    });
+  }
+
   onPause(handler: () => void): Unsubscribe {
-    return this.onVisibility('hidden', handler);
+    return this.events.onPause(handler);
   }
 
   onResume(handler: () => void): Unsubscribe {
-    return this.onVisibility('visible', handler);
+    return this.events.onResume(handler);
   }
 
   /** A browser cannot tell whether the screen is off; callers count that as on. */
   isScreenOff(): Promise<boolean> {
     return unsupported('screen-off test');
-  }
-
-  private onVisibility(state: DocumentVisibilityState, handler: () => void): Unsubscribe {
-    const listener = () => {
-      if (document.visibilityState === state) handler();
-    };
-    document.addEventListener('visibilitychange', listener);
-    return () => document.removeEventListener('visibilitychange', listener);
   }
 }
 

@@ -4,6 +4,7 @@ import type { Dialogs } from '../dialogs';
 import { DocumentCookies } from '../documentCookies';
 import type { Navigator } from '../navigator';
 import type { Ports } from '../ports';
+import { PauseResumeEvents } from '../pauseResumeEvents';
 import { SystemClock } from '../systemClock';
 import { DevFacebook } from './DevFacebook';
 import { FacebookJsSdk } from './FacebookJsSdk';
@@ -28,6 +29,7 @@ export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialo
   const origin = window.location.origin;
   const files = new OpfsFileSystem(origin);
   const secure = new WebCryptoSecureStore();
+  const pauses = new PauseResumeEvents();
   return {
     platform: new WebPlatform(SERVICE_WORKER_URL),
     clock: new SystemClock(),
@@ -37,12 +39,12 @@ export function createWebPorts(config: AppConfig, nav: Navigator, dialogs: Dialo
     kv: new IndexedDbKeyValueStore(STORE_NAME),
     secure,
     files,
-    camera: new WebCamera(files),
+    camera: new WebCamera(files, pauses),
     permissions: new WebPermissions(),
     push: new WebPush(config.webPushPublicKey),
     localNotifications: new WebLocalNotifications(),
     backgroundMode: new WebBackgroundMode(),
-    lifecycle: new WebLifecycle(),
+    lifecycle: new WebLifecycle(pauses),
     badge: new WebBadge(),
     brightness: new WebBrightness(),
     clipboard: new WebClipboard(),

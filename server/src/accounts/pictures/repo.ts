@@ -24,12 +24,46 @@ export async function insertPicture(
     .execute();
 }
 
-/** Deletes the record when this user owns the picture; true when it did. */
-export async function deleteOwnPicture(db: Executor, userId: number, name: string): Promise<boolean> {
+/**
+ * Deletes the record when this user owns the picture and does not show it; true when it did.
+ * Only its owner can show an uploaded picture (choosing someone else's is refused).
+ */
+export async function deleteUnshownOwnPicture(db: Executor, userId: number, name: string): Promise<boolean> {
   const result = await db
     .deleteFrom('pictures')
     .where('name', '=', name)
     .where('user_id', '=', userId)
+    .where(({ not, exists, selectFrom, or }) =>
+      not(
+        exists(
+          selectFrom('users')
+            .select('id')
+            .where('id', '=', userId)
+            .where((u) => or([u('picture', '=', name), u('background', '=', name)])),
+        ),
+      ),
+    )
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
+}
+
+/**
+ * The pictures the user shows now, read after taking the user's row for this transaction,
+ * so two uploads at once each see what the other left.
+ */
+export async function lockShownPictures(
+  trx: Executor,
+  userId: number,
+): Promise<{ picture: string; background: string }> {
+  // A no-op update takes the row's write lock on PostgreSQL (SQLite writes one at a time anyway).
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ picture: eb.ref('picture') }))
+    .where('id', '=', userId)
+    .execute();
+  return trx
+    .selectFrom('users')
+    .select(['picture', 'background'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
 }

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
 import { Type } from 'typebox';
 import { PictureKind, isSafePictureName } from '@vorna/contract';
 import { currentUser } from '../../http/auth';
@@ -8,10 +7,11 @@ import { HttpError, badRequest, errorResponses, notFound } from '../../http/erro
 import type { RouteContext } from '../../http/routeContext';
 import { query } from '../../http/schemas';
 import { randomSuffix } from '../../platform/secrets';
-import { DEFAULT_PICTURE } from '../../db/migrations';
 import { updateUser } from '../userRepo';
-import { deleteOwnPicture, findPicture, insertPicture } from './repo';
-import { reencodeJpeg } from './images';
+import { Semaphore } from '../../platform/semaphore';
+import { deleteReplacedPictures } from './replaced';
+import { findPicture, insertPicture, lockShownPictures } from './repo';
+import { readPictureForm } from './uploadForm';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -37,7 +37,11 @@ function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
 }
 
 export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, auth }) => {
-  const { db, clock, pictures } = services;
+  const { db, clock, pictures, config } = services;
+  const turns = {
+    slots: new Semaphore(config.uploads.concurrent, config.uploads.queued),
+    readMs: config.uploads.readSeconds * 1000,
+  };
   await app.register(multipart, {
     limits: {
       fileSize: MAX_UPLOAD_BYTES,
@@ -55,59 +59,34 @@ export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
     async (request, reply) => {
       const user = currentUser(request);
       if (!request.isMultipart()) throw new HttpError(415, 'Envía la foto como multipart/form-data.');
-      const fields: Record<string, string> = {};
-      let file: Buffer | undefined;
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') throw badRequest('La foto va en el campo "file".');
-          file = await part.toBuffer();
-        } else {
-          fields[part.fieldname] = String(part.value);
-        }
-      }
+      const { fields, jpeg } = await readPictureForm(request, reply, turns);
       const kind = Number(fields.type);
       if (kind !== PictureKind.profile && kind !== PictureKind.background) {
         throw badRequest('El campo "type" debe ser 1 (foto de perfil) o 2 (fondo).');
       }
-      if (!file || file.length === 0) throw badRequest('Falta la foto (campo "file").');
-      const detected = await fileTypeFromBuffer(file);
-      if (detected?.mime !== 'image/jpeg') throw new HttpError(415, 'La foto debe ser una imagen JPEG.');
-      let jpeg: Buffer;
-      try {
-        jpeg = await reencodeJpeg(file);
-      } catch {
-        throw new HttpError(415, 'No se ha podido leer la foto.');
-      }
+      if (!jpeg) throw badRequest('Falta la foto (campo "file").');
 
       const name = `u${user.id}-${randomSuffix(12)}.jpg`;
       await pictures.write(name, jpeg);
       const field = kind === PictureKind.profile ? 'picture' : 'background';
-      let updated;
+      let replaced: string;
       try {
-        updated = await db.transaction().execute(async (trx) => {
+        replaced = await db.transaction().execute(async (trx) => {
+          const shown = await lockShownPictures(trx, user.id);
           await insertPicture(trx, { name, userId: user.id, kind, createdAt: clock.nowIso() });
-          return updateUser(trx, user.id, { [field]: name });
+          await updateUser(trx, user.id, { [field]: name });
+          return shown[field];
         });
       } catch (error) {
         await pictures.remove(name);
         throw error;
       }
 
-      // The previous picture goes only when it is this user's own and nothing of theirs still shows it.
-      const previous = fields.previousPicture ?? '';
-      if (
-        previous !== '' &&
-        previous !== name &&
-        previous !== DEFAULT_PICTURE &&
-        isSafePictureName(previous) &&
-        updated.picture !== previous &&
-        updated.background !== previous &&
-        (await deleteOwnPicture(db, user.id, previous))
-      ) {
-        await pictures
-          .remove(previous)
-          .catch((error: unknown) => request.log.warn({ err: error }, 'foto anterior no borrada'));
-      }
+      // What this kind showed before goes, and what the app names as previous, when they are this user's own.
+      await deleteReplacedPictures(db, pictures, request.log, user.id, [
+        replaced,
+        fields.previousPicture ?? '',
+      ]);
       return reply.type('text/plain; charset=utf-8').send(name);
     },
   );

@@ -1,0 +1,140 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocalNotification } from '../localNotifications';
+import { PauseResumeEvents } from '../pauseResumeEvents';
+import { CAPABILITIES } from '../platform';
+
+const plugin = vi.hoisted(() => ({
+  schedule: vi.fn(async () => ({ notifications: [] })),
+  createChannel: vi.fn(async () => undefined),
+  cancel: vi.fn(async () => undefined),
+  removeDeliveredNotificationsById: vi.fn(async () => undefined),
+  requestPermissions: vi.fn(async () => ({ display: 'granted' })),
+}));
+vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
+
+const { LocalNotificationsNative } = await import('./LocalNotificationsNative');
+const { channelFor, toPluginNotification, SILENT_SOUND } = await import('./notificationOptions');
+
+/** The leaving notification as the session screen shows it. */
+const leaving: LocalNotification = {
+  id: 10,
+  title: '¿Quieres seguir disfrutando de tu Vorna Time?',
+  text: '¡Vuelve en menos de 20s para seguir sumando vornacoins!',
+  data: { code: 8, eventId: 7 },
+  progressBar: 0,
+  sound: false,
+  priority: 2,
+  badge: 1,
+  led: 'd7aa2a',
+  vibrate: true,
+  sticky: true,
+  autoClear: true,
+};
+
+beforeEach(() => vi.clearAllMocks());
+
+describe('notification options', () => {
+  it('puts sound, vibration, light and importance on a silent channel named after them', () => {
+    expect(channelFor(leaving)).toEqual({
+      id: 'vorna-i5-silent-vibrate-ledd7aa2a',
+      name: 'Vorna',
+      importance: 5,
+      visibility: 1,
+      vibration: true,
+      lights: true,
+      lightColor: '#d7aa2a',
+      sound: SILENT_SOUND,
+    });
+  });
+
+  it.each([
+    [-2, 1],
+    [0, 3],
+    [2, 5],
+    [9, 5],
+  ])('maps priority %s to channel importance %s', (priority, importance) => {
+    expect(channelFor({ ...leaving, priority }).importance).toBe(importance);
+  });
+
+  it('gives a plain notification the system sound, no light and no vibration', () => {
+    const plain = channelFor({ ...leaving, sound: true, led: undefined, vibrate: undefined });
+    expect(plain).toMatchObject({ id: 'vorna-i5-sound-still-dark', lights: false, vibration: false });
+    expect(plain).not.toHaveProperty('sound');
+    expect(plain).not.toHaveProperty('lightColor');
+  });
+
+  it('shows the notification now, sticky, cleared when tapped, with its badge and data', () => {
+    expect(toPluginNotification(leaving, 'channel')).toEqual({
+      id: 10,
+      title: leaving.title,
+      body: leaving.text,
+      largeBody: leaving.text,
+      extra: { code: 8, eventId: 7 },
+      ongoing: true,
+      autoCancel: true,
+      foreground: true,
+      isExactNotification: false,
+      badge: 1,
+      channelId: 'channel',
+    });
+  });
+
+  it('names neither sound nor channel where there are no channels (iOS stays silent so)', () => {
+    const ios = toPluginNotification({ ...leaving, sticky: undefined, autoClear: undefined }, undefined);
+    expect(ios).not.toHaveProperty('channelId');
+    expect(ios).not.toHaveProperty('sound');
+    expect(ios).toMatchObject({ ongoing: false, autoCancel: true });
+  });
+});
+
+describe('LocalNotificationsNative', () => {
+  it('creates a channel once on Android and schedules every update under it', async () => {
+    const notifications = new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents());
+    await notifications.schedule(leaving);
+    await notifications.update({
+      ...leaving,
+      text: '¡Vuelve en menos de 19s para seguir sumando vornacoins!',
+    });
+    expect(plugin.createChannel).toHaveBeenCalledTimes(1);
+    expect(plugin.schedule).toHaveBeenCalledTimes(2);
+    expect(plugin.schedule.mock.calls.map((call) => (call as unknown[])[0])).toMatchObject([
+      { notifications: [{ id: 10, channelId: 'vorna-i5-silent-vibrate-ledd7aa2a' }] },
+      { notifications: [{ id: 10, body: '¡Vuelve en menos de 19s para seguir sumando vornacoins!' }] },
+    ]);
+  });
+
+  it('tries a channel that failed to be created again with the next notification', async () => {
+    const notifications = new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents());
+    plugin.createChannel.mockRejectedValueOnce(new Error('no channel'));
+    await expect(notifications.schedule(leaving)).rejects.toThrow('no channel');
+    await notifications.schedule(leaving);
+    expect(plugin.createChannel).toHaveBeenCalledTimes(2);
+    expect(plugin.schedule).toHaveBeenCalledTimes(1);
+  });
+
+  it('creates no channel on iOS', async () => {
+    await new LocalNotificationsNative(CAPABILITIES.ios, new PauseResumeEvents()).schedule(leaving);
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+  });
+
+  it('cancels by id what is pending and what is shown', async () => {
+    await new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents()).cancel([10, 11]);
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 10 }, { id: 11 }] });
+    expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [10, 11] });
+  });
+
+  it('does not report the pause of its permission dialog', async () => {
+    const events = new PauseResumeEvents();
+    const seen: string[] = [];
+    events.onPause(() => seen.push('pause'));
+    events.onResume(() => seen.push('resume'));
+    plugin.requestPermissions.mockImplementationOnce(async () => {
+      events.paused();
+      events.resumed();
+      return { display: 'denied' };
+    });
+    const granted = await new LocalNotificationsNative(CAPABILITIES.android, events).requestPermission();
+    expect(granted).toBe(false);
+    expect(seen).toEqual([]);
+  });
+});

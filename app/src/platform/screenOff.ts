@@ -1,0 +1,26 @@
+import type { ScreenBrightness } from './brightness';
+import type { Capabilities } from './platform';
+
+/** Below this brightness the screen counts as off: iOS reports 0 while the phone is locked. */
+export const SCREEN_OFF_BRIGHTNESS = 0.001;
+
+export interface ScreenOffSources {
+  brightness: ScreenBrightness;
+  /** The power manager's answer, through the background-mode plugin. */
+  backgroundModeScreenOff(): Promise<boolean>;
+}
+
+/** The screen-off test of a platform, picked by its capabilities; it rejects where none exists. */
+export function screenOffTest(
+  signal: Capabilities['screenOffSignal'],
+  sources: ScreenOffSources,
+): () => Promise<boolean> {
+  switch (signal) {
+    case 'brightness':
+      return async () => (await sources.brightness.get()) < SCREEN_OFF_BRIGHTNESS;
+    case 'backgroundMode':
+      return () => sources.backgroundModeScreenOff();
+    case 'none':
+      return () => Promise.reject(new Error('screen-off test: not available on this platform'));
+  }
+}

@@ -1,0 +1,124 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/database';
+import type { Database, EventRow } from '../db/schema';
+import { creditCoins, LedgerReason } from '../accounts/coinLedger';
+import type { Clock } from '../platform/clock';
+import { creditsDue } from './credits';
+import * as repo from './repo';
+
+const ms = (iso: string) => Date.parse(iso);
+
+/**
+ * Turns the logs into coins: at the natural end, when a member leaves, and again when
+ * late logs change what is due. Every transaction here starts with a write to the
+ * experience's row, so settlements of one experience run one after the other on both
+ * databases and in any number of processes.
+ */
+export class Settlement {
+  private readonly db: Db;
+  private readonly clock: Clock;
+
+  constructor({ db, clock }: { db: Db; clock: Clock }) {
+    this.db = db;
+    this.clock = clock;
+  }
+
+  /** The scheduled job: finishes every ended experience (each at most once). */
+  async finaliseEnded(batch = 100): Promise<number> {
+    let finished = 0;
+    for (;;) {
+      const ids = await repo.endedUnfinalisedEventIds(this.db, this.clock.nowIso(), batch);
+      for (const id of ids) if (await this.finalise(id)) finished++;
+      if (ids.length < batch) return finished;
+    }
+  }
+
+  /**
+   * The natural end: accepted members become finished with what the log allows.
+   * Only the transaction that sets `finalized_at` credits; it is the first statement,
+   * so concurrent callers (other requests, other processes) wait on it and then find
+   * nothing to do. Returns whether this call finished the experience.
+   */
+  async finalise(eventId: number): Promise<boolean> {
+    const nowIso = this.clock.nowIso();
+    return this.db.transaction().execute(async (trx) => {
+      if (!(await repo.claimFinalisation(trx, eventId, nowIso))) return false;
+      const event = await repo.findEvent(trx, eventId);
+      if (!event) return false;
+      const finished = await repo.finishAcceptedMembers(trx, eventId, nowIso);
+      await this.settle(
+        trx,
+        event,
+        nowIso,
+        new Map(finished.map((id) => [id, LedgerReason.experienceFinished])),
+      );
+      return true;
+    });
+  }
+
+  async resettle(eventId: number): Promise<void> {
+    const nowIso = this.clock.nowIso();
+    await this.db.transaction().execute(async (trx) => {
+      if (!(await repo.lockEvent(trx, eventId))) return;
+      const event = await repo.findEvent(trx, eventId);
+      if (event) await this.settle(trx, event, nowIso, new Map());
+    });
+  }
+
+  /**
+   * Brings every settled member's credit up to what the log allows now. Members in
+   * `newly` are settled for the first time and get one entry (also of 0 coins when
+   * they counted, so the history shows the experience); the others get one more entry
+   * for any increase. A credit once paid is never taken back: the coins may be spent.
+   * Runs inside a transaction that holds the experience's row.
+   */
+  async settle(
+    trx: Transaction<Database>,
+    event: EventRow,
+    nowIso: string,
+    newly: Map<number, LedgerReason>,
+  ): Promise<void> {
+    const window = { startMs: ms(event.start_at), endMs: ms(event.end_at) };
+    const members = await trx
+      .selectFrom('user_events')
+      .selectAll()
+      .where('event_id', '=', event.id)
+      .execute();
+    const logs = await repo.listLogs(trx, event.id);
+    const credits = creditsDue(
+      window,
+      members.map((m) => ({
+        userId: m.user_id,
+        status: m.status,
+        accepted: m.accepted_at !== null,
+        leftAtMs: m.left_at === null ? null : ms(m.left_at),
+      })),
+      logs.map((l) => ({ userId: l.user_id, log: l.log, atMs: ms(l.effective_at) })),
+    );
+    // One order for every transaction that updates several balances.
+    for (const m of [...members].sort((a, b) => a.user_id - b.user_id)) {
+      const credit = credits.get(m.user_id);
+      if (!credit || m.settled_at === null) continue;
+      const reason = newly.get(m.user_id);
+      const movement = { userId: m.user_id, eventId: event.id, at: nowIso };
+      if (reason !== undefined) {
+        const countedUntil = Math.min(m.left_at === null ? window.endMs : ms(m.left_at), window.endMs);
+        if (credit.coins > 0 || countedUntil > window.startMs)
+          await creditCoins(trx, { ...movement, amount: credit.coins, reason });
+        await repo.updateMember(trx, event.id, m.user_id, {
+          vornacoins: credit.coins,
+          duration_ms: credit.durationMs,
+        });
+        continue;
+      }
+      const more = credit.coins - m.vornacoins;
+      if (more > 0)
+        await creditCoins(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
+      if (more > 0 || credit.durationMs > m.duration_ms)
+        await repo.updateMember(trx, event.id, m.user_id, {
+          vornacoins: Math.max(credit.coins, m.vornacoins),
+          duration_ms: Math.max(credit.durationMs, m.duration_ms),
+        });
+    }
+  }
+}
