@@ -1,7 +1,6 @@
 import type { Ports } from '../platform/ports';
 import { UserData } from '../accounts/UserData';
-import { EventData } from '../experiences/EventData';
-import { UserEventLogQueue } from '../experiences/UserEventLogQueue';
+import { createExperiences, type Experiences } from '../experiences/experiencesLayer';
 import { AppStore } from './AppStore';
 import { Bus } from './bus';
 import type { AppConfig } from './config';
@@ -14,7 +13,7 @@ import { TextTable } from './TextTable';
 import { Utils } from './Utils';
 
 /** Everything a screen or service may use, built once by the composition root. */
-export interface Deps extends Ports {
+export interface Deps extends Ports, Experiences {
   config: AppConfig;
   constants: GlobalConstants;
   tabs: TabsDataProvider;
@@ -25,8 +24,6 @@ export interface Deps extends Ports {
   server: ServerClient;
   text: TextTable;
   userData: UserData;
-  eventData: EventData;
-  userEventLogs: UserEventLogQueue;
   fcm: FcmProvider;
   notifications: NotificationProvider;
 }
@@ -58,7 +55,6 @@ export function createDeps(
   };
   const deps = base as Deps;
   deps.userData = new UserData(deps);
-  deps.userEventLogs = new UserEventLogQueue(deps);
-  deps.eventData = new EventData(deps);
+  Object.assign(deps, createExperiences(deps));
   return deps;
 }

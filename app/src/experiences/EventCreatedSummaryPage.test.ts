@@ -3,81 +3,68 @@ import { MemberStatus, newUser } from '@vorna/contract';
 import { ana, bea, member, MIN, openExperience, PERIOD } from '../test/experienceFixture';
 import { AVATAR_PLACEHOLDER, CODE_COPIED, LEAVE_PLANNED_TITLE } from './EventCreatedSummaryPage';
 
-const BLOCKS = [
-  'showBackButton',
-  'showMembers',
-  'showRanking',
-  'showStatusBox',
-  'showJoinButton',
-  'showCountingBox',
-  'showDate',
-  'showLength',
-  'showDescription',
-  'showCode',
-] as const;
+/** The block getters by a short name, in the order the screen shows them. */
+const BLOCKS = {
+  back: 'showBackButton',
+  members: 'showMembers',
+  ranking: 'showRanking',
+  status: 'showStatusBox',
+  join: 'showJoinButton',
+  counting: 'showCountingBox',
+  date: 'showDate',
+  length: 'showLength',
+  description: 'showDescription',
+  code: 'showCode',
+} as const;
+type Block = keyof typeof BLOCKS;
 
-function shown(page: Record<(typeof BLOCKS)[number], boolean>): string[] {
-  return BLOCKS.filter((b) => page[b]);
+function shown(page: Record<(typeof BLOCKS)[Block], boolean>): string {
+  return (Object.keys(BLOCKS) as Block[]).filter((b) => page[BLOCKS[b]]).join(' ');
 }
 
 const before = { startIn: 60 * MIN };
 const running = { startIn: -5 * MIN };
 const after = { startIn: -2 * PERIOD, duration: PERIOD };
+const { eventWaiting, eventAccepted, eventRejected, eventFinished } = MemberStatus;
 
 describe('EventCreatedSummaryPage blocks', () => {
   it.each([
     {
-      name: 'invited, before the start',
-      status: MemberStatus.eventWaiting,
+      name: 'invited, before',
+      status: eventWaiting,
       ...before,
       blocks: 'back members status join date length description code',
     },
     {
-      name: 'accepted, before the start',
-      status: MemberStatus.eventAccepted,
+      name: 'accepted, before',
+      status: eventAccepted,
       ...before,
       blocks: 'back members status date length description code',
     },
     {
       name: 'accepted, running',
-      status: MemberStatus.eventAccepted,
+      status: eventAccepted,
       ...running,
       blocks: 'members counting description code',
     },
     {
       name: 'invited, running',
-      status: MemberStatus.eventWaiting,
+      status: eventWaiting,
       ...running,
       blocks: 'back members status join description code',
     },
     {
       name: 'left, running',
-      status: MemberStatus.eventRejected,
+      status: eventRejected,
       ...running,
       blocks: 'back members status description code',
     },
-    {
-      name: 'finished, after the end',
-      status: MemberStatus.eventFinished,
-      ...after,
-      blocks: 'back ranking status',
-    },
-    {
-      name: 'invited, after the end',
-      status: MemberStatus.eventWaiting,
-      ...after,
-      blocks: 'back ranking status',
-    },
+    { name: 'finished, after', status: eventFinished, ...after, blocks: 'back ranking status' },
+    { name: 'invited, after', status: eventWaiting, ...after, blocks: 'back ranking status' },
   ])('$name: $blocks', async (c) => {
     const s = openExperience({ ...c, description: 'Sin móviles' });
     await s.load();
-    const names = c.blocks
-      .split(' ')
-      .map(
-        (b) =>
-          `show${b === 'back' ? 'BackButton' : b === 'join' ? 'JoinButton' : b === 'status' ? 'StatusBox' : b === 'counting' ? 'CountingBox' : b[0]!.toUpperCase() + b.slice(1)}`,
-      );
-    expect(shown(s.page)).toEqual(BLOCKS.filter((b) => names.includes(b)));
+    expect(shown(s.page)).toBe(c.blocks);
   });
 
   it('an experience without description shows no description block', async () => {

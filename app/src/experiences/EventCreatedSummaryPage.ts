@@ -1,10 +1,11 @@
 import { MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
 import { format } from 'date-fns';
 import { readPictureReference } from '../accounts/pictureRule';
-import type { Deps } from '../core/deps';
+import type { Utils } from '../core/Utils';
+import type { Ports } from '../platform/ports';
 import { EventSession, type EventSessionParams, type SessionDeps } from './EventSession';
 
-export type EventCreatedSummaryDeps = SessionDeps & Pick<Deps, 'clipboard' | 'utils'>;
+export type EventCreatedSummaryDeps = SessionDeps & Pick<Ports, 'clipboard'> & { utils: Utils };
 
 export type EventView = 'info' | 'chat' | 'media';
 

@@ -10,17 +10,23 @@ import {
   type UserEvent,
   type UserEventLog,
 } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import type { RequestOptions } from '../core/ServerClient';
+import type { AppStore } from '../core/AppStore';
+import type { Bus } from '../core/bus';
+import type { RequestOptions, ServerClient } from '../core/ServerClient';
+import type { Utils } from '../core/Utils';
+import type { Ports } from '../platform/ports';
 import { StoreKeys } from '../core/storeKeys';
 import { pickedFileLocation } from '../platform/camera';
 import { CAMERA_OPTIONS } from '../accounts/UserPictures';
 import type { UserEventLogQueue } from './UserEventLogQueue';
 
-export type EventDataDeps = Pick<
-  Deps,
-  'server' | 'store' | 'utils' | 'files' | 'camera' | 'platform' | 'bus' | 'log' | 'clock'
-> & { userEventLogs: UserEventLogQueue };
+export type EventDataDeps = Pick<Ports, 'files' | 'camera' | 'platform' | 'log' | 'clock'> & {
+  server: ServerClient;
+  store: AppStore;
+  utils: Utils;
+  bus: Bus;
+  userEventLogs: UserEventLogQueue;
+};
 
 /** The counting values, in the order in which they are always removed together. */
 export const COUNTING_KEYS = [
@@ -235,7 +241,6 @@ export class EventData {
     temporary: boolean,
   ): Promise<void> {
     const { utils, files, bus, log } = this.deps;
-    this.deps.log.log('copy chat picture', kind, toName);
     await utils.createFolder(toFolder, files);
     try {
       await files.copyFile(fromFolder, fromName, toFolder, toName);

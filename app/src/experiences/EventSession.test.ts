@@ -182,15 +182,38 @@ describe('a pause with the screen on', () => {
   });
 });
 
-describe('on the web', () => {
-  it('the screen-off test fails, which counts as the screen on, and nothing breaks', async () => {
+describe('platform differences', () => {
+  it('on the web the screen-off test fails, which counts as the screen on, and nothing breaks', async () => {
     const s = await counting({ platform: 'web' });
     s.fakes.lifecycle.screenOff = new Error('not available in a browser');
     s.fakes.lifecycle.pause();
     await s.advance(0);
     expect(s.logs()).toEqual(['event_start', 'activate_screen_on']);
-    expect(s.fakes.backgroundMode.calls).toEqual([]);
     expect(s.fakes.localNotifications.shown.get(LEAVING)).not.toHaveProperty('led');
+  });
+
+  it.each([
+    {
+      platform: 'android' as const,
+      calls: [
+        'enable',
+        'setDefaults',
+        'configure Disfruta tu Vorna Time',
+        'configure Disfruta tu Vorna Time',
+        'disable',
+      ],
+    },
+    { platform: 'ios' as const, calls: [] },
+    { platform: 'web' as const, calls: [] },
+  ])('$platform: background mode calls $calls', async ({ platform, calls }) => {
+    const s = await counting({ platform });
+    await s.pause(true);
+    await s.advance(MIN);
+    await s.resume();
+    await s.page.userReject();
+    await s.advance(0);
+    expect(s.fakes.backgroundMode.calls).toEqual(calls);
+    expect(s.logs()).toEqual(['event_start', 'activate_screen_off', 'deactivate', 'event_end']);
   });
 });
 

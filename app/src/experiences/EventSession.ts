@@ -2,36 +2,40 @@ import {
   BackgroundStatus,
   MemberStatus,
   newEvent,
+  Periods,
   type Event,
   type User,
   type UserEvent,
 } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import type { Topic } from '../core/bus';
+import type { UserData } from '../accounts/UserData';
+import type { Bus, Topic } from '../core/bus';
+import type { GlobalConstants } from '../core/GlobalConstants';
+import type { TabsDataProvider } from '../core/TabsDataProvider';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { LocalNotification } from '../platform/localNotifications';
-import { isSuccessReply } from './EventData';
+import type { Ports } from '../platform/ports';
+import { isSuccessReply, type EventData } from './EventData';
 
 export type SessionDeps = Pick<
-  Deps,
-  | 'eventData'
-  | 'userData'
-  | 'tabs'
-  | 'constants'
+  Ports,
   | 'clock'
   | 'platform'
   | 'lifecycle'
   | 'backgroundMode'
   | 'badge'
-  | 'brightness'
   | 'localNotifications'
   | 'dialogs'
   | 'nav'
-  | 'bus'
   | 'files'
   | 'log'
->;
+> & {
+  eventData: EventData;
+  userData: Pick<UserData, 'updateUserFromServer' | 'downloadUserFriendPicture'>;
+  tabs: TabsDataProvider;
+  constants: GlobalConstants;
+  bus: Bus;
+};
 
 export interface EventSessionParams {
   eventId: number;
@@ -48,12 +52,12 @@ export interface EventChat {
   onPictureChatError?(): void;
 }
 
-export const PERIOD_MS = 1_200_000;
-export const COINS_PER_PERIOD = 10;
-export const GRACE_MS = 20_000;
+export const PERIOD_MS = Periods.milisecondsToGetVornacoins;
+export const COINS_PER_PERIOD = Periods.vornacoinsPerPeriod;
+export const GRACE_MS = Periods.milisecondsToNotLoseVornacoins;
 /** How long an absence with the screen on may last and still count: the grace period and 5 s. */
 export const SHORT_ABSENCE_MS = GRACE_MS + 5_000;
-export const TICK_MS = 1_000;
+export const TICK_MS = Periods.milisecondsToCheckChat;
 export const END_DELAY_MS = 10_000;
 const HALF_PERIOD_MS = 600_000;
 
@@ -120,7 +124,7 @@ export class EventSession {
   onPauseSubscription: Unsubscribe | undefined = undefined;
   onResumeSubscription: Unsubscribe | undefined = undefined;
 
-  /** The chat of Part of the screen that polls; none: nothing to poll. */
+  /** The screen's chat, which the tick polls; without one there is nothing to poll. */
   chat: EventChat | undefined = undefined;
 
   /** The period origin has been set by this instance's bookkeeping: the tick may credit from it. */
@@ -303,7 +307,7 @@ export class EventSession {
     this.backgroundModeCall('enable', (m) => m.enable());
     this.call('badge', () => this.deps.badge.set(1));
     this.setIntervalEachSecond();
-    this.createUserEventLog(BackgroundStatus.eventStart);
+    void this.createUserEventLog(BackgroundStatus.eventStart);
     void this.backgroundStatusChanged(BackgroundStatus.eventStart);
     this.subscribeToBackgroundMode();
     this.subscribeToPauseResume();
@@ -371,7 +375,8 @@ export class EventSession {
     void this.deps.platform.ready().then(() => this.unsubscribeObservable());
     this.backgroundModeCall('disable', (m) => m.disable());
     this.call('badge', () => this.deps.badge.set(0));
-    this.createUserEventLog(BackgroundStatus.eventEnd);
+    // The server credits the leave from the log: the log goes first.
+    await this.createUserEventLog(BackgroundStatus.eventEnd);
     try {
       const reply = await eventData.userRejectedEvent(
         user,
@@ -506,9 +511,10 @@ export class EventSession {
     return next;
   }
 
-  createUserEventLog(status: BackgroundStatus): void {
+  /** Resolves once the log, and every one queued before it, was delivered or kept for later. */
+  createUserEventLog(status: BackgroundStatus): Promise<void> {
     const userId = this.user?.id ?? 0;
-    void this.deps.eventData
+    return this.deps.eventData
       .createUserEventLogToServer(status, userId, this.event.id ?? this.eventId)
       .catch((error: unknown) => this.deps.log.log('createUserEventLog', status, error));
   }
@@ -554,7 +560,7 @@ export class EventSession {
     try {
       if (!(await this.deps.eventData.getEventStarted())) return this.pauseDisableNotAccepted();
       this.backgroundModeCall('text', (m) => m.configure({ text: BACKGROUND_TEXT }));
-      this.createUserEventLog(BackgroundStatus.deactivate);
+      void this.createUserEventLog(BackgroundStatus.deactivate);
       void this.backgroundStatusChanged(BackgroundStatus.deactivate);
     } finally {
       this.originPending--;
@@ -564,12 +570,12 @@ export class EventSession {
   pauseScreenOn(): void {
     this.setTimeoutStopEvent();
     this.setNotificationIsUserLeaving();
-    this.createUserEventLog(BackgroundStatus.activateScreenOn);
+    void this.createUserEventLog(BackgroundStatus.activateScreenOn);
     void this.backgroundStatusChanged(BackgroundStatus.activateScreenOn);
   }
 
   pauseScreenOff(): void {
-    this.createUserEventLog(BackgroundStatus.activateScreenOff);
+    void this.createUserEventLog(BackgroundStatus.activateScreenOff);
     void this.backgroundStatusChanged(BackgroundStatus.activateScreenOff);
   }
 
@@ -580,15 +586,13 @@ export class EventSession {
   }
 
   /**
-   * Whether the phone's screen is off at a pause. Where background mode runs it tells; elsewhere a
-   * platform that can test it reads the brightness; a test that fails counts as the screen on.
+   * Whether the phone's screen is off at a pause (the platform's own test: brightness on iOS, the
+   * power manager on Android); a test that fails, as in a browser, counts as the screen on.
    */
   async isScreenOff(): Promise<boolean> {
-    const { platform, lifecycle, brightness, log } = this.deps;
+    const { platform, lifecycle, log } = this.deps;
     try {
       await platform.ready();
-      const { backgroundMode, screenOffTest } = platform.capabilities;
-      if (!backgroundMode && screenOffTest) return (await brightness.get()) < 0.001;
       return await lifecycle.isScreenOff();
     } catch (error) {
       log.log('screen-off test failed', error);
@@ -731,6 +735,10 @@ export class EventSession {
 
   // ---- leaving the screen -------------------------------------------------------------------------
 
+  /**
+   * The header's back button and the hardware back button (the view registers it): a running,
+   * accepted experience cannot be left this way.
+   */
   backPage(): void {
     if (this.isCounting) return;
     this.stopIntervalEachSecond();

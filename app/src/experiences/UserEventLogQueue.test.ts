@@ -1,22 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import type { UserEventLog } from '@vorna/contract';
+import { newUser, type UserEventLog } from '@vorna/contract';
 import { StoreKeys } from '../core/storeKeys';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { openExperience, restartOf } from '../test/experienceFixture';
 import { bodyOf, fakeDeps } from '../test/fakeDeps';
-import { RETRY_FIRST_MS } from './UserEventLogQueue';
+import { RETRY_FIRST_MS, USEFUL_FOR_MS } from './UserEventLogQueue';
 
 const PATH = 'create/userEventLog/';
 
+const ana = newUser({ id: 7, username: 'ana' });
+const bea = newUser({ id: 8, username: 'bea' });
+
 function setup() {
   const { deps, fakes } = fakeDeps();
+  deps.tabs.user = ana;
   fakes.http.json(PATH, {});
   return { deps, fakes, sent: () => fakes.http.sent(PATH).map((r) => bodyOf(r) as UserEventLog) };
 }
 
-async function logAt(s: ReturnType<typeof setup>, log: UserEventLog['log'], afterMs: number) {
+async function logAt(s: ReturnType<typeof setup>, log: UserEventLog['log'], afterMs: number, userId = 7) {
   s.fakes.clock.advance(afterMs);
-  await s.deps.eventData.createUserEventLogToServer(log, 7, 40);
+  await s.deps.eventData.createUserEventLogToServer(log, userId, 40);
   await flushPromises();
 }
 
@@ -81,6 +85,7 @@ describe('background-status logs without a network', () => {
     await logAt(first, 'activate_screen_on', 5000);
 
     const next = restartOf(first, 'android');
+    next.deps.tabs.user = ana;
     next.fakes.http.json(PATH, {});
     next.fakes.clock.advance(3_600_000);
     await next.deps.userEventLogs.start();
@@ -108,6 +113,46 @@ describe('background-status logs without a network', () => {
     expect((s.fakes.kv.data.get(StoreKeys.userEventLogQueue) as unknown[]).length).toBe(kept ? 1 : 0);
   });
 
+  it("another user's logs wait until that user signs in again: a session never carries them", async () => {
+    const s = setup();
+    await s.deps.userEventLogs.start();
+    s.fakes.http.on(PATH, 'network');
+    await logAt(s, 'event_start', 0);
+    s.deps.tabs.user = bea;
+    s.fakes.http.json(PATH, {});
+    await logAt(s, 'event_start', 1000, 8);
+    s.fakes.clock.advance(120_000);
+    await flushPromises();
+    expect(s.sent().at(-1)!.userId).toBe(8);
+    expect(s.sent().filter((l) => l.userId === 7)).toHaveLength(1);
+    expect((s.fakes.kv.data.get(StoreKeys.userEventLogQueue) as UserEventLog[]).map((l) => l.userId)).toEqual(
+      [7],
+    );
+
+    s.deps.tabs.user = ana;
+    s.deps.bus.publish('user:updateNew', ana);
+    await flushPromises();
+    expect(s.sent().at(-1)!.userId).toBe(7);
+    expect(s.fakes.kv.data.get(StoreKeys.userEventLogQueue)).toEqual([]);
+  });
+
+  it('a log too old to count any more is dropped unsent', async () => {
+    const s = setup();
+    s.fakes.http.on(PATH, 'network');
+    await logAt(s, 'event_start', 0);
+    await logAt(s, 'deactivate', USEFUL_FOR_MS + 1);
+    s.fakes.http.json(PATH, {});
+    const before = s.fakes.http.sent(PATH).length;
+    await s.deps.userEventLogs.flush();
+    await flushPromises();
+    expect(
+      s
+        .sent()
+        .slice(before)
+        .map((l) => l.log),
+    ).toEqual(['deactivate']);
+  });
+
   it('a running experience that loses the network delivers its logs once it is back', async () => {
     const s = openExperience();
     s.fakes.http.on(PATH, 'network');
@@ -123,5 +168,26 @@ describe('background-status logs without a network', () => {
     await s.advance(5 * 60_000);
     expect(delivered).toEqual(['event_start', 'activate_screen_off', 'deactivate']);
     expect(s.page.vornacoins).toBe(10);
+  });
+
+  it('leaving sends the logs still waiting, then the leave, which the server credits from them', async () => {
+    const s = openExperience();
+    s.fakes.http.on(PATH, 'network');
+    await s.load();
+    await s.pause(true);
+    await s.advance(30 * 60_000);
+    s.fakes.http.json(PATH, {});
+    await s.resume();
+    await s.page.userReject();
+    const order = s.fakes.http.requests
+      .filter((r) => r.url.includes(PATH) || r.url.includes('update/userRejectedEventNew/'))
+      .map((r) => (r.url.includes(PATH) ? (bodyOf(r) as UserEventLog).log : 'leave'));
+    expect(order.slice(-5)).toEqual([
+      'event_start',
+      'activate_screen_off',
+      'deactivate',
+      'event_end',
+      'leave',
+    ]);
   });
 });

@@ -1,15 +1,28 @@
 import { ExperiencePaths, type UserEventLog } from '@vorna/contract';
-import type { Deps } from '../core/deps';
-import { ServerError } from '../core/ServerClient';
+import type { AppStore } from '../core/AppStore';
+import type { Bus } from '../core/bus';
+import type { TabsDataProvider } from '../core/TabsDataProvider';
+import { ServerError, type ServerClient } from '../core/ServerClient';
 import { StoreKeys } from '../core/storeKeys';
 import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/lifecycle';
+import type { Ports } from '../platform/ports';
 
-export type UserEventLogQueueDeps = Pick<Deps, 'server' | 'store' | 'clock' | 'lifecycle' | 'log'>;
+export type UserEventLogQueueDeps = Pick<Ports, 'clock' | 'lifecycle' | 'log'> & {
+  server: ServerClient;
+  store: AppStore;
+  bus: Bus;
+  tabs: TabsDataProvider;
+};
 
 /** First wait before sending again after a failure; it doubles up to the last. */
 export const RETRY_FIRST_MS = 2_000;
-export const RETRY_MAX_MS = 300_000;
+export const RETRY_MAX_MS = 60_000;
+/**
+ * How long a log can still count: the longest experience (6 h) and the 24 h after its end during
+ * which the server still takes its members' logs. An older one is of no use to anybody.
+ */
+export const USEFUL_FOR_MS = (6 + 24) * 3_600_000;
 
 /**
  * Whether a failed delivery may succeed later: no answer, a time-out, a server fault, a session that
@@ -28,6 +41,9 @@ function worthRetrying(error: unknown): boolean {
  * the time these logs describe, so a log that cannot be sent is kept, in order, in the key-value
  * store, and sent again, each once and with the instant it was made: after a growing wait, when the
  * app comes back to the foreground and at the next start of the app.
+ *
+ * The server knows who sends a log by the session, so a log only goes out while its own user is the
+ * one signed in: after a logout, another user's session must not carry it.
  */
 export class UserEventLogQueue {
   private pending: UserEventLog[] | undefined;
@@ -38,12 +54,21 @@ export class UserEventLogQueue {
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
   private stopResume: Unsubscribe | undefined;
+  private listensToSignIn = false;
 
   constructor(private readonly deps: UserEventLogQueueDeps) {}
 
-  /** At the start of the app: sends what an earlier run left, and again at every resume. */
+  /**
+   * At the start of the app: sends what an earlier run left, and again at every resume and every
+   * sign-in.
+   */
   start(): Promise<void> {
     this.stopResume ??= this.deps.lifecycle.onResume(() => void this.flush());
+    if (!this.listensToSignIn) {
+      // The queue lives as long as the app: this handler is never removed.
+      this.deps.bus.subscribe('user:updateNew', () => void this.flush());
+      this.listensToSignIn = true;
+    }
     return this.flush();
   }
 
@@ -62,11 +87,6 @@ export class UserEventLogQueue {
   async enqueue(log: UserEventLog): Promise<void> {
     await this.change((queue) => queue.push(log));
     await this.flush();
-  }
-
-  /** The logs not yet delivered, oldest first. */
-  async waiting(): Promise<readonly UserEventLog[]> {
-    return [...(await this.load())];
   }
 
   /** Sends the waiting logs in order; resolves when the queue is empty or a send failed. */
@@ -92,7 +112,12 @@ export class UserEventLogQueue {
 
   private async deliver(): Promise<void> {
     for (;;) {
-      const head = (await this.load())[0];
+      const queue = await this.load();
+      const tooOld = this.deps.clock.now() - USEFUL_FOR_MS;
+      if (queue.some((log) => !(Date.parse(log.date) >= tooOld)))
+        await this.change((q) => q.splice(0, q.length, ...q.filter((log) => Date.parse(log.date) >= tooOld)));
+      const userId = this.deps.tabs.user?.id;
+      const head = userId === undefined ? undefined : queue.find((log) => log.userId === userId);
       if (!head) return;
       try {
         await this.deps.server.request(ExperiencePaths.createUserEventLog, { body: head });
@@ -106,8 +131,9 @@ export class UserEventLogQueue {
         if (!delivered) this.deps.log.log('user event log refused, dropped', head, error);
       }
       this.failures = 0;
-      await this.change((queue) => {
-        if (queue[0] === head) queue.shift();
+      await this.change((q) => {
+        const at = q.indexOf(head);
+        if (at >= 0) q.splice(at, 1);
       });
     }
   }

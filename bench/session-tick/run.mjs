@@ -1,0 +1,114 @@
+// Session tick: the cost of one tick of the experience screen's engine and the heap, after 6
+// simulated hours of ticks against after 1 simulated minute, on the fake clock. Run through tsx with
+// the garbage collector exposed: node --expose-gc --import tsx bench/session-tick/run.mjs
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.resolve(here, '..', '..');
+const TICK_TARGET = 1.1;
+const HEAP_TARGET = 1.05;
+/** Ticks timed in each window; the median of their single costs is reported. */
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2_000);
+const WARMUP_TICKS = Number(process.env.BENCH_WARMUP_TICKS ?? 20_000);
+const HOURS = 6;
+
+if (typeof globalThis.gc !== 'function') {
+  console.error('run with node --expose-gc --import tsx (npm run bench:session-tick)');
+  process.exit(1);
+}
+
+// Loaded by address so that the bench's type check does not follow into the app's sources.
+const fixtureUrl = pathToFileURL(path.join(repo, 'app/src/test/experienceFixture.ts')).href;
+const { openExperience, MIN } = await import(fixtureUrl);
+
+/** Notifications that keep nothing: the test fakes record every call, which would grow the heap. */
+const quietNotifications = {
+  schedule: async () => {},
+  update: async () => {},
+  cancel: async () => {},
+  cancelAll: async () => {},
+  clearAll: async () => {},
+  onTap: () => {},
+  hasPermission: async () => true,
+  requestPermission: async () => true,
+};
+
+const macrotask = () => new Promise((resolve) => setImmediate(resolve));
+
+/** An accepted user whose experience runs long enough for every window of the run. */
+async function runningSession() {
+  const s = openExperience({ startIn: -MIN, duration: (HOURS + 2) * 60 * MIN });
+  s.deps.localNotifications = quietNotifications;
+  await s.page.ionViewDidLoad();
+  for (let i = 0; i < 10; i++) await macrotask();
+  return s;
+}
+
+/** Moves the fake clock tick by tick, letting the promise callbacks of each minute run. */
+async function tick(s, count) {
+  for (let i = 0; i < count; i++) {
+    s.fakes.clock.advance(1_000);
+    if (i % 60 === 59) await macrotask();
+  }
+  await macrotask();
+}
+
+/** Median cost of one tick, each timed alone, over the next `SAMPLES` seconds of the clock. */
+async function tickCost(s) {
+  const costs = new Float64Array(SAMPLES);
+  for (let i = 0; i < SAMPLES; i++) {
+    const t0 = process.hrtime.bigint();
+    s.fakes.clock.advance(1_000);
+    costs[i] = Number(process.hrtime.bigint() - t0);
+    if (i % 60 === 59) await macrotask();
+  }
+  await macrotask();
+  costs.sort();
+  return costs[Math.floor(SAMPLES / 2)];
+}
+
+async function heapUsed() {
+  for (let i = 0; i < 3; i++) {
+    await macrotask();
+    globalThis.gc();
+  }
+  return process.memoryUsage().heapUsed;
+}
+
+// Warm the JIT on a session of its own, so that both windows run equally compiled code.
+{
+  const warm = await runningSession();
+  await tick(warm, WARMUP_TICKS);
+  warm.page.ionViewWillLeave();
+}
+
+const s = await runningSession();
+await tick(s, 60);
+const heapMinute = await heapUsed();
+const tickMinute = await tickCost(s);
+
+await tick(s, HOURS * 3_600 - 60 - SAMPLES);
+const heapHours = await heapUsed();
+const tickHours = await tickCost(s);
+
+const coins = s.page.vornacoins;
+const counting = s.page.eventTime === 1 && s.page.eventStatus === 1;
+const tickRatio = tickHours / tickMinute;
+const heapRatio = heapHours / heapMinute;
+const mark = (ok) => (ok ? 'PASS' : 'FAIL');
+const us = (ns) => `${(ns / 1_000).toFixed(2)} µs`;
+const mb = (bytes) => `${(bytes / 1_048_576).toFixed(2)} MB`;
+
+console.log(`session still counting: ${counting}; coins credited: ${coins}`);
+console.log(`tick after 1 min:  ${us(tickMinute)} (median of ${SAMPLES})`);
+console.log(`tick after ${HOURS} h:    ${us(tickHours)} (median of ${SAMPLES})`);
+console.log(
+  `tick ratio ${HOURS} h / 1 min: ${tickRatio.toFixed(3)} (target ≤ ${TICK_TARGET}) ${mark(tickRatio <= TICK_TARGET)}`,
+);
+console.log(`heap after 1 min:  ${mb(heapMinute)}`);
+console.log(`heap after ${HOURS} h:    ${mb(heapHours)}`);
+console.log(
+  `heap ratio ${HOURS} h / 1 min: ${heapRatio.toFixed(3)} (target ≤ ${HEAP_TARGET}) ${mark(heapRatio <= HEAP_TARGET)}`,
+);
+process.exit(counting && tickRatio <= TICK_TARGET && heapRatio <= HEAP_TARGET ? 0 : 1);
