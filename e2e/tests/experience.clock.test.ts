@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import { expectHome } from './helpers';
 import { recordTexts, setPageVisible, TwinClock } from './twinClock';
 
 // These flows move the server's clock, which every page of the run shares: they run one at a time,
@@ -41,6 +42,20 @@ test('an invited user joins a running experience, counts across hidden pages and
     ).toBeVisible();
     await x.view('Información').click();
     await expect(x.screen.getByRole('tab', { name: 'Información' })).toHaveAttribute('aria-selected', 'true');
+
+    // A long press on the code copies it.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const code = x.screen.locator('.code');
+    const { eventCode } = await apiCall<{ eventCode: string }>(request, ben, 'get/event/', ben.user, {
+      eventId: id,
+    });
+    await expect(code).toHaveText(eventCode);
+    await code.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByText('Código de evento copiado')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(eventCode);
 
     // "Unirse" accepts and counting starts at once: the dial shows a whole period to go.
     const countdowns = await recordTexts(page, '.page-eventCreatedSummary .countdown');
@@ -96,6 +111,11 @@ test('an invited user joins a running experience, counts across hidden pages and
     // The first period, then (after the long absence broke the second) one more before the end.
     expect(members.find((m) => m.userId === ben.user.id)).toMatchObject({ vornacoins: 20, status: 3 });
     expect(members.find((m) => m.userId === ana.user.id)).toMatchObject({ vornacoins: 0, status: 3 });
+
+    // Once it has ended the experience can be left; at home no experience runs any more.
+    await x.screen.getByRole('button', { name: 'Volver' }).click();
+    await expectHome(page);
+    await expect(x.screen).toBeHidden();
   } finally {
     await clock.reset();
   }
