@@ -1,10 +1,11 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { MemberStatus, newEvent, type User, type UserEvent } from '@vorna/contract';
 import { newAccount, passIntroduction, type Account } from './helpers';
 
 /** A user record as the server hands it out, and the session it signed in with. */
 export interface ApiUser {
   account: Account;
-  user: { id: number; username: string } & Record<string, unknown>;
+  user: User;
   token: string;
 }
 
@@ -48,29 +49,28 @@ export async function createExperience(
   invited: ApiUser[],
   { name, start, durationMs }: { name: string; start: number; durationMs: number },
 ): Promise<{ id: number; eventCode: string }> {
-  const member = (who: ApiUser, status: number) => ({
-    userId: who.user.id,
+  const member = (who: ApiUser, status: number): UserEvent => ({
+    userId: who.user.id!,
     user: who.user,
     status,
     vornacoins: 0,
   });
-  return apiCall(request, creator, 'create/event/', {
-    name,
-    description: 'Sin móviles en la mesa',
-    date: new Date(start).toISOString(),
-    duration: durationMs,
-    userEvents: [...invited.map((who) => member(who, 0)), member(creator, 1)],
-    userCreator: creator.user,
-    eventImages: [],
-    chats: [],
-    reward: 0,
-    rewardDescription: '',
-    winnerChat: '',
-    looserChat: '',
-    open: 0,
-    openId: 0,
-    openName: '',
-  });
+  return apiCall(
+    request,
+    creator,
+    'create/event/',
+    newEvent({
+      name,
+      description: 'Sin móviles en la mesa',
+      date: new Date(start).toISOString(),
+      duration: durationMs,
+      userEvents: [
+        ...invited.map((who) => member(who, MemberStatus.eventWaiting)),
+        member(creator, MemberStatus.eventAccepted),
+      ],
+      userCreator: creator.user,
+    }),
+  );
 }
 
 /** Signs in through the login form and leaves the introduction for the home screen's chores. */
