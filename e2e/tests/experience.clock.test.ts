@@ -121,6 +121,53 @@ test('an invited user joins a running experience, counts across hidden pages and
   }
 });
 
+test('leaving a running experience after 50 minutes: the server credits two periods', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const clock = new TwinClock(request, page);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const ben = await apiAccount(request, 'ben');
+    const start = await clock.serverNow();
+    const { id } = await createExperience(request, ana, [ben], {
+      name: 'Café',
+      start,
+      durationMs: 3 * PERIOD,
+    });
+    await signInByForm(page, ben.account);
+    const x = experienceScreen(page);
+    await x.join.click();
+    await expect(x.dial).toBeVisible();
+
+    await clock.forward(50 * MINUTE);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('20');
+    await x.countingBox.click();
+    const sheet = page.getByRole('dialog', {
+      name: '¿Quieres dejar de disfrutar el momento? (dejarás de acumular vornacoins)',
+    });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'SÍ' }).click();
+
+    // Out of the experience: no dial, the back button again, the coins earned in the status box.
+    await expect(x.dial).toBeHidden();
+    await expect(x.screen.locator('.status-box .coins-value')).toHaveText('20');
+    await expect(x.screen.getByRole('button', { name: 'Volver' })).toBeVisible();
+    const members = await apiCall<{ userId: number; vornacoins: number; status: number }[]>(
+      request,
+      ben,
+      'get/allUserEvent/',
+      ben.user,
+      { eventId: id },
+    );
+    expect(members.find((m) => m.userId === ben.user.id)).toMatchObject({ vornacoins: 20, status: 2 });
+  } finally {
+    await clock.reset();
+  }
+});
+
 test('two members in two browsers count together, and the server doubles the coins of each', async ({
   page,
   browser,
