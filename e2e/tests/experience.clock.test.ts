@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
 import { expectHome } from './helpers';
-import { recordTexts, setPageVisible, TwinClock } from './twinClock';
+import { countMutations, recordTexts, setPageVisible, TwinClock } from './twinClock';
 
 // These flows move the server's clock, which every page of the run shares: they run one at a time,
 // in their own project after the others (see the config).
@@ -69,6 +69,12 @@ test('an invited user joins a running experience, counts across hidden pages and
     await clock.forward(21 * MINUTE);
     await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
     await expect(x.countdown).toHaveText(/^18:5\d$/);
+
+    // Each tick redraws the counting box alone: the rest of the screen stays as it is.
+    const mutations = await countMutations(page, '.page-eventCreatedSummary', '.counting-box');
+    await page.waitForTimeout(3_500);
+    expect((await mutations()).outside).toEqual([]);
+    expect((await mutations()).inside).toBeGreaterThan(0);
 
     // Away with the screen on for 15 s: within the grace period the period goes on.
     await setPageVisible(page, false);

@@ -85,3 +85,35 @@ export async function recordTexts(page: Page, selector: string): Promise<() => P
   );
   return () => page.evaluate((key) => [...(window as unknown as Record<string, string[]>)[key]!], key);
 }
+
+/**
+ * Counts, from now on, the DOM changes under `root`: those inside `inside` and all others, so that a
+ * test can tell which part of a screen a timer re-renders.
+ */
+export async function countMutations(
+  page: Page,
+  root: string,
+  inside: string,
+): Promise<() => Promise<{ inside: number; outside: string[] }>> {
+  const key = `__mutations_${Math.random().toString(36).slice(2)}`;
+  await page.evaluate(
+    ({ root, inside, key }) => {
+      const seen = { inside: 0, outside: [] as string[] };
+      (window as unknown as Record<string, unknown>)[key] = seen;
+      const host = document.querySelector(root)!;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target instanceof Element ? r.target : r.target.parentElement;
+          if (el?.closest(inside)) seen.inside++;
+          else seen.outside.push(`${r.type} ${el?.tagName ?? '?'}.${el?.className ?? ''}`);
+        }
+      }).observe(host, { subtree: true, childList: true, characterData: true, attributes: true });
+    },
+    { root, inside, key },
+  );
+  return () =>
+    page.evaluate(
+      (key) => (window as unknown as Record<string, { inside: number; outside: string[] }>)[key]!,
+      key,
+    );
+}
