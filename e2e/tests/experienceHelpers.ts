@@ -91,7 +91,7 @@ export function experienceScreen(page: Page) {
     title: (name: string) => screen.locator('ion-title', { hasText: name }),
     join: screen.getByText('Unirse', { exact: true }),
     dial: screen.getByRole('progressbar', { name: 'Progreso hasta las próximas vornacoins' }),
-    countdown: screen.getByLabel('Tiempo para las próximas vornacoins'),
+    countdown: screen.getByRole('timer', { name: 'Tiempo para las próximas vornacoins' }),
     countingBox: screen.locator('.counting-box'),
     ranking: screen.getByRole('region', { name: 'Clasificación' }),
     /** A button of the view switch, by its name. Ionic's segment button takes the tap on its host. */
