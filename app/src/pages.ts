@@ -2,10 +2,12 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import { HOME_TABS } from './core/TabsMainPage';
 import StartPageView from './core/StartPageView.vue';
+import { eventPagePath } from './experiences/eventPageParams';
 import type { PageRegistry } from './platform/ionic/pageRegistry';
 
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
+const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -26,11 +28,7 @@ export const PAGES: PageRegistry = {
     path: (params) => `/tabs/${HOME_TABS[params.selectedIndex ?? 0] ?? HOME_TABS[0]}`,
     load: TabsMainPageView,
   },
-  // The experience screen's view arrives with its own change; until then opening it says so.
-  EventCreatedSummaryPage: {
-    path: (params) => `/event/${params.eventId}`,
-    load: () => Promise.reject(new Error('EventCreatedSummaryPage: no view yet')),
-  },
+  EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -45,6 +43,7 @@ const routes: RouteRecordRaw[] = [
       ...HOME_TABS.map((tab) => ({ path: tab, component: TabRootView })),
     ],
   },
+  { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

@@ -1,5 +1,6 @@
-import { test as base, type TestInfo } from '@playwright/test';
-import { SERVER_STATE_PROJECT } from './serverStateProject';
+import { test as base } from '@playwright/test';
+import { requireServerStateProject } from './serverStateProject';
+import { TwinClock } from './twinClock';
 
 /**
  * Some of the server's state is shared by every page of the run: its test clock (one offset for the
@@ -11,14 +12,6 @@ import { SERVER_STATE_PROJECT } from './serverStateProject';
  * - import `test` from here and change that state only through the fixtures `serverClock` and
  *   `serverVersion`, which put it back after the test and refuse to run in any other project.
  */
-export function requireServerStateProject(info: Pick<TestInfo, 'project'>, fixture: string): void {
-  if (info.project.name === SERVER_STATE_PROJECT) return;
-  throw new Error(
-    `${fixture} changes state the whole server shares: use it only in a *.server-state.test.ts file ` +
-      `(project "${SERVER_STATE_PROJECT}", run alone), not in project "${info.project.name}".`,
-  );
-}
-
 export interface ServerClock {
   /** How far the server's clock (and the page's) has been moved, in ms. */
   readonly offsetMs: number;
@@ -35,24 +28,16 @@ export interface ServerVersion {
 export const test = base.extend<{ serverClock: ServerClock; serverVersion: ServerVersion }>({
   serverClock: async ({ page, request }, use, info) => {
     requireServerStateProject(info, 'serverClock');
-    let offsetMs = 0;
-    const setOffset = async (value: number) => {
-      const reply = await request.post('/__test__/clock', { data: { offsetMs: value } });
-      if (!reply.ok()) throw new Error(`cannot move the server clock: ${reply.status()}`);
-    };
+    const clock = new TwinClock(request, page);
     // Installed before the test opens the app, so that the page's time is fake from its first script.
-    await page.clock.install();
+    await clock.install();
     await use({
       get offsetMs() {
-        return offsetMs;
+        return clock.movedMs;
       },
-      async advance(ms: number) {
-        offsetMs += ms;
-        await setOffset(offsetMs);
-        await page.clock.fastForward(ms);
-      },
+      advance: (ms: number) => clock.forward(ms),
     });
-    await setOffset(0);
+    await clock.reset();
   },
 
   serverVersion: async ({ request }, use, info) => {

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectHome, expectInitialPage, newAccount, signUpByEmail } from './helpers';
-import { requireServerStateProject } from './serverState';
+import { requireServerStateProject } from './serverStateProject';
 
 test('the web build shows the app shell to a new visitor', async ({ page }) => {
   await page.goto('/');

@@ -3,7 +3,8 @@ import { newUser } from '@vorna/contract';
 import { IntroPage, SLIDES } from '../accounts/IntroPage';
 import type { PageParams } from '../platform/navigator';
 import { flushPromises } from '../platform/fake/FakeClock';
-import { fakeDeps } from '../test/fakeDeps';
+import type { FakeHttpClient } from '../platform/fake';
+import { bodyOf, fakeDeps } from '../test/fakeDeps';
 import { TabsMainPage } from './TabsMainPage';
 import { asView } from '../test/page';
 
@@ -21,6 +22,53 @@ function setup() {
   };
   return { deps, fakes, load };
 }
+
+describe('the running-experience check of the home screen', () => {
+  const loadHome = async (reply: (http: ReturnType<typeof setup>['fakes']['http']) => void) => {
+    const { deps, fakes, load } = setup();
+    await deps.store.set('intro-done', true);
+    reply(fakes.http);
+    await load();
+    return { deps, fakes };
+  };
+
+  it('opens the running experience as the root, with its id and the user', async () => {
+    const { fakes } = await loadHome((http) =>
+      http.json('get/eventSummaryActive/', { eventId: 31, name: 'Cena' }),
+    );
+    expect(fakes.nav.calls).toEqual([
+      { kind: 'setRoot', page: 'EventCreatedSummaryPage', params: { eventId: 31, user: ana } },
+    ]);
+    const [sent] = fakes.http.sent('get/eventSummaryActive/');
+    expect(sent?.method).toBe('POST');
+    expect((bodyOf(sent) as { id: number }).id).toBe(7);
+  });
+
+  it.each([
+    [
+      'an error status (none runs)',
+      (http: FakeHttpClient) => http.json('get/eventSummaryActive/', { error: 'none' }, 404),
+    ],
+    ['no network', (http: FakeHttpClient) => http.on('get/eventSummaryActive/', 'network')],
+    ['a reply without an id', (http: FakeHttpClient) => http.json('get/eventSummaryActive/', {})],
+    [
+      'a reply with an id that is no id',
+      (http: FakeHttpClient) => http.json('get/eventSummaryActive/', { eventId: '3; drop' }),
+    ],
+  ])('stays home and logs it on %s', async (_case, reply) => {
+    const { fakes } = await loadHome(reply);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(fakes.log.entries.some((e) => String(e[0]).startsWith('running experience check'))).toBe(true);
+  });
+
+  it('is not made before the introduction has been seen', async () => {
+    const { fakes, load } = setup();
+    fakes.http.json('get/eventSummaryActive/', { eventId: 31 });
+    await load();
+    expect(fakes.http.sent('get/eventSummaryActive/')).toEqual([]);
+    expect(fakes.nav.roots()).toEqual(['IntroPage']);
+  });
+});
 
 describe('TabsMainPage and the introduction', () => {
   it('shows the introduction once after a sign-in, and again after the next logout', async () => {

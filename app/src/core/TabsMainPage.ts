@@ -2,9 +2,13 @@ import type { User } from '@vorna/contract';
 import type { Ports } from '../platform/ports';
 import type { AccountService } from './accountService';
 import type { Core } from './coreLayer';
+import type { RunningExperienceService } from './runningExperience';
 
-export type TabsMainPageDeps = Pick<Ports, 'platform' | 'files' | 'nav'> &
-  Pick<Core, 'tabs' | 'store' | 'text'> & { userData: Pick<AccountService, 'setUserPlatform'> };
+export type TabsMainPageDeps = Pick<Ports, 'platform' | 'files' | 'nav' | 'log'> &
+  Pick<Core, 'tabs' | 'store' | 'text'> & {
+    userData: Pick<AccountService, 'setUserPlatform'>;
+    eventData: RunningExperienceService;
+  };
 
 export type HomeTab = 'create' | 'discover';
 export const HOME_TABS: readonly HomeTab[] = ['create', 'discover'];
@@ -39,9 +43,32 @@ export class TabsMainPage {
     if (this.user) void userData.setUserPlatform(this.user);
 
     this.user = tabs.user;
-    if ((await store.get('intro-done')) === true) return;
+    if ((await store.get('intro-done')) === true) {
+      void this.getEventSummary();
+      return;
+    }
     await store.set('intro-done', true).catch(() => undefined);
     void nav.setRoot('IntroPage', { user: this.user });
+  }
+
+  /** The running-experience check: an experience the user is in and that runs now opens at once. */
+  async getEventSummary(): Promise<void> {
+    const { eventData, nav, log } = this.deps;
+    const user = this.user;
+    if (!user) return;
+    let eventId: unknown;
+    try {
+      ({ eventId } = await eventData.getEventSummaryActive(user));
+    } catch (error) {
+      log.log('running experience check failed', error);
+      return;
+    }
+    // A reply without a usable id would open an empty screen; the home screen stays instead.
+    if (!Number.isSafeInteger(eventId) || (eventId as number) <= 0) {
+      log.log('running experience check: no experience id in the reply', eventId);
+      return;
+    }
+    await nav.setRoot('EventCreatedSummaryPage', { eventId: eventId as number, user });
   }
 
   ionViewDidEnter(): void {

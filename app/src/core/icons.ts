@@ -1,9 +1,12 @@
 import {
   addCircle,
   arrowBack,
+  chatbubbles,
   compass,
   ellipsisVertical,
   home,
+  images,
+  informationCircle,
   link,
   logIn,
   mailOpen,
@@ -35,5 +38,8 @@ export const ICONS: Record<string, string> = {
   'add-circle': addCircle,
   compass,
   'arrow-back': arrowBack,
+  'information-circle': informationCircle,
+  chatbubbles,
+  images,
   'vorna-logo': VORNA_LOGO,
 };

@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, AlertOptions, Dialogs, LoadingHandle, ToastPosition } from '../dialogs';
+import { releaseRootLock } from './rootLock';
 
 let overlays: Promise<typeof import('./overlays')> | undefined;
 
@@ -39,6 +40,7 @@ export class IonicDialogs implements Dialogs {
         },
       })),
     });
+    void alert.onDidDismiss().then(releaseRootLock);
     await alert.present();
   }
 
@@ -48,6 +50,7 @@ export class IonicDialogs implements Dialogs {
       header: options.title,
       buttons: options.buttons.map((b) => ({ text: b.text, role: b.role, handler: () => b.handler?.({}) })),
     });
+    void sheet.onDidDismiss().then(releaseRootLock);
     await sheet.present();
   }
 
@@ -73,7 +76,10 @@ export class IonicDialogs implements Dialogs {
         if (dismissed) return;
         dismissed = true;
         clearTimeout(timer);
-        void shown?.then((loading) => loading.dismiss()).catch(() => undefined);
+        void shown
+          ?.then((loading) => loading.dismiss())
+          .then(releaseRootLock)
+          .catch(() => undefined);
       },
     };
   }

@@ -2,6 +2,7 @@ import { menuController, modalController, popoverController, type UseIonRouterRe
 import type { Component } from 'vue';
 import type { MenuId, Navigator, PageName, PageParams } from '../navigator';
 import type { PageRegistry } from './pageRegistry';
+import { releaseRootLock } from './rootLock';
 
 /** Resolves after the browser has drawn `count` more frames (a hidden page draws none: a timer ends it). */
 function frames(count: number): Promise<void> {
@@ -54,6 +55,7 @@ export class IonicNavigator implements Navigator {
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<R>();
+    releaseRootLock();
     return data;
   }
 
@@ -67,6 +69,7 @@ export class IonicNavigator implements Navigator {
       componentProps: { params },
       event,
     });
+    void popover.onDidDismiss().then(releaseRootLock);
     await popover.present();
   }
 

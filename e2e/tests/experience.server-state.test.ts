@@ -1,0 +1,245 @@
+import { expect, test } from '@playwright/test';
+import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import { expectHome } from './helpers';
+import { countMutations, recordTexts, setPageVisible, TwinClock } from './twinClock';
+
+// These flows move the server's clock, which every page of the run shares: they run one at a time,
+// in their own project after the others (see the config).
+test.describe.configure({ mode: 'serial' });
+
+const PERIOD = 1_200_000;
+const MINUTE = 60_000;
+
+test('an invited user joins a running experience, counts across hidden pages and a reload, and is ranked by the server', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const clock = new TwinClock(request, page);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const ben = await apiAccount(request, 'ben');
+    const start = await clock.serverNow();
+    const name = 'Cena sin móviles';
+    const { id } = await createExperience(request, ana, [ben], { name, start, durationMs: 3 * PERIOD });
+
+    // Ben signs in; the home screen finds the running experience and opens it.
+    await signInByForm(page, ben.account);
+    const x = experienceScreen(page);
+    await expect(x.title(name)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
+    await expect(x.screen.getByText('Código para compartir:')).toBeVisible();
+    await expect(x.screen.getByText('Descripción:')).toBeVisible();
+
+    // The chat and the photos are views of their own; the info view comes back as it was.
+    await x.view('Chat').click();
+    await expect(x.screen.getByText('El chat de la experiencia todavía no está disponible.')).toBeVisible();
+    await expect(x.join).toBeHidden();
+    await x.view('Fotos').click();
+    await expect(
+      x.screen.getByText('Las fotos de la experiencia todavía no están disponibles.'),
+    ).toBeVisible();
+    await x.view('Información').click();
+    await expect(x.screen.getByRole('tab', { name: 'Información' })).toHaveAttribute('aria-selected', 'true');
+
+    // A long press on the code copies it.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const code = x.screen.locator('.code');
+    const { eventCode } = await apiCall<{ eventCode: string }>(request, ben, 'get/event/', ben.user, {
+      eventId: id,
+    });
+    await expect(code).toHaveText(eventCode);
+    await code.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByText('Código de evento copiado')).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(eventCode);
+
+    // "Unirse" accepts and counting starts at once: the dial shows a whole period to go.
+    const countdowns = await recordTexts(page, '.page-eventCreatedSummary .countdown');
+    await x.join.click();
+    await expect(x.dial).toBeVisible();
+    await expect(x.join).toBeHidden();
+    await expect.poll(async () => (await countdowns())[0]).toBe('20:00');
+    await expect(x.screen.getByRole('button', { name: 'Volver' })).toBeHidden();
+
+    // 21 minutes later one period is credited and the next one is a minute in.
+    await clock.forward(21 * MINUTE);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+    await expect(x.countdown).toHaveText(/^18:5\d$/);
+
+    // Each tick redraws the counting box alone: the rest of the screen stays as it is.
+    const mutations = await countMutations(page, '.page-eventCreatedSummary', '.counting-box');
+    await page.waitForTimeout(3_500);
+    expect((await mutations()).outside).toEqual([]);
+    expect((await mutations()).inside).toBeGreaterThan(0);
+
+    // Away with the screen on for 15 s: within the grace period the period goes on.
+    await setPageVisible(page, false);
+    await clock.forward(15_000);
+    await setPageVisible(page, true);
+    await clock.forward(1_000);
+    await expect(x.countdown).toHaveText(/^18:[34]\d$/);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+
+    // Away for 30 s: too long, a new period starts at the return; the coins already earned stay.
+    await setPageVisible(page, false);
+    await clock.forward(30_000);
+    await setPageVisible(page, true);
+    await clock.forward(1_000);
+    await expect(x.countdown).toHaveText(/^19:5\d$/);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+
+    // A reload signs in again and comes back to the experience, with the credit and the period kept.
+    await page.reload();
+    await expect(x.dial).toBeVisible();
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('10');
+    await clock.forward(1_000);
+    await expect(x.countdown).toHaveText(/^19:[45]\d$/);
+
+    // Past the end: the members are reloaded and ranked by the coins the server credited.
+    await clock.forward(start + 3 * PERIOD - (await clock.serverNow()) + 15_000);
+    await expect(x.ranking).toBeVisible();
+    await expect(x.ranking.getByRole('button')).toHaveText([
+      `1 - ${ben.account.username}`,
+      `2 - ${ana.account.username}`,
+    ]);
+    await expect(x.dial).toBeHidden();
+    const members = await apiCall<{ userId: number; vornacoins: number; status: number }[]>(
+      request,
+      ben,
+      'get/allUserEvent/',
+      ben.user,
+      { eventId: id },
+    );
+    // The first period, then (after the long absence broke the second) one more before the end.
+    expect(members.find((m) => m.userId === ben.user.id)).toMatchObject({ vornacoins: 20, status: 3 });
+    expect(members.find((m) => m.userId === ana.user.id)).toMatchObject({ vornacoins: 0, status: 3 });
+
+    // Once it has ended the experience can be left; at home no experience runs any more.
+    await x.screen.getByRole('button', { name: 'Volver' }).click();
+    await expectHome(page);
+    await expect(x.screen).toBeHidden();
+  } finally {
+    await clock.reset();
+  }
+});
+
+test('leaving a running experience after 50 minutes: the server credits two periods', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const clock = new TwinClock(request, page);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const ben = await apiAccount(request, 'ben');
+    const start = await clock.serverNow();
+    const { id } = await createExperience(request, ana, [ben], {
+      name: 'Café',
+      start,
+      durationMs: 3 * PERIOD,
+    });
+    await signInByForm(page, ben.account);
+    const x = experienceScreen(page);
+    await x.join.click();
+    await expect(x.dial).toBeVisible();
+
+    await clock.forward(50 * MINUTE);
+    await expect(x.countingBox.locator('.coins-value')).toHaveText('20');
+    await x.countingBox.click();
+    const sheet = page.getByRole('dialog', {
+      name: '¿Quieres dejar de disfrutar el momento? (dejarás de acumular vornacoins)',
+    });
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: 'SÍ' }).click();
+
+    // Out of the experience: no dial, the back button again, the coins earned in the status box.
+    await expect(x.dial).toBeHidden();
+    await expect(x.screen.locator('.status-box .coins-value')).toHaveText('20');
+    await expect(x.screen.getByRole('button', { name: 'Volver' })).toBeVisible();
+    const members = await apiCall<{ userId: number; vornacoins: number; status: number }[]>(
+      request,
+      ben,
+      'get/allUserEvent/',
+      ben.user,
+      { eventId: id },
+    );
+    expect(members.find((m) => m.userId === ben.user.id)).toMatchObject({ vornacoins: 20, status: 2 });
+  } finally {
+    await clock.reset();
+  }
+});
+
+test('two members in two browsers count together, and the server doubles the coins of each', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const other = await browser.newContext();
+  const benPage = await other.newPage();
+  const clock = new TwinClock(request, page, benPage);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const ben = await apiAccount(request, 'ben');
+    // Started a minute ago, 40 minutes long: room for one whole period each, not for two.
+    const start = (await clock.serverNow()) - MINUTE;
+    const name = 'Paseo';
+    const { id } = await createExperience(request, ana, [ben], { name, start, durationMs: 2 * PERIOD });
+
+    // The creator has accepted already: opening the app lands on the experience and counts at once.
+    await signInByForm(page, ana.account);
+    const a = experienceScreen(page);
+    await expect(a.title(name)).toBeVisible();
+    await expect(a.dial).toBeVisible();
+    await expect(a.join).toBeHidden();
+
+    await signInByForm(benPage, ben.account);
+    const b = experienceScreen(benPage);
+    await expect(b.title(name)).toBeVisible();
+    await b.join.click();
+    await expect(b.dial).toBeVisible();
+
+    await clock.forward(21 * MINUTE);
+    await expect(a.countingBox.locator('.coins-value')).toHaveText('10');
+    await expect(b.countingBox.locator('.coins-value')).toHaveText('10');
+
+    // Ana looks at something else for 10 s and comes back within the grace period.
+    await setPageVisible(page, false);
+    await clock.forward(10_000);
+    await setPageVisible(page, true);
+
+    await clock.forward(start + 2 * PERIOD - (await clock.serverNow()) + 15_000);
+    for (const [x, who] of [
+      [a, 'ana'],
+      [b, 'ben'],
+    ] as const) {
+      await expect(x.ranking, who).toBeVisible();
+      await expect(x.ranking.getByRole('button')).toHaveCount(2);
+      await expect(x.ranking).toContainText(ana.account.username);
+      await expect(x.ranking).toContainText(ben.account.username);
+    }
+    const members = await apiCall<{ userId: number; vornacoins: number; duration: number }[]>(
+      request,
+      ana,
+      'get/allUserEvent/',
+      ana.user,
+      { eventId: id },
+    );
+    // One period each, times two: both members earned a period.
+    expect(members.map((m) => [m.userId, m.vornacoins, m.duration]).sort()).toEqual(
+      [
+        [ana.user.id, 20, PERIOD],
+        [ben.user.id, 20, PERIOD],
+      ].sort(),
+    );
+  } finally {
+    await clock.reset();
+    await other.close();
+  }
+});

@@ -1,0 +1,101 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { MemberStatus, newEvent, type User, type UserEvent } from '@vorna/contract';
+import { newAccount, passIntroduction, type Account } from './helpers';
+
+/** A user record as the server hands it out, and the session it signed in with. */
+export interface ApiUser {
+  account: Account;
+  user: User;
+  token: string;
+}
+
+const api = (path: string) => `/apirestserver/${path}?language=es`;
+
+/** Signs up a new account through the API, keeping the session the reply carries. */
+export async function apiAccount(request: APIRequestContext, prefix: string): Promise<ApiUser> {
+  const account = newAccount(prefix);
+  const reply = await request.post('/apirestserver/create/userEmail/?language=en&code=', {
+    data: { username: account.username, email: account.email, password: account.password, picture: '' },
+  });
+  expect(reply.ok()).toBe(true);
+  const body = (await reply.json()) as { status: number; user: ApiUser['user']; token: string };
+  expect(body.status).toBe(0);
+  return { account, user: body.user, token: body.token };
+}
+
+/** Sends a signed-in request of `who` and returns the parsed reply. */
+export async function apiCall<T>(
+  request: APIRequestContext,
+  who: ApiUser,
+  path: string,
+  data: unknown,
+  query: Record<string, string | number> = {},
+): Promise<T> {
+  const extra = Object.entries(query)
+    .map(([k, v]) => `&${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('');
+  const reply = await request.post(api(path) + extra, {
+    data,
+    headers: { Authorization: `Bearer ${who.token}` },
+  });
+  expect(reply.ok(), `${path}: ${reply.status()} ${await reply.text()}`).toBe(true);
+  return (await reply.json()) as T;
+}
+
+/** The creator makes an experience starting at `start` with `invited` waiting, as the create flow does. */
+export async function createExperience(
+  request: APIRequestContext,
+  creator: ApiUser,
+  invited: ApiUser[],
+  { name, start, durationMs }: { name: string; start: number; durationMs: number },
+): Promise<{ id: number; eventCode: string }> {
+  const member = (who: ApiUser, status: number): UserEvent => ({
+    userId: who.user.id!,
+    user: who.user,
+    status,
+    vornacoins: 0,
+  });
+  return apiCall(
+    request,
+    creator,
+    'create/event/',
+    newEvent({
+      name,
+      description: 'Sin móviles en la mesa',
+      date: new Date(start).toISOString(),
+      duration: durationMs,
+      userEvents: [
+        ...invited.map((who) => member(who, MemberStatus.eventWaiting)),
+        member(creator, MemberStatus.eventAccepted),
+      ],
+      userCreator: creator.user,
+    }),
+  );
+}
+
+/** Signs in through the login form and leaves the introduction for the home screen's chores. */
+export async function signInByForm(page: Page, account: Account): Promise<void> {
+  await page.goto('/');
+  await page.getByText('¿Ya tienes una cuenta?').click();
+  await page.getByPlaceholder('Nombre de usuario').fill(account.username);
+  await page.getByPlaceholder('Contraseña').fill(account.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await passIntroduction(page);
+}
+
+/** The experience screen and its counting box, found as a person would. */
+export function experienceScreen(page: Page) {
+  const screen = page.locator('.page-eventCreatedSummary');
+  return {
+    screen,
+    title: (name: string) => screen.locator('ion-title', { hasText: name }),
+    join: screen.getByText('Unirse', { exact: true }),
+    dial: screen.getByRole('progressbar', { name: 'Progreso hasta las próximas vornacoins' }),
+    countdown: screen.getByRole('timer', { name: 'Tiempo para las próximas vornacoins' }),
+    countingBox: screen.locator('.counting-box'),
+    ranking: screen.getByRole('region', { name: 'Clasificación' }),
+    /** A button of the view switch, by its name. Ionic's segment button takes the tap on its host. */
+    view: (name: 'Información' | 'Chat' | 'Fotos') =>
+      screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name }) }),
+  };
+}
