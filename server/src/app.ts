@@ -6,7 +6,7 @@ import type { Config } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
 import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
-import { AccessLog, createLogger } from './platform/logger';
+import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
 import { OutboxPushSender, type PushSender } from './platform/push';
 import type { Services } from './services';
@@ -57,12 +57,14 @@ const BODY_LIMIT = 256 * 1024;
 
 /** Builds the whole server on a migrated database; the caller listens and closes. */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logger = createLogger(config.logLevel, options.logStream) as FastifyBaseLogger;
   const app = Fastify({
-    loggerInstance: createLogger(config.logLevel, options.logStream) as FastifyBaseLogger,
+    loggerInstance: logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
     // One access line per request instead of Fastify's two.
-    logController: new AccessLog(),
+    logController: new AccessLog(logger),
+    childLoggerFactory: lazyRequestLoggers,
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);
