@@ -250,14 +250,19 @@ describe('UserData requests', () => {
   it.each([
     ['android', 'get/appVersion/'],
     ['ios', 'get/appVersionIOS/'],
-  ] as const)('the app-version request on %s sends neither query nor body', async (platform, path) => {
-    const { deps, fakes } = setup(platform);
-    fakes.http.json(path, { appVersion: '2.0' });
-    const reply =
-      platform === 'ios' ? await deps.userData.getAppVersionIOS() : await deps.userData.getAppVersion();
-    expect(reply).toEqual({ appVersion: '2.0' });
-    expect(fakes.http.requests.map((r) => [r.url, r.body])).toEqual([[SERVER + path, undefined]]);
-  });
+  ] as const)(
+    'the app-version request on %s sends neither query nor body nor session',
+    async (platform, path) => {
+      const { deps, fakes } = setup(platform);
+      fakes.secure.data.set(SecureKeys.sessionToken, 'stored-session-token');
+      fakes.http.json(path, { appVersion: '2.0' });
+      const reply =
+        platform === 'ios' ? await deps.userData.getAppVersionIOS() : await deps.userData.getAppVersion();
+      expect(reply).toEqual({ appVersion: '2.0' });
+      expect(fakes.http.requests.map((r) => [r.url, r.body])).toEqual([[SERVER + path, undefined]]);
+      expect(fakes.http.requests[0]!.headers.Authorization).toBeUndefined();
+    },
+  );
 
   it.each([
     ['android', 'android'],

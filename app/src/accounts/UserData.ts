@@ -224,11 +224,11 @@ export class UserData implements AccountService {
   }
 
   getAppVersion(): Promise<AppVersionReply> {
-    return this.send(AccountPaths.appVersion, { noQuery: true });
+    return this.send(AccountPaths.appVersion, { noQuery: true, anonymous: true });
   }
 
   getAppVersionIOS(): Promise<AppVersionReply> {
-    return this.send(AccountPaths.appVersionIOS, { noQuery: true });
+    return this.send(AccountPaths.appVersionIOS, { noQuery: true, anonymous: true });
   }
 
   getVornacoinTransaction(user: User): Promise<unknown[]> {

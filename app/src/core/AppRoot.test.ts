@@ -51,6 +51,8 @@ function setup(platform: PlatformName = 'android', from?: Fakes) {
   return { deps, fakes, root, start, updateNew, loginNew, signInRequests };
 }
 
+const writes = (fakes: Fakes) => fakes.kv.ops.filter((op) => !op.startsWith('get '));
+
 function storeUser(fakes: Fakes, user: User, password = '') {
   fakes.kv.data.set('user', { ...user, password: '' });
   fakes.kv.data.set('hasLoggedIn', true);
@@ -260,7 +262,7 @@ describe('AppRoot version check', () => {
       await started;
 
       expect(fakes.storeOpener.opened).toEqual([storeId]);
-      expect(fakes.kv.ops).toEqual(['set from-start', 'remove hasLoggedIn', 'remove user']);
+      expect(writes(fakes)).toEqual(['set from-start', 'remove hasLoggedIn', 'remove user']);
       expect(fakes.secure.data.has(SecureKeys.password)).toBe(false);
       expect(fakes.nav.calls).toEqual([]);
       expect(signInRequests()).toEqual([]);
@@ -283,7 +285,7 @@ describe('AppRoot version check', () => {
 
     expect(fakes.storeOpener.reloads).toBe(1);
     expect(fakes.storeOpener.opened).toEqual([]);
-    expect(fakes.kv.ops).toEqual(['set from-start', 'remove hasLoggedIn', 'remove user']);
+    expect(writes(fakes)).toEqual(['set from-start', 'remove hasLoggedIn', 'remove user']);
     expect(fakes.nav.calls).toEqual([]);
     expect(signInRequests()).toEqual([]);
   });

@@ -52,6 +52,10 @@ export class AppRoot implements RootSession {
     versions.catch(() => undefined); // read, and logged, at the version check
     await platform.ready();
     clock.setTimeout(() => this.hideSplash(), 1000);
+    // Read before the "from-start" write rather than after it and the version request: a read
+    // queued behind a write waits for the write to reach the disk. Nothing else writes the key
+    // before `checkIfNeedLogout` uses it.
+    const versionSeen = store.get(this.versionKey);
     void store.set('from-start', true).catch(() => undefined);
     this.imageFolder = this.isIos ? files.dataDirectory : files.externalDataDirectory;
     this.imageFolderNormalize = files.displayAddress(this.imageFolder);
@@ -63,7 +67,7 @@ export class AppRoot implements RootSession {
         .catch((e: unknown) => log.log('push permission', e));
     }
     this.platformReady();
-    if (await this.versionCheck(versions)) await this.checkIfNeedLogout();
+    if (await this.versionCheck(versions)) await this.checkIfNeedLogout(versionSeen);
   }
 
   platformReady(): void {
@@ -147,11 +151,19 @@ export class AppRoot implements RootSession {
     return false;
   }
 
-  async checkIfNeedLogout(): Promise<void> {
+  /** The store key that says this app version already ran here. */
+  private get versionKey() {
+    const { constants } = this.deps;
+    return this.isIos ? constants.versionios : constants.version;
+  }
+
+  /** `seen`: the version key as read already, when it was. */
+  async checkIfNeedLogout(seen?: Promise<unknown>): Promise<void> {
     this.listenToLoginEvents();
-    const { store, constants } = this.deps;
-    const key = this.isIos ? constants.versionios : constants.version;
-    if ((await store.get(key)) === true) {
+    const { store } = this.deps;
+    const key = this.versionKey;
+    const value = await (seen ?? store.get(key));
+    if (value === true) {
       await this.continueAfterVersionCheck();
       return;
     }

@@ -90,6 +90,28 @@ describe('ServerClient requests', () => {
     expect(http.requests[1]!.headers.Authorization).toBe('Bearer new-session-token');
   });
 
+  it('sends an anonymous request at once, without the session, even while the credential store is slow', async () => {
+    const { http, client, secure } = setup();
+    secure.data.set(SecureKeys.sessionToken, 'stored-session-token');
+    let open!: () => void;
+    const slow = new Promise<void>((resolve) => (open = resolve));
+    const get = secure.get.bind(secure);
+    secure.get = async (name) => {
+      await slow;
+      return get(name);
+    };
+    http.json('get/appVersion/', { appVersion: '1' }).json('get/userSetting/', {});
+    const version = client.request('get/appVersion/', { noQuery: true, anonymous: true });
+    const settings = client.request('get/userSetting/', { body: {} });
+    await flushPromises();
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}get/appVersion/`]);
+    expect(http.requests[0]!.headers.Authorization).toBeUndefined();
+    await version;
+    open();
+    await settings;
+    expect(http.requests[1]!.headers.Authorization).toBe('Bearer stored-session-token');
+  });
+
   it.each([
     ['an error status', { status: 500, body: '{"error":"x"}' }, 'status'],
     ['a client error status', { status: 401, body: '{}' }, 'status'],

@@ -32,6 +32,11 @@ export interface RequestOptions {
   /** The app-version requests carry no query at all, not even `language`. */
   noQuery?: boolean;
   headers?: Record<string, string>;
+  /**
+   * Sent without the session: the app-version requests, which every start makes before anything
+   * else and no session changes, need not wait for the credential store to open.
+   */
+  anonymous?: boolean;
 }
 
 /** Form-encodes a query in the given order. */
@@ -64,7 +69,8 @@ export class ServerClient {
 
   async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
     const url = this.urlFor(path, options);
-    const headers = { ...this.constants.getHeaders(), ...(await this.authHeaders()), ...options.headers };
+    const auth = options.anonymous ? {} : await this.authHeaders();
+    const headers = { ...this.constants.getHeaders(), ...auth, ...options.headers };
     const body =
       options.textBody !== undefined
         ? options.textBody
