@@ -126,13 +126,15 @@ export class EventCreatedSummaryPage extends EventSession {
   /** The leave menu of an accepted experience that has not ended. */
   async cancelMenu(): Promise<void> {
     if (this.eventStatus !== MemberStatus.eventAccepted || this.eventTime === 2) return;
-    await this.deps.dialogs.actionSheet({
-      title: this.eventTime === 1 ? LEAVE_RUNNING_TITLE : LEAVE_PLANNED_TITLE,
-      buttons: [
-        { text: 'SÍ', handler: () => void this.userReject() },
-        { text: 'NO', role: 'cancel' },
-      ],
-    });
+    await this.deps.dialogs
+      .actionSheet({
+        title: this.eventTime === 1 ? LEAVE_RUNNING_TITLE : LEAVE_PLANNED_TITLE,
+        buttons: [
+          { text: 'SÍ', handler: () => void this.userReject() },
+          { text: 'NO', role: 'cancel' },
+        ],
+      })
+      .catch((error: unknown) => this.deps.log.log('leave menu', error));
   }
 
   async copyCode(): Promise<void> {

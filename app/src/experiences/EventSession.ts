@@ -180,13 +180,13 @@ export class EventSession {
   }
 
   async getEvent(): Promise<void> {
-    const { eventData, dialogs, nav, log } = this.deps;
+    const { eventData, dialogs, log } = this.deps;
     this.clearNotifications();
     this.user ??= this.deps.tabs.user;
     const user = this.user;
     if (!user) {
       log.log('experience screen without a signed-in user');
-      void nav.setRoot('TabsMainPage', {});
+      this.goHome();
       return;
     }
     const loading = dialogs.loading(LOADING);
@@ -203,7 +203,7 @@ export class EventSession {
       this.setDurationText();
       const own = this.ownUserEvent();
       if (!own || own.status === MemberStatus.eventDeleted) {
-        void nav.setRoot('TabsMainPage', { user });
+        this.goHome();
         return;
       }
       this.eventStatus = own.status ?? MemberStatus.eventWaiting;
@@ -220,8 +220,7 @@ export class EventSession {
       } else {
         this.setIntervalEachSecond();
       }
-      if (this.eventStatus !== MemberStatus.eventAccepted && this.eventStatus !== MemberStatus.eventWaiting)
-        this.showServerTotals(own);
+      if (this.showsServerTotals(own)) this.showServerTotals(own);
     } finally {
       loading.dismiss();
     }
@@ -308,6 +307,7 @@ export class EventSession {
     this.call('badge', () => this.deps.badge.set(1));
     this.setIntervalEachSecond();
     void this.createUserEventLog(BackgroundStatus.eventStart);
+    void this.serial(() => this.forgetEarlierCounting());
     void this.backgroundStatusChanged(BackgroundStatus.eventStart);
     this.subscribeToBackgroundMode();
     this.subscribeToPauseResume();
@@ -329,14 +329,16 @@ export class EventSession {
         return;
       }
       if (conflict?.message !== 'ok') {
-        await dialogs.alert({
-          title: 'Conflicto de fechas',
-          subTitle: String(conflict?.message ?? ''),
-          buttons: [{ text: 'Ok' }],
-        });
+        await dialogs
+          .alert({
+            title: 'Conflicto de fechas',
+            subTitle: String(conflict?.message ?? ''),
+            buttons: [{ text: 'Ok' }],
+          })
+          .catch((error: unknown) => log.log('conflict alert', error));
         return;
       }
-      void eventData.removeCountingValues();
+      void this.forgetCounting();
       let reply: unknown;
       try {
         reply = await eventData.userAcceptedEvent(user, this.event, MemberStatus.eventAccepted);
@@ -372,7 +374,7 @@ export class EventSession {
     this.cancelEndTimer();
     this.stopCountdown();
     this.clearNotifications();
-    void this.deps.platform.ready().then(() => this.unsubscribeObservable());
+    this.call('drop pause and resume handlers', async () => this.unsubscribeObservable());
     this.backgroundModeCall('disable', (m) => m.disable());
     this.call('badge', () => this.deps.badge.set(0));
     // The server credits the leave from the log: the log goes first.
@@ -482,6 +484,24 @@ export class EventSession {
       }
     }
     await eventData.removeCountingValues();
+  }
+
+  /**
+   * The counting values outlive the natural end, and an app closed while counting leaves them with
+   * "eventStarted": a period origin from before this experience's start can only be an earlier
+   * experience's, and none of that time counts here.
+   */
+  private async forgetEarlierCounting(): Promise<void> {
+    const origin = await this.deps.eventData.getDatePre();
+    if (origin !== undefined && origin < this.startOf()) await this.forgetCounting();
+  }
+
+  /** Removes the counting values; the totals shown were theirs. */
+  private forgetCounting(): Promise<void> {
+    this.vornacoins = 0;
+    this.durationTotal = 0;
+    this.getDurationTotalText();
+    return this.deps.eventData.removeCountingValues();
   }
 
   /** Credits coins and time to the stored totals, after every step issued before it. */
@@ -723,8 +743,7 @@ export class EventSession {
         this.setUserEvents();
         const own = this.ownUserEvent();
         // After the leave's own bookkeeping, which credits the phone's totals a last time.
-        if (own && own.status !== MemberStatus.eventAccepted && own.status !== MemberStatus.eventWaiting)
-          await this.serial(async () => this.showServerTotals(own));
+        if (own && this.showsServerTotals(own)) await this.serial(async () => this.showServerTotals(own));
       }
     } catch (error) {
       log.log('members reload failed', error);
@@ -742,7 +761,15 @@ export class EventSession {
   backPage(): void {
     if (this.isCounting) return;
     this.stopIntervalEachSecond();
-    void this.deps.nav.setRoot('TabsMainPage', { user: this.user });
+    this.goHome();
+  }
+
+  /** Makes the home screen the root; a refusal of the navigation is only logged. */
+  private goHome(): void {
+    const { nav, log } = this.deps;
+    nav
+      .setRoot('TabsMainPage', this.user ? { user: this.user } : {})
+      .catch((error: unknown) => log.log('going home failed', error));
   }
 
   // ---- helpers ------------------------------------------------------------------------------------
@@ -750,6 +777,14 @@ export class EventSession {
   ownUserEvent(): UserEvent | undefined {
     const id = this.user?.id;
     return this.event.userEvents.find((member) => member.user?.id === id);
+  }
+
+  /** The server's totals are the ones shown once the experience has ended or the user has left. */
+  showsServerTotals(own: UserEvent): boolean {
+    return (
+      this.eventTime === 2 ||
+      (own.status !== MemberStatus.eventAccepted && own.status !== MemberStatus.eventWaiting)
+    );
   }
 
   /** What the server credited the user, shown once the user has left or the experience ended. */
@@ -799,7 +834,12 @@ export class EventSession {
   /** Picture folder and the badge and notification permissions, once the platform is ready. */
   private async prepareDevices(): Promise<void> {
     const { platform, badge, localNotifications, log } = this.deps;
-    await platform.ready();
+    try {
+      await platform.ready();
+    } catch (error) {
+      log.log('platform not ready', error);
+      return;
+    }
     this.setImageFolder();
     for (const [what, port] of [
       ['badge', badge],
