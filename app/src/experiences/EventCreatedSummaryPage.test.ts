@@ -67,6 +67,21 @@ describe('EventCreatedSummaryPage blocks', () => {
     expect(shown(s.page)).toBe(c.blocks);
   });
 
+  it('a failed load shows the initial state: "Unirse", no members, no date, "06h " "00m", no code', async () => {
+    const s = openExperience({ ...before, description: 'Sin móviles' });
+    s.fakes.http.on('get/event/', 'network');
+    await s.load();
+    expect(shown(s.page)).toBe('back status join date length code');
+    expect(s.page.userEventToShow).toEqual([]);
+    expect([
+      s.page.title,
+      s.page.dateText,
+      s.page.durationTextHours,
+      s.page.durationTextMinutes,
+      s.page.event.eventCode ?? '',
+    ]).toEqual(['', '', '06h ', '00m', '']);
+  });
+
   it('an experience without description shows no description block', async () => {
     const s = openExperience({ ...before, description: '' });
     await s.load();

@@ -171,6 +171,24 @@ describe('a pause with the screen on', () => {
     expect(s.page.notificationToComeBackInterval).toBeUndefined();
   });
 
+  it('a return while the pause is still testing the screen: the pause records nothing', async () => {
+    const s = await counting();
+    let answer: (off: boolean) => void = () => undefined;
+    s.fakes.lifecycle.isScreenOff = () => new Promise((resolve) => (answer = resolve));
+    s.fakes.lifecycle.pause();
+    await s.advance(0);
+    s.fakes.lifecycle.resume();
+    await s.advance(0);
+    answer(false);
+    await s.advance(0);
+    expect(s.logs()).toEqual(['event_start', 'deactivate']);
+    expect(s.stored(StoreKeys.backgroundStatusPre)).toBe('deactivate');
+    expect(s.fakes.localNotifications.shown.size).toBe(0);
+    expect(s.page.userLeavesTempEventTimeout).toBeUndefined();
+    expect(s.page.notificationToComeBackInterval).toBeUndefined();
+    expect(s.page.intervalEachSecond).toBeDefined();
+  });
+
   it('a second pause with the screen on keeps the first leaving instant', async () => {
     const s = await counting();
     await s.pause(false);

@@ -133,6 +133,8 @@ export class EventSession {
   protected originPending = 0;
   /** Bookkeeping steps and credits run one after the other, each reading what the last wrote. */
   private bookkeeping: Promise<void> = Promise.resolve();
+  /** Counts pauses and resumes: a pause still asking the platform when the app is back records nothing. */
+  private lifecycleTurn = 0;
   private listening = false;
 
   constructor(
@@ -555,11 +557,17 @@ export class EventSession {
   }
 
   async onPause(): Promise<void> {
+    const turn = ++this.lifecycleTurn;
     this.unsubscribeToEventsListener();
     if (!this.isCounting) return this.pauseDisableNotAccepted();
-    if (!(await this.deps.eventData.getEventStarted())) return this.pauseDisableNotAccepted();
+    const started = await this.deps.eventData.getEventStarted();
+    if (turn !== this.lifecycleTurn) return;
+    if (!started) return this.pauseDisableNotAccepted();
     this.call('badge', () => this.deps.badge.set(1));
-    if (await this.isScreenOff()) {
+    const screenOff = await this.isScreenOff();
+    // Back already: the resume has recorded the return, and the leave is over.
+    if (turn !== this.lifecycleTurn) return;
+    if (screenOff) {
       this.backgroundModeCall('text', (m) => m.configure({ text: BACKGROUND_TEXT }));
       this.pauseScreenOff();
     } else {
@@ -568,6 +576,7 @@ export class EventSession {
   }
 
   async onResume(): Promise<void> {
+    this.lifecycleTurn++;
     this.setImageFolder();
     this.eventsListener(true);
     this.cancelGraceTimer();
