@@ -192,6 +192,15 @@ describe('the menus', () => {
 });
 
 describe('copying the code', () => {
+  it('a toast that cannot be shown is logged', async () => {
+    const s = openExperience(before);
+    await s.load();
+    s.fakes.dialogs.toast = () => Promise.reject(new Error('refused'));
+    await s.page.copyCode();
+    expect(s.fakes.clipboard.written).toEqual(['K7M2QX']);
+    expect(s.fakes.log.text()).toContain('refused');
+  });
+
   it.each([
     { fails: false, toasts: [CODE_COPIED] },
     { fails: true, toasts: [] },

@@ -146,7 +146,9 @@ export class EventCreatedSummaryPage extends EventSession {
       this.deps.log.log('copy code failed', error);
       return;
     }
-    await this.deps.utils.presentToast(CODE_COPIED);
+    await this.deps.utils
+      .presentToast(CODE_COPIED)
+      .catch((error: unknown) => this.deps.log.log('code copied toast', error));
   }
 
   /**

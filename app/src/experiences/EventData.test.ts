@@ -172,6 +172,15 @@ describe('chat photos', () => {
     expect(s.published).toEqual(['error']);
   });
 
+  it('a toast that cannot be shown is logged: the chat still hears that nothing was picked', async () => {
+    const s = setup();
+    s.fakes.camera.nextPicture = undefined;
+    s.fakes.dialogs.toast = () => Promise.reject(new Error('refused'));
+    await s.data.getPicture(1, 2, s.fakes.files.externalDataDirectory);
+    expect(s.published).toEqual(['error']);
+    expect(s.fakes.log.text()).toContain('refused');
+  });
+
   it('an upload keeps the photo under the server name and removes the temporary one', async () => {
     const s = setup();
     const folder = s.fakes.files.externalDataDirectory;

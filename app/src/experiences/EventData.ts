@@ -194,7 +194,7 @@ export class EventData {
       if (!isSafePictureName(name)) throw new Error('unexpected picture name');
     } catch (error) {
       log.log('event picture upload failed', error);
-      await utils.presentToast('Error creando la foto.');
+      await this.toast('Error creando la foto.');
       return;
     }
     await this.copyFileToLocalDir(folder, pictureName, folder, name, kind, false);
@@ -215,7 +215,7 @@ export class EventData {
       }
     }
     if (!address) {
-      await utils.presentToast('No se ha elegido ninguna foto.');
+      await this.toast('No se ha elegido ninguna foto.');
       bus.publish('event:pictureChatError');
       return;
     }
@@ -225,7 +225,7 @@ export class EventData {
       from = pickedFileLocation(address, fromLibrary ? await camera.resolvePath(address) : undefined);
     } catch (error) {
       log.log('picked picture not found', error);
-      await utils.presentToast('No se ha elegido ninguna foto.');
+      await this.toast('No se ha elegido ninguna foto.');
       bus.publish('event:pictureChatError');
       return;
     }
@@ -246,7 +246,7 @@ export class EventData {
       await files.copyFile(fromFolder, fromName, toFolder, toName);
     } catch (error) {
       log.log('copy failed', error);
-      await utils.presentToast('Error guardando la foto.');
+      await this.toast('Error guardando la foto.');
       return;
     }
     if (temporary) {
@@ -339,6 +339,13 @@ export class EventData {
   }
 
   // ---- helpers ----------------------------------------------------------------------------------
+
+  /** The picture operations' own reports; one that cannot be shown is logged and the flow goes on. */
+  private toast(message: string): Promise<void> {
+    return this.deps.utils
+      .presentToast(message)
+      .catch((error: unknown) => this.deps.log.log('toast failed', message, error));
+  }
 
   private send<T>(path: string, options: RequestOptions): Promise<T> {
     return this.deps.server.request<T>(path, options);
