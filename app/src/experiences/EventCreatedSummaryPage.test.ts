@@ -139,6 +139,16 @@ describe('the members', () => {
     expect(s.event.userEvents.find((m) => m.user.id === eva.id)!.user.picture).toBe('eva.jpg');
   });
 
+  it('a picture name that reaches outside the picture folder is never shown from it', async () => {
+    const mallory = newUser({ id: 13, username: 'mallory', picture: '../../private.jpg' });
+    const s = openExperience({ ...before, members: [member(ana, 1), member(mallory, 1)] });
+    await s.fakes.files.writeFile(s.fakes.files.externalDataDirectory, '../../private.jpg', new Blob(['x']));
+    await s.load();
+    const shownMallory = s.page.userEventToShow.find((m) => m.user.username === 'mallory')!;
+    expect(shownMallory.user.picture).toBe('');
+    expect(s.page.pictureOf(shownMallory)).toBe(AVATAR_PLACEHOLDER);
+  });
+
   it('a newer rebuild drops what an older one still had on its way', async () => {
     const s = openExperience({ ...before, members: [member(ana, 1), member(dani, 1)] });
     await s.load();

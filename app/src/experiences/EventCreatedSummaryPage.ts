@@ -1,4 +1,4 @@
-import { MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
+import { isSafePictureName, MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
 import { format } from 'date-fns';
 import { readPictureReference } from '../core/pictureRule';
 import type { Utils } from '../core/Utils';
@@ -164,7 +164,10 @@ export class EventCreatedSummaryPage extends EventSession {
   private async settleMember(build: number, entry: UserEvent): Promise<void> {
     const member: UserEvent = { ...entry, user: { ...entry.user } };
     const ref = readPictureReference(member.user.picture);
-    if (ref.kind === 'server') {
+    if (ref.kind === 'server' && !isSafePictureName(ref.name)) {
+      // Another user's record: a name that is no plain picture name would reach outside the folder.
+      member.user.picture = '';
+    } else if (ref.kind === 'server') {
       const { files, userData, log } = this.deps;
       if (!this.imageFolder) this.setImageFolder();
       const present = await files.fileExists(this.imageFolder, ref.name).catch(() => false);
