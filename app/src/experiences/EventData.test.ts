@@ -94,6 +94,21 @@ describe('EventData requests', () => {
     else expect(sent).toMatchObject({ id: 7, username: 'ana', password: '' });
   });
 
+  it("the signed-in user's password never travels inside an experience or a chat", async () => {
+    const s = setup();
+    const withMembers = newEvent({
+      ...event,
+      userCreator: ana,
+      userEvents: [{ userId: 7, user: ana, status: 1, vornacoins: 0, duration: 0 }],
+    });
+    await s.data.createEventToServer(withMembers);
+    await s.data.checkConflicEvent(ana, withMembers);
+    await s.data.sendChat({ event: withMembers, user: ana, date: '', message: 'hola', picture: '' });
+    expect(s.fakes.http.requests).toHaveLength(3);
+    for (const req of s.fakes.http.requests) expect(req.body).not.toContain('secreta');
+    expect(withMembers.userCreator?.password).toBe('secreta');
+  });
+
   it('a failure reaches the caller unchanged', async () => {
     const s = setup();
     s.fakes.http.on('get/event/', 'network');

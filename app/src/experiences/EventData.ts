@@ -63,7 +63,7 @@ export class EventData {
   // ---- requests ---------------------------------------------------------------------------------
 
   createEventToServer(event: Event): Promise<Event> {
-    return this.send(ExperiencePaths.createEvent, { body: event });
+    return this.send(ExperiencePaths.createEvent, { body: wireEvent(event) });
   }
 
   getEventFromServer(user: User, eventId: number): Promise<Event> {
@@ -95,7 +95,10 @@ export class EventData {
   }
 
   checkConflicEvent(user: User, event: Event): Promise<ConflictReply> {
-    return this.send(ExperiencePaths.eventConflict, { query: { userId: user.id ?? 0 }, body: event });
+    return this.send(ExperiencePaths.eventConflict, {
+      query: { userId: user.id ?? 0 },
+      body: wireEvent(event),
+    });
   }
 
   findEventByEventCode(user: User, eventCode: string): Promise<Event | ''> {
@@ -110,7 +113,9 @@ export class EventData {
   }
 
   sendChat(chat: Chat): Promise<unknown> {
-    return this.send(ExperiencePaths.createChat, { body: { ...chat, user: wire(chat.user) } });
+    return this.send(ExperiencePaths.createChat, {
+      body: { ...chat, event: wireEvent(chat.event), user: wire(chat.user) },
+    });
   }
 
   getChatFromServer(user: User, chatId: number): Promise<Chat> {
@@ -364,4 +369,15 @@ export class EventData {
 /** A user record as a request body: the password never travels with these requests. */
 function wire(user: User): User {
   return { ...user, password: '' };
+}
+
+/** An experience as a request body: its creator and members are user records too. */
+function wireEvent(event: Event): Event {
+  return {
+    ...event,
+    ...(event.userCreator ? { userCreator: wire(event.userCreator) } : {}),
+    userEvents: (event.userEvents ?? []).map((member) =>
+      member.user ? { ...member, user: wire(member.user) } : member,
+    ),
+  };
 }
