@@ -582,6 +582,12 @@ describe('counting values left by an earlier experience', () => {
     expect(s.stored(StoreKeys.vornacoinsTotal)).toBe(10);
   });
 
+  it('before the start the status box shows none of them', async () => {
+    const s = await counting({ startIn: 60 * MIN, stored: { vornacoinsTotal: 30, durationTotal: 50 * MIN } });
+    expect(s.page.showStatusBox).toBe(true);
+    expect([s.page.vornacoins, s.page.minutesTotalText, s.page.secondsTotalText]).toEqual([0, '00', '00']);
+  });
+
   it('accepting shows the fresh totals at once', async () => {
     const s = await counting({
       status: MemberStatus.eventWaiting,

@@ -216,6 +216,8 @@ export class EventSession {
       this.cancelGraceTimer();
       this.stopCountdown();
       this.eventTime = this.timeOf(this.deps.clock.now());
+      // Nothing is counted before the start: totals in the store then are an earlier experience's.
+      if (this.eventTime === 0) this.showTotals(0, 0);
       if (this.isCounting && !this.eventStartedByUser) {
         this.eventStartedByUser = true;
         this.start();
@@ -500,10 +502,14 @@ export class EventSession {
 
   /** Removes the counting values; the totals shown were theirs. */
   private forgetCounting(): Promise<void> {
-    this.vornacoins = 0;
-    this.durationTotal = 0;
-    this.getDurationTotalText();
+    this.showTotals(0, 0);
     return this.deps.eventData.removeCountingValues();
+  }
+
+  private showTotals(coins: number, milliseconds: number): void {
+    this.vornacoins = coins;
+    this.durationTotal = milliseconds;
+    this.getDurationTotalText();
   }
 
   /** Credits coins and time to the stored totals, after every step issued before it. */
@@ -798,9 +804,7 @@ export class EventSession {
 
   /** What the server credited the user, shown once the user has left or the experience ended. */
   showServerTotals(own: UserEvent): void {
-    this.vornacoins = own.vornacoins ?? 0;
-    this.durationTotal = own.duration ?? 0;
-    this.getDurationTotalText();
+    this.showTotals(own.vornacoins ?? 0, own.duration ?? 0);
   }
 
   startOf(): number {
