@@ -522,6 +522,26 @@ describe('the natural end', () => {
   });
 });
 
+describe('the natural end while the app is in the background', () => {
+  it('the screen it comes back to shows the end, not a frozen dial', async () => {
+    const s = await counting({ startIn: -5 * MIN, duration: PERIOD });
+    s.fakes.http.json('get/allUserEvent/', [
+      member(bea, MemberStatus.eventFinished, { vornacoins: 0, duration: 0 }),
+      member(ana, MemberStatus.eventFinished, { vornacoins: 10, duration: PERIOD }),
+    ]);
+    await s.pause(true);
+    await s.advance(20 * MIN);
+    expect(s.fakes.http.sent('get/allUserEvent/')).toHaveLength(1);
+    await s.resume();
+    await s.advance(1000);
+    expect(s.page.eventTime).toBe(2);
+    expect([s.page.showCountingBox, s.page.showBackButton, s.page.showRanking]).toEqual([false, true, true]);
+    expect([s.page.vornacoins, s.page.minutesTotalText]).toEqual([10, '20']);
+    s.page.backPage();
+    expect(s.fakes.nav.roots()).toEqual(['TabsMainPage']);
+  });
+});
+
 describe('the chat collaborator', () => {
   it('loads once, then polls from the tick with one request at a time', async () => {
     const s = openExperience();

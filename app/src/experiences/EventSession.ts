@@ -734,6 +734,9 @@ export class EventSession {
 
   private async endEvent(): Promise<void> {
     const { eventData, userData, tabs } = this.deps;
+    // The end has passed: what the tick would find. A tick stopped by a pause is not restarted by
+    // the resume handlers dropped below, and the screen must not stay on a frozen dial.
+    this.eventTime = 2;
     void eventData.removeEventStarted();
     const sessionUser = tabs.user ?? this.user;
     if (sessionUser) void userData.updateUserFromServer(sessionUser);
