@@ -246,10 +246,17 @@ describe('the dial', () => {
     ]);
   });
 
-  it('colours the first ring all round once its half is full, and only then', async () => {
-    const angles = reactive({ left: 44, right: 45 });
+  it('draws the first ring from its first degree, and all round once its half is full', async () => {
+    const angles = reactive({ left: -134.5, right: 45 });
     const host = mount({ setup: () => () => h(EventDial, { left: angles.left, right: angles.right }) }, {});
-    const full = () => host.querySelector('.first .ring')!.classList.contains('full');
+    const first = () => host.querySelector('.first .ring')!.classList;
+    const full = () => first().contains('full');
+    expect(first().contains('rest')).toBe(true);
+    angles.left = -133.9;
+    await nextTick();
+    expect(first().contains('rest')).toBe(false);
+    angles.left = 44;
+    await nextTick();
     expect(full()).toBe(false);
     angles.left = 45;
     await nextTick();
