@@ -142,7 +142,7 @@ describe('the experience info view', () => {
     const { page } = screen('invited before');
     const { eventWaiting, eventAccepted, eventFinished, eventRejected } = MemberStatus;
     page.isFaded = (m: UserEvent) => m.status !== eventAccepted && m.status !== eventFinished;
-    const held = reactive([
+    const held = reactive<UserEvent[]>([
       { ...ana, status: eventAccepted },
       { ...ben, status: eventWaiting },
     ]);
