@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
-import { newEvent, newUser, type UserEvent } from '@vorna/contract';
+import { MemberStatus, newEvent, newUser, type UserEvent } from '@vorna/contract';
 import EventDial from './EventDial.vue';
 import EventInfoView from './EventInfoView.vue';
 import { chooseView, type EventScreen } from './eventScreen';
@@ -138,6 +138,27 @@ describe('the experience info view', () => {
     ]);
   });
 
+  it('draws a member by the status the experience holds now, not the one the shown copy was made with', async () => {
+    const { page } = screen('invited before');
+    const { eventWaiting, eventAccepted, eventFinished, eventRejected } = MemberStatus;
+    page.isFaded = (m: UserEvent) => m.status !== eventAccepted && m.status !== eventFinished;
+    const held = reactive<UserEvent[]>([
+      { ...ana, status: eventAccepted },
+      { ...ben, status: eventWaiting },
+    ]);
+    page.event.userEvents = held;
+    const el = mount(EventInfoView, { page });
+    const faded = () =>
+      [...el.querySelectorAll('.members .member')].map((m) => m.classList.contains('faded'));
+    expect(faded()).toEqual([false, true]);
+    held[1]!.status = eventAccepted; // Ben taps "Unirse"
+    await nextTick();
+    expect(faded()).toEqual([false, false]);
+    held[0]!.status = eventRejected; // Ana leaves
+    await nextTick();
+    expect(faded()).toEqual([true, false]);
+  });
+
   it('hands taps to the controller: status box, counting box, ranking, long press on the code', async () => {
     const invited = screen('invited before');
     let el = mount(EventInfoView, { page: invited.page });
@@ -223,5 +244,29 @@ describe('the dial', () => {
       ['rotate(-129deg)', true, false],
       ['rotate(45deg)', true, true],
     ]);
+  });
+
+  it('draws the first ring from its first degree, and all round once its half is full', async () => {
+    const angles = reactive({ left: -134.5, right: 45 });
+    const host = mount({ setup: () => () => h(EventDial, { left: angles.left, right: angles.right }) }, {});
+    const first = () => host.querySelector('.first .ring')!.classList;
+    const full = () => first().contains('full');
+    expect(first().contains('rest')).toBe(true);
+    angles.left = -133.9;
+    await nextTick();
+    expect(first().contains('rest')).toBe(false);
+    angles.left = 44;
+    await nextTick();
+    expect(full()).toBe(false);
+    angles.left = 45;
+    await nextTick();
+    expect(full()).toBe(true);
+    angles.right = 200;
+    await nextTick();
+    expect(full()).toBe(true);
+    angles.left = -130; // credited: a new period
+    angles.right = 45;
+    await nextTick();
+    expect(full()).toBe(false);
   });
 });
