@@ -245,20 +245,18 @@ export class EventData {
     kind: number,
     temporary: boolean,
   ): Promise<void> {
-    const { utils, files, bus, log } = this.deps;
-    await utils.createFolder(toFolder, files);
-    try {
-      await files.copyFile(fromFolder, fromName, toFolder, toName);
-    } catch (error) {
-      log.log('copy failed', error);
-      await this.toast('Error guardando la foto.');
-      return;
-    }
+    const { utils, files, bus } = this.deps;
+    const copied = await utils.copyPicture(
+      files,
+      { folder: fromFolder, name: fromName },
+      { folder: toFolder, name: toName },
+    );
+    if (!copied) return;
     if (temporary) {
       bus.publish('event:tempPictureChatCopy', toName);
       return;
     }
-    await files.removeFile(fromFolder, fromName).catch((error: unknown) => log.log('remove failed', error));
+    await utils.removeQuietly(files, fromFolder, fromName);
     bus.publish('event:pictureChatUpload', toName);
   }
 
