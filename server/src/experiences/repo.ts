@@ -144,24 +144,39 @@ export async function finishAcceptedMembers(db: Executor, eventId: number, now: 
 }
 
 /**
- * Counts one more log of a member in a status that may log, taking the member's row
- * for the transaction; gives the effective instant of the member's previous log, or
- * nothing when the member may not log.
+ * Takes the member's row for the transaction when the member is in a status that may
+ * log; gives the effective instant of the member's previous log and how many logs the
+ * member has stored, or nothing when the member may not log.
  */
 export async function lockMemberForLog(
   db: Executor,
   eventId: number,
   userId: number,
   statuses: number[],
-): Promise<{ last_log_at: string | null } | undefined> {
+): Promise<{ last_log_at: string | null; log_count: number } | undefined> {
   return db
     .updateTable('user_events')
-    .set((eb) => ({ log_count: eb('log_count', '+', 1) }))
+    .set((eb) => ({ log_count: eb.ref('log_count') }))
     .where('event_id', '=', eventId)
     .where('user_id', '=', userId)
     .where('status', 'in', statuses)
-    .returning('last_log_at')
+    .returning(['last_log_at', 'log_count'])
     .executeTakeFirst();
+}
+
+/** Notes one more stored log of the member, at its effective instant. */
+export async function countStoredLog(
+  db: Executor,
+  eventId: number,
+  userId: number,
+  effectiveAt: string,
+): Promise<void> {
+  await db
+    .updateTable('user_events')
+    .set((eb) => ({ log_count: eb('log_count', '+', 1), last_log_at: effectiveAt }))
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** Stores a log unless the phone already sent it (same status, same stated instant). */

@@ -32,6 +32,12 @@ const MAX_INVITED = 100;
 const START_GRACE_MS = 5 * 60_000;
 /** Logs that arrive up to this long after the end still count. */
 export const LATE_LOG_MS = 24 * 3_600_000;
+/**
+ * Logs one member may store in one experience. A phone sends a few per pause and resume,
+ * some hundreds in six hours at most; every settlement replays them all, so without a
+ * bound one member could make each settlement of the experience as slow as they like.
+ */
+export const MAX_LOGS_PER_MEMBER = 2_000;
 const CODE_LENGTH = 6;
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
@@ -293,6 +299,9 @@ export class ExperienceService {
     const loggedAt = await this.db.transaction().execute(async (trx) => {
       const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
       if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
+      // 409, not 429: waiting does not help, so the phone must drop the log rather than retry it.
+      if (locked.log_count >= MAX_LOGS_PER_MEMBER)
+        throw conflict('Has enviado demasiados registros en esta experiencia: este ya no se guarda.');
       const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
       // Nobody counts from before they accepted, whatever the first log states.
       const acceptedAt = ms(member.accepted_at as string);
@@ -309,7 +318,7 @@ export class ExperienceService {
         received_at: received.toISOString(),
         effective_at: effectiveIso,
       });
-      if (inserted) await repo.updateMember(trx, event.id, userId, { last_log_at: effectiveIso });
+      if (inserted) await repo.countStoredLog(trx, event.id, userId, effectiveIso);
       return effectiveIso;
     });
 
