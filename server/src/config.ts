@@ -38,6 +38,8 @@ export interface Config {
     writePerUser: number;
     /** Picture uploads per hour of one user. */
     pictureUploadsPerHour: number;
+    /** Experience-code look-ups per minute of one user: a code is what lets someone join. */
+    codeLookupsPerUser: number;
   };
   sessionDays: number;
   /** Sessions checked within this time are believed without asking the database again (0: never). */
@@ -170,6 +172,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       openPerAddress: integer('OPEN_RATE_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),
       writePerUser: integer('WRITE_RATE_LIMIT_PER_USER', 120, 1, 1_000_000),
       pictureUploadsPerHour: integer('PICTURE_UPLOADS_PER_HOUR', 30, 1, 1_000_000),
+      codeLookupsPerUser: integer('CODE_LOOKUP_RATE_LIMIT_PER_USER', 20, 1, 1_000_000),
     },
     sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
     sessionCache: {

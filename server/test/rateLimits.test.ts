@@ -94,6 +94,27 @@ forEachDatabase((dialect) => {
         },
       ],
       [
+        'experience-code look-ups, per user',
+        {
+          env: { CODE_LOOKUP_RATE_LIMIT_PER_USER: '3' },
+          max: 3,
+          hit: (server, me, n) =>
+            call(server, 'get/eventByEventCode/', {
+              query: { eventCode: `AAAAA${'BCDEF'[n % 5]}` },
+              json: me.user,
+              token: me.token,
+            }),
+          ok: 200,
+          other: async (server) => {
+            const someone = await signUp(server, uniqueNames('Otro'));
+            const query = { eventCode: 'AAAAAA' };
+            return (
+              await call(server, 'get/eventByEventCode/', { query, json: someone.user, token: someone.token })
+            ).status;
+          },
+        },
+      ],
+      [
         'sign-in attempts, per account',
         {
           env: { AUTH_RATE_LIMIT_PER_ACCOUNT: '3' },
