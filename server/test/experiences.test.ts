@@ -142,6 +142,28 @@ forEachDatabase((dialect) => {
       },
     );
 
+    it('refuses an experience that would end after the year 9999, rather than finish it before its start', async () => {
+      freshStart();
+      const fields = { date: '9999-12-31T23:00:00.000Z', duration: 18 * PERIOD };
+      const reply = await create(s.server, ana, [], fields);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toContain('10000');
+      const check = await call(s.server, 'get/eventConflict/', {
+        query: { userId: ana.user.id },
+        json: fields,
+        token: ana.token,
+      });
+      expect(check.status).toBe(400);
+      // The latest start that still ends within the year 9999 is an experience like any other.
+      const last = await create(s.server, ana, [], {
+        date: '9999-12-31T17:59:59.999Z',
+        duration: 18 * PERIOD,
+      });
+      expect(last.status).toBe(200);
+      const read = await getEvent(s.server, ana, last.body.id);
+      expect(read.body.userEvents.map((m: { status: number }) => m.status)).toEqual([1]);
+    });
+
     it('skips the creator among the invited and invites each user once', async () => {
       const start = freshStart();
       const event = await createEvent(s.server, ana, [beto, beto, ana], {

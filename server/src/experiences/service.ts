@@ -80,8 +80,7 @@ export class ExperienceService {
     const start = instantFromClient('date', body.date);
     if (start.getTime() < now.getTime() - START_GRACE_MS)
       throw badRequest('La experiencia no puede empezar hace más de 5 minutos.');
-    checkDuration(body.duration);
-    const end = new Date(start.getTime() + body.duration);
+    const end = endOf(start, body.duration);
     const invited = await this.invitedIds(userId, body);
 
     const nowIso = now.toISOString();
@@ -244,8 +243,7 @@ export class ExperienceService {
   /** "ok", or a message naming the user's other accepted experience at that time. */
   async conflictCheck(userId: number, body: EventBody): Promise<{ message: string }> {
     const start = instantFromClient('date', body.date);
-    checkDuration(body.duration);
-    const end = new Date(start.getTime() + body.duration);
+    const end = endOf(start, body.duration);
     return {
       message: await this.conflictText(this.db, userId, start.toISOString(), end.toISOString(), body.id),
     };
@@ -382,6 +380,17 @@ export class ExperienceService {
 /** A removed member is no member. */
 function isMember(member: UserEventRow | undefined): member is UserEventRow {
   return member !== undefined && member.status !== MemberStatus.eventDeleted;
+}
+
+/** Instants are stored as ISO texts and compared as such: past year 9999 they would sort before every other. */
+const LAST_END_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** Where an experience of `duration` starting at `start` ends; a 400 when it cannot be one. */
+function endOf(start: Date, duration: number): Date {
+  checkDuration(duration);
+  const end = new Date(start.getTime() + duration);
+  if (end.getTime() > LAST_END_MS) throw badRequest('La experiencia debe terminar antes del año 10000.');
+  return end;
 }
 
 function checkDuration(duration: number): void {
