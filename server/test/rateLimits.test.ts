@@ -172,6 +172,23 @@ forEachDatabase((dialect) => {
     });
   });
 
+  it.each([
+    ['behind a trusted proxy, each client its own', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['without one, a forged X-Forwarded-For changes nothing', {}, 429],
+  ])('per-address limits count %s', async (_label, env, secondClient) => {
+    const server = await start(dialect, { OPEN_RATE_LIMIT_PER_ADDRESS: '2', ...env });
+    const feedback = (address: string) =>
+      call(server, 'create/feedback/', {
+        json: { feedback: 'hola' },
+        headers: { 'X-Forwarded-For': address },
+      });
+    expect([(await feedback('203.0.113.1')).status, (await feedback('203.0.113.1')).status]).toEqual([
+      200, 200,
+    ]);
+    expectRefusal(await feedback('203.0.113.1'));
+    expect((await feedback('203.0.113.2')).status).toBe(secondClient);
+  });
+
   it('a session sent to an open route counts for its user, not for the shared address', async () => {
     const server = await start(dialect, { OPEN_RATE_LIMIT_PER_ADDRESS: '3' });
     // The sign-up is the address's first open request.
