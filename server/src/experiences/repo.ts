@@ -16,6 +16,23 @@ export async function insertMembers(
   if (rows.length > 0) await db.insertInto('user_events').values(rows).execute();
 }
 
+/** Adds a member unless the user already is one (as whatever status). */
+export async function insertMemberOnce(
+  db: Executor,
+  row: Insertable<Database['user_events']>,
+): Promise<void> {
+  await db
+    .insertInto('user_events')
+    .values(row)
+    .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+    .execute();
+}
+
+/** The membership rows of an experience, without their users. */
+export function listMemberships(db: Executor, eventId: number): Promise<UserEventRow[]> {
+  return db.selectFrom('user_events').selectAll().where('event_id', '=', eventId).execute();
+}
+
 export function findEvent(db: Executor, id: number): Promise<EventRow | undefined> {
   return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 }

@@ -269,11 +269,12 @@ export class ExperienceService {
       throw forbidden('Busca la experiencia por su código para unirte a ella.');
     const nowIso = this.clock.nowIso();
     if (nowIso > event.end_at) throw conflict(ENDED);
-    await this.db
-      .insertInto('user_events')
-      .values({ event_id: event.id, user_id: userId, status: MemberStatus.eventWaiting, joined_at: nowIso })
-      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-      .execute();
+    await repo.insertMemberOnce(this.db, {
+      event_id: event.id,
+      user_id: userId,
+      status: MemberStatus.eventWaiting,
+      joined_at: nowIso,
+    });
     return this.ownEntry(event.id, userId);
   }
 
