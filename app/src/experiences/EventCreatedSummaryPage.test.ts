@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemberStatus, newUser } from '@vorna/contract';
+import { flushPromises } from '../platform/fake';
 import { ana, bea, member, MIN, openExperience, PERIOD } from '../test/experienceFixture';
 import { AVATAR_PLACEHOLDER, CODE_COPIED, LEAVE_PLANNED_TITLE } from './EventCreatedSummaryPage';
 
@@ -137,6 +138,20 @@ describe('the members', () => {
       s.page.userEventToShow.map((m) => ['carla', 'dani'].includes(m.user.username)),
     );
     expect(s.event.userEvents.find((m) => m.user.id === eva.id)!.user.picture).toBe('eva.jpg');
+  });
+
+  it('a member is faded by the status the experience holds now: "Unirse" draws the user plain, leaving fades', async () => {
+    const s = openExperience({ ...before, status: eventWaiting });
+    await s.load();
+    const own = () => s.page.userEventToShow.find((m) => m.userId === ana.id)!;
+    expect(s.page.isFaded(own())).toBe(true);
+    await s.page.clickMenu();
+    await flushPromises();
+    expect(s.page.eventStatus).toBe(eventAccepted);
+    expect(s.page.isFaded(own())).toBe(false);
+    await s.page.userReject();
+    await flushPromises();
+    expect(s.page.isFaded(own())).toBe(true);
   });
 
   it('a picture name that reaches outside the picture folder is never shown from it', async () => {

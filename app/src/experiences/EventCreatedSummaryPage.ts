@@ -92,9 +92,15 @@ export class EventCreatedSummaryPage extends EventSession {
     );
   }
 
-  /** Invited, left and cancelled members are drawn faded. */
+  /**
+   * Invited, left and cancelled members are drawn faded, by the status the experience holds for them
+   * now: the shown list is a copy made when each picture settled, and the user's own entry changes
+   * on "Unirse" and on leaving without a rebuild.
+   */
   isFaded(member: UserEvent): boolean {
-    return member.status !== MemberStatus.eventAccepted && member.status !== MemberStatus.eventFinished;
+    const status = this.event.userEvents.find((entry) => entry.userId === member.userId)?.status;
+    const now = status ?? member.status;
+    return now !== MemberStatus.eventAccepted && now !== MemberStatus.eventFinished;
   }
 
   pictureOf(member: UserEvent): string {

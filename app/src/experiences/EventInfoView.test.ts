@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, defineComponent, h, nextTick, reactive, type App } from 'vue';
-import { MemberStatus, newEvent, newUser, type UserEvent } from '@vorna/contract';
+import { newEvent, newUser, type UserEvent } from '@vorna/contract';
 import EventDial from './EventDial.vue';
 import EventInfoView from './EventInfoView.vue';
 import { chooseView, type EventScreen } from './eventScreen';
@@ -136,27 +136,6 @@ describe('the experience info view', () => {
       ['ana', false, 'pictures/ana.jpg'],
       ['ben', true, 'pictures/ben.jpg'],
     ]);
-  });
-
-  it('draws a member by the status the experience holds now, not the one the shown copy was made with', async () => {
-    const { page } = screen('invited before');
-    const { eventWaiting, eventAccepted, eventFinished, eventRejected } = MemberStatus;
-    page.isFaded = (m: UserEvent) => m.status !== eventAccepted && m.status !== eventFinished;
-    const held = reactive<UserEvent[]>([
-      { ...ana, status: eventAccepted },
-      { ...ben, status: eventWaiting },
-    ]);
-    page.event.userEvents = held;
-    const el = mount(EventInfoView, { page });
-    const faded = () =>
-      [...el.querySelectorAll('.members .member')].map((m) => m.classList.contains('faded'));
-    expect(faded()).toEqual([false, true]);
-    held[1]!.status = eventAccepted; // Ben taps "Unirse"
-    await nextTick();
-    expect(faded()).toEqual([false, false]);
-    held[0]!.status = eventRejected; // Ana leaves
-    await nextTick();
-    expect(faded()).toEqual([true, false]);
   });
 
   it('hands taps to the controller: status box, counting box, ranking, long press on the code', async () => {

@@ -52,13 +52,3 @@ export function chooseView(page: EventScreen, view: unknown): void {
   page.optionsEvent = entry.view;
   page.selectedButton(entry.segment);
 }
-
-/**
- * Whether `member` is drawn faded, by the status the experience holds for it now: the shown list is a
- * copy made when the member's picture settled, and keeps the status it had then, so the user's own
- * entry would stay faded after "Unirse" (and plain after leaving) until the list is rebuilt.
- */
-export function fadedNow(page: EventScreen, member: UserEvent): boolean {
-  const held = page.event.userEvents.find((entry) => entry.userId === member.userId);
-  return page.isFaded(held ? { ...member, status: held.status } : member);
-}
