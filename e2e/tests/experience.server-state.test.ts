@@ -1,5 +1,12 @@
 import { expect, test } from '@playwright/test';
-import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import {
+  apiAccount,
+  apiCall,
+  createExperience,
+  expectFaded,
+  experienceScreen,
+  signInByForm,
+} from './experienceHelpers';
 import { expectHome } from './helpers';
 import { countMutations, recordTexts, setPageVisible, TwinClock } from './twinClock';
 
@@ -20,9 +27,14 @@ test('an invited user joins a running experience, counts across hidden pages and
   try {
     const ana = await apiAccount(request, 'ana');
     const ben = await apiAccount(request, 'ben');
+    const cris = await apiAccount(request, 'cris');
     const start = await clock.serverNow();
     const name = 'Cena sin móviles';
-    const { id } = await createExperience(request, ana, [ben], { name, start, durationMs: 3 * PERIOD });
+    const { id } = await createExperience(request, ana, [ben, cris], {
+      name,
+      start,
+      durationMs: 3 * PERIOD,
+    });
 
     // Ben signs in; the home screen finds the running experience and opens it.
     await signInByForm(page, ben.account);
@@ -31,6 +43,10 @@ test('an invited user joins a running experience, counts across hidden pages and
     await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
     await expect(x.screen.getByText('Código para compartir:')).toBeVisible();
     await expect(x.screen.getByText('Descripción:')).toBeVisible();
+    // The creator is in; Ben and Cris, invited, are drawn faded.
+    await expectFaded(x.avatarOf(x.members, ana.account.username), false);
+    await expectFaded(x.avatarOf(x.members, ben.account.username), true);
+    await expectFaded(x.avatarOf(x.members, cris.account.username), true);
 
     // The chat and the photos are views of their own; the info view comes back as it was.
     await x.view('Chat').click();
@@ -64,6 +80,9 @@ test('an invited user joins a running experience, counts across hidden pages and
     await expect(x.join).toBeHidden();
     await expect.poll(async () => (await countdowns())[0]).toBe('20:00');
     await expect(x.screen.getByRole('button', { name: 'Volver' })).toBeHidden();
+    // Ben's own picture is drawn plain at once, Cris's stays faded.
+    await expectFaded(x.avatarOf(x.members, ben.account.username), false);
+    await expectFaded(x.avatarOf(x.members, cris.account.username), true);
 
     // 21 minutes later one period is credited and the next one is a minute in.
     await clock.forward(21 * MINUTE);
@@ -102,10 +121,17 @@ test('an invited user joins a running experience, counts across hidden pages and
     // Past the end: the members are reloaded and ranked by the coins the server credited.
     await clock.forward(start + 3 * PERIOD - (await clock.serverNow()) + 15_000);
     await expect(x.ranking).toBeVisible();
+    // Ben first; Ana and Cris, with no coins, after him. Cris, who never joined, is drawn faded.
     await expect(x.ranking.getByRole('button')).toHaveText([
       `1 - ${ben.account.username}`,
-      `2 - ${ana.account.username}`,
+      /^[23] - /,
+      /^[23] - /,
     ]);
+    await expect(x.ranking).toContainText(`- ${ana.account.username}`);
+    await expect(x.ranking).toContainText(`- ${cris.account.username}`);
+    await expectFaded(x.avatarOf(x.ranking, ben.account.username), false);
+    await expectFaded(x.avatarOf(x.ranking, ana.account.username), false);
+    await expectFaded(x.avatarOf(x.ranking, cris.account.username), true);
     await expect(x.dial).toBeHidden();
     const members = await apiCall<{ userId: number; vornacoins: number; status: number }[]>(
       request,
@@ -117,6 +143,7 @@ test('an invited user joins a running experience, counts across hidden pages and
     // The first period, then (after the long absence broke the second) one more before the end.
     expect(members.find((m) => m.userId === ben.user.id)).toMatchObject({ vornacoins: 20, status: 3 });
     expect(members.find((m) => m.userId === ana.user.id)).toMatchObject({ vornacoins: 0, status: 3 });
+    expect(members.find((m) => m.userId === cris.user.id)).toMatchObject({ vornacoins: 0, status: 0 });
 
     // Once it has ended the experience can be left; at home no experience runs any more.
     await x.screen.getByRole('button', { name: 'Volver' }).click();

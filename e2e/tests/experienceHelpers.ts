@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { MemberStatus, newEvent, type User, type UserEvent } from '@vorna/contract';
 import { newAccount, passIntroduction, type Account } from './helpers';
 
@@ -94,8 +94,23 @@ export function experienceScreen(page: Page) {
     countdown: screen.getByRole('timer', { name: 'Tiempo para las próximas vornacoins' }),
     countingBox: screen.locator('.counting-box'),
     ranking: screen.getByRole('region', { name: 'Clasificación' }),
+    members: screen.getByRole('region', { name: 'Participantes' }),
+    /** A member's picture in the row (or the ranking), found by the member's user name. */
+    avatarOf: (row: Locator, username: string) =>
+      row.locator('.member', { hasText: username }).locator('img'),
     /** A button of the view switch, by its name. Ionic's segment button takes the tap on its host. */
     view: (name: 'Información' | 'Chat' | 'Fotos') =>
       screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name }) }),
   };
+}
+
+/** Whether a member's picture is drawn faded (not in: invited, left or cancelled) or plain. */
+export async function expectFaded(avatar: Locator, faded: boolean): Promise<void> {
+  if (faded) {
+    await expect(avatar).toHaveCSS('filter', 'grayscale(1)');
+    await expect(avatar).toHaveCSS('opacity', '0.45');
+  } else {
+    await expect(avatar).toHaveCSS('filter', 'none');
+    await expect(avatar).toHaveCSS('opacity', '1');
+  }
 }

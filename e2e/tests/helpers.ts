@@ -45,15 +45,20 @@ export async function fillSignupForm(
 /** Swipes from slide to slide with the finger (a mouse drag) until `title` shows. */
 export async function swipeTo(page: Page, title: string): Promise<void> {
   const target = page.getByRole('heading', { name: title });
-  for (let i = 0; i < 8 && !(await target.isVisible()); i++) {
+  // The slides lie side by side: the ones beside the current one are "visible" but off the screen.
+  const onScreen = () =>
+    expect(target)
+      .toBeInViewport({ ratio: 0.9, timeout: 500 })
+      .then(() => true)
+      .catch(() => false);
+  for (let i = 0; i < 8 && !(await onScreen()); i++) {
     const box = page.viewportSize()!;
     await page.mouse.move(box.width * 0.85, box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.width * 0.1, box.height / 2, { steps: 8 });
     await page.mouse.up();
-    await page.waitForTimeout(400);
   }
-  await expect(target).toBeVisible();
+  await expect(target).toBeInViewport({ ratio: 0.9 });
 }
 
 export const SLIDE_TITLES = [

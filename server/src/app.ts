@@ -61,7 +61,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const app = Fastify({
     loggerInstance: logger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    // Per-address limits need the client's address: behind a load balancer it comes from the
+    // proxies named in the configuration, and from nobody else.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     // One access line per request instead of Fastify's two.
     logController: new AccessLog(logger),
     childLoggerFactory: lazyRequestLoggers,

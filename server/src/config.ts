@@ -29,6 +29,12 @@ export interface Config {
   };
   testMode: boolean;
   logLevel: string;
+  /**
+   * Addresses (or address/prefix ranges) of the reverse proxies in front of the server, whose
+   * X-Forwarded-For names the client; empty: the peer's address is the client's, and the
+   * header is ignored (anyone could write it).
+   */
+  trustedProxies: string[];
   /** Sign-in and sign-up attempts allowed per minute. */
   authRateLimit: { perAddress: number; perAccount: number };
   rateLimit: {
@@ -38,6 +44,8 @@ export interface Config {
     writePerUser: number;
     /** Picture uploads per hour of one user. */
     pictureUploadsPerHour: number;
+    /** Experience-code look-ups per minute of one user: a code is what lets someone join. */
+    codeLookupsPerUser: number;
   };
   sessionDays: number;
   /** Sessions checked within this time are believed without asking the database again (0: never). */
@@ -138,6 +146,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL debe ser uno de ${LOG_LEVELS.join(', ')}`);
 
+  const trustedProxies = text('TRUST_PROXY', '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of trustedProxies)
+    if (!isAddressRange(entry))
+      problems.push(`TRUST_PROXY: "${entry}" no es una dirección IP ni un rango dirección/prefijo`);
+
   const supportEmail = text('SUPPORT_EMAIL', 'soporte@vorna.app');
   const config: Config = {
     host,
@@ -162,6 +178,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     },
     testMode: testModeRaw === '1',
     logLevel,
+    trustedProxies,
     authRateLimit: {
       perAddress: integer('AUTH_RATE_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       perAccount: integer('AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
@@ -170,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       openPerAddress: integer('OPEN_RATE_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),
       writePerUser: integer('WRITE_RATE_LIMIT_PER_USER', 120, 1, 1_000_000),
       pictureUploadsPerHour: integer('PICTURE_UPLOADS_PER_HOUR', 30, 1, 1_000_000),
+      codeLookupsPerUser: integer('CODE_LOOKUP_RATE_LIMIT_PER_USER', 20, 1, 1_000_000),
     },
     sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
     sessionCache: {
@@ -184,4 +202,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** "10.0.0.7", "::1", "10.0.0.0/8" or "fd00::/8". */
+function isAddressRange(entry: string): boolean {
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }

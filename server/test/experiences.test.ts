@@ -17,6 +17,7 @@ import {
 } from './helpers/experiences';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase } from './helpers/server';
+import { MAX_LOGS_PER_MEMBER } from '../src/experiences/service';
 
 const CODE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
 
@@ -140,6 +141,28 @@ forEachDatabase((dialect) => {
         expect(reply.status).toBe(200);
       },
     );
+
+    it('refuses an experience that would end after the year 9999, rather than finish it before its start', async () => {
+      freshStart();
+      const fields = { date: '9999-12-31T23:00:00.000Z', duration: 18 * PERIOD };
+      const reply = await create(s.server, ana, [], fields);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toContain('10000');
+      const check = await call(s.server, 'get/eventConflict/', {
+        query: { userId: ana.user.id },
+        json: fields,
+        token: ana.token,
+      });
+      expect(check.status).toBe(400);
+      // The latest start that still ends within the year 9999 is an experience like any other.
+      const last = await create(s.server, ana, [], {
+        date: '9999-12-31T17:59:59.999Z',
+        duration: 18 * PERIOD,
+      });
+      expect(last.status).toBe(200);
+      const read = await getEvent(s.server, ana, last.body.id);
+      expect(read.body.userEvents.map((m: { status: number }) => m.status)).toEqual([1]);
+    });
 
     it('skips the creator among the invited and invites each user once', async () => {
       const start = freshStart();
@@ -477,6 +500,42 @@ forEachDatabase((dialect) => {
       s.moveTo(start + 1000);
       const reply = await sendLog(s.server, beto, event.id, 'event_start', start + 500);
       expect(reply.status).toBe(409);
+    });
+
+    it('stores a bounded number of logs per member, so no one member can make every settlement slow', async () => {
+      const start = freshStart();
+      const event = await createEvent(s.server, ana, [beto], { date: iso(start), duration: PERIOD });
+      await accept(s.server, beto, event.id);
+      s.moveTo(start + 10_000);
+      expect((await sendLog(s.server, beto, event.id, 'event_start', start)).status).toBe(200);
+      // Beto's phone has already sent all but two of the logs a member may store.
+      await withDatabase(s.server, (db) =>
+        db
+          .updateTable('user_events')
+          .set({ log_count: MAX_LOGS_PER_MEMBER - 2 })
+          .where('event_id', '=', event.id)
+          .where('user_id', '=', beto.user.id)
+          .execute(),
+      );
+      expect((await sendLog(s.server, beto, event.id, 'activate_screen_off', start + 1000)).status).toBe(200);
+      // A log sent again after a lost reply is the same log: it does not use up the allowance.
+      expect((await sendLog(s.server, beto, event.id, 'activate_screen_off', start + 1000)).status).toBe(200);
+      expect((await sendLog(s.server, beto, event.id, 'deactivate', start + 2000)).status).toBe(200);
+      const refused = await sendLog(s.server, beto, event.id, 'event_start', start + 3000);
+      expect(refused.status).toBe(409);
+      expect(refused.body.error).toContain('demasiados registros');
+      // Ana's allowance is her own.
+      expect((await sendLog(s.server, ana, event.id, 'event_start', start + 3000)).status).toBe(200);
+      const stored = await withDatabase(s.server, (db) =>
+        db
+          .selectFrom('user_event_logs')
+          .select('log')
+          .where('event_id', '=', event.id)
+          .where('user_id', '=', beto.user.id)
+          .orderBy('id')
+          .execute(),
+      );
+      expect(stored.map((r) => r.log)).toEqual(['event_start', 'activate_screen_off', 'deactivate']);
     });
   });
 });

@@ -291,6 +291,45 @@ forEachDatabase((dialect) => {
       await expectBalancesMatchLedger(s.server);
     });
 
+    it('sent at once by several phones to two server processes, are credited once in all', async () => {
+      const { t0, end, event, group } = await running(4, 3, 1);
+      s.moveTo(end + 1);
+      await s.scheduler.runAll();
+      s.moveTo(end + HOUR);
+      const peer = await startPeerProcess(s.server, s.clock.getOffsetMs());
+      try {
+        // Each late phone sends its queue once to each process, all phones at the same time.
+        await Promise.all(
+          group.slice(1).map(async (who) => {
+            for (const [log, at] of [
+              ['event_start', t0 + 1000],
+              ['activate_screen_off', t0 + 2 * MINUTE],
+            ] as const) {
+              const replies = await Promise.all([
+                sendLog(s.server, who, event.id, log, at),
+                sendLog(peer, who, event.id, log, at),
+              ]);
+              for (const reply of replies) expect(reply.status).toBe(200);
+            }
+          }),
+        );
+      } finally {
+        await peer.close();
+      }
+      // Four members with a credited period: ×2 for everyone; Ana counted 3 periods, the late
+      // phones 2 (they started a second after the start).
+      const entries = await ledger(s.server, event.id);
+      const list = byUser((await members(s.server, group[0] as SignedUp, event.id)).body);
+      for (const [i, who] of group.entries()) {
+        const due = i === 0 ? 60 : 40;
+        const own = entries.filter((e) => e.user_id === who.user.id);
+        expect(own.reduce((sum, e) => sum + e.amount, 0)).toBe(due);
+        expect(own.filter((e) => e.reason === 'experience_finished')).toHaveLength(1);
+        expect(list.get(who.user.id)).toMatchObject({ vornacoins: due });
+      }
+      await expectBalancesMatchLedger(s.server);
+    });
+
     it('arriving after the member left are credited up to the leaving instant', async () => {
       const { t0, end, event, group } = await running(2, 3, 1);
       const [, beto] = group as [SignedUp, SignedUp];

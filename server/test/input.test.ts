@@ -262,12 +262,28 @@ forEachDatabase((dialect) => {
       ['a prototype-poisoning key', 'update/user/', '{"__proto__": {"admin": true}}', 400],
       ['an oversized body', 'update/user/', JSON.stringify({ friends: ['x'.repeat(300 * 1024)] }), 413],
       ['a list beyond its bound', 'get/userSetting/', JSON.stringify({ friends: Array(1001).fill(0) }), 400],
+      // PostgreSQL cannot store it in a text, and no field of ours means to hold it.
+      ['a NUL character in a text', 'update/user/', '{"quote": "a\\u0000b"}', 400],
+      ['a NUL character in a key', 'update/user/', '{"quote\\u0000": "a"}', 400],
+      [
+        'a NUL character in an experience',
+        'create/event/',
+        '{"name": "\\u0000", "date": "2030-01-01T00:00:00Z", "duration": 1200000}',
+        400,
+      ],
+      ['a NUL character in feedback', 'create/feedback/', '{"feedback": "hola\\u0000"}', 400],
     ])('%s → %s with an error message', async (_label, path, body, status) => {
       const before = await myRecord();
       const reply = await post(path, body);
       expect(reply.status).toBe(status);
       expect(await reply.json()).toEqual({ error: expect.any(String) });
       expect(await myRecord()).toEqual(before);
+    });
+
+    it('refuses a NUL character in a query text too', async () => {
+      const reply = await call(server, 'get/userwithLoginNew/', { query: { input: 'a\u0000b' }, text: 'x' });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toContain('NUL');
     });
 
     it('names the bad field in its message', async () => {

@@ -94,6 +94,27 @@ forEachDatabase((dialect) => {
         },
       ],
       [
+        'experience-code look-ups, per user',
+        {
+          env: { CODE_LOOKUP_RATE_LIMIT_PER_USER: '3' },
+          max: 3,
+          hit: (server, me, n) =>
+            call(server, 'get/eventByEventCode/', {
+              query: { eventCode: `AAAAA${'BCDEF'[n % 5]}` },
+              json: me.user,
+              token: me.token,
+            }),
+          ok: 200,
+          other: async (server) => {
+            const someone = await signUp(server, uniqueNames('Otro'));
+            const query = { eventCode: 'AAAAAA' };
+            return (
+              await call(server, 'get/eventByEventCode/', { query, json: someone.user, token: someone.token })
+            ).status;
+          },
+        },
+      ],
+      [
         'sign-in attempts, per account',
         {
           env: { AUTH_RATE_LIMIT_PER_ACCOUNT: '3' },
@@ -149,6 +170,23 @@ forEachDatabase((dialect) => {
       expect((await moveClock(server, 3_600_000)).status).toBe(200);
       expect(await uploadPicture(server, me.token)).toBe(200);
     });
+  });
+
+  it.each([
+    ['behind a trusted proxy, each client its own', { TRUST_PROXY: '127.0.0.1' }, 200],
+    ['without one, a forged X-Forwarded-For changes nothing', {}, 429],
+  ])('per-address limits count %s', async (_label, env, secondClient) => {
+    const server = await start(dialect, { OPEN_RATE_LIMIT_PER_ADDRESS: '2', ...env });
+    const feedback = (address: string) =>
+      call(server, 'create/feedback/', {
+        json: { feedback: 'hola' },
+        headers: { 'X-Forwarded-For': address },
+      });
+    expect([(await feedback('203.0.113.1')).status, (await feedback('203.0.113.1')).status]).toEqual([
+      200, 200,
+    ]);
+    expectRefusal(await feedback('203.0.113.1'));
+    expect((await feedback('203.0.113.2')).status).toBe(secondClient);
   });
 
   it('a session sent to an open route counts for its user, not for the shared address', async () => {

@@ -43,6 +43,8 @@ describe('configuration', () => {
     ],
     ['a public origin with a path', { PUBLIC_ORIGIN: 'https://vorna.app/app' }, 'PUBLIC_ORIGIN'],
     ['a test mode other than 0 or 1', { VORNA_TEST_MODE: 'yes' }, 'VORNA_TEST_MODE'],
+    ['a proxy that is no address', { TRUST_PROXY: '10.0.0.1, balanceador' }, 'TRUST_PROXY'],
+    ['a proxy range past its prefix', { TRUST_PROXY: '10.0.0.0/33' }, 'TRUST_PROXY'],
   ])('refuses %s at start', (_label, env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

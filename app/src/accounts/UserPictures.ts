@@ -61,20 +61,18 @@ export class UserPictures {
     user: User,
     folder: string,
   ): Promise<void> {
-    const { utils, files, bus, log } = this.deps;
-    await utils.createFolder(toFolder, files);
-    try {
-      await files.copyFile(fromFolder, fromName, toFolder, toName);
-    } catch (error) {
-      log.log('copy failed', error);
-      await utils.presentToast('Error guardando la foto.');
-      return;
-    }
+    const { utils, files, bus } = this.deps;
+    const copied = await utils.copyPicture(
+      files,
+      { folder: fromFolder, name: fromName },
+      { folder: toFolder, name: toName },
+    );
+    if (!copied) return;
     if (upload) {
       await this.uploadUserPicture(toName, user, kind, folder);
       return;
     }
-    await files.removeFile(fromFolder, fromName).catch((error: unknown) => log.log('remove failed', error));
+    await utils.removeQuietly(files, fromFolder, fromName);
     bus.publish('user:pictureUpdated', toName, kind);
   }
 

@@ -61,6 +61,24 @@ describe('the running-experience check of the home screen', () => {
     expect(fakes.log.entries.some((e) => String(e[0]).startsWith('running experience check'))).toBe(true);
   });
 
+  it('a navigation that is refused is logged, and the home screen stays', async () => {
+    const { deps, fakes, load } = setup();
+    await deps.store.set('intro-done', true);
+    fakes.http.json('get/eventSummaryActive/', { eventId: 31 });
+    fakes.nav.setRoot = () => Promise.reject(new Error('refused'));
+    const unhandled: unknown[] = [];
+    const listener = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      await load();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+    expect(unhandled).toEqual([]);
+    expect(fakes.log.text()).toContain('refused');
+  });
+
   it('is not made before the introduction has been seen', async () => {
     const { fakes, load } = setup();
     fakes.http.json('get/eventSummaryActive/', { eventId: 31 });

@@ -68,7 +68,9 @@ export class TabsMainPage {
       log.log('running experience check: no experience id in the reply', eventId);
       return;
     }
-    await nav.setRoot('EventCreatedSummaryPage', { eventId: eventId as number, user });
+    await nav
+      .setRoot('EventCreatedSummaryPage', { eventId: eventId as number, user })
+      .catch((error: unknown) => log.log('running experience check: opening it failed', error));
   }
 
   ionViewDidEnter(): void {

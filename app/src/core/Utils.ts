@@ -36,4 +36,29 @@ export class Utils {
       this.log.log('createFolder', name, error);
     }
   }
+
+  /**
+   * Copies a picture into the image folder (made first when missing). A failed copy is logged and
+   * shows "Error guardando la foto."; resolves whether the copy is there.
+   */
+  async copyPicture(
+    fileSystem: FileSystem,
+    from: { folder: string; name: string },
+    to: { folder: string; name: string },
+  ): Promise<boolean> {
+    await this.createFolder(to.folder, fileSystem);
+    try {
+      await fileSystem.copyFile(from.folder, from.name, to.folder, to.name);
+      return true;
+    } catch (error) {
+      this.log.log('copy failed', error);
+      await this.presentToast('Error guardando la foto.').catch((e: unknown) => this.log.log('toast', e));
+      return false;
+    }
+  }
+
+  /** Removes a file that is no longer needed; a failure is only logged. */
+  async removeQuietly(fileSystem: FileSystem, folder: string, name: string): Promise<void> {
+    await fileSystem.removeFile(folder, name).catch((error: unknown) => this.log.log('remove failed', error));
+  }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemberStatus, newUser } from '@vorna/contract';
+import { flushPromises } from '../platform/fake';
 import { ana, bea, member, MIN, openExperience, PERIOD } from '../test/experienceFixture';
 import { AVATAR_PLACEHOLDER, CODE_COPIED, LEAVE_PLANNED_TITLE } from './EventCreatedSummaryPage';
 
@@ -67,6 +68,21 @@ describe('EventCreatedSummaryPage blocks', () => {
     expect(shown(s.page)).toBe(c.blocks);
   });
 
+  it('a failed load shows the initial state: "Unirse", no members, no date, "06h " "00m", no code', async () => {
+    const s = openExperience({ ...before, description: 'Sin móviles' });
+    s.fakes.http.on('get/event/', 'network');
+    await s.load();
+    expect(shown(s.page)).toBe('back status join date length code');
+    expect(s.page.userEventToShow).toEqual([]);
+    expect([
+      s.page.title,
+      s.page.dateText,
+      s.page.durationTextHours,
+      s.page.durationTextMinutes,
+      s.page.event.eventCode ?? '',
+    ]).toEqual(['', '', '06h ', '00m', '']);
+  });
+
   it('an experience without description shows no description block', async () => {
     const s = openExperience({ ...before, description: '' });
     await s.load();
@@ -124,6 +140,30 @@ describe('the members', () => {
     expect(s.event.userEvents.find((m) => m.user.id === eva.id)!.user.picture).toBe('eva.jpg');
   });
 
+  it('a member is faded by the status the experience holds now: "Unirse" draws the user plain, leaving fades', async () => {
+    const s = openExperience({ ...before, status: eventWaiting });
+    await s.load();
+    const own = () => s.page.userEventToShow.find((m) => m.userId === ana.id)!;
+    expect(s.page.isFaded(own())).toBe(true);
+    await s.page.clickMenu();
+    await flushPromises();
+    expect(s.page.eventStatus).toBe(eventAccepted);
+    expect(s.page.isFaded(own())).toBe(false);
+    await s.page.userReject();
+    await flushPromises();
+    expect(s.page.isFaded(own())).toBe(true);
+  });
+
+  it('a picture name that reaches outside the picture folder is never shown from it', async () => {
+    const mallory = newUser({ id: 13, username: 'mallory', picture: '../../private.jpg' });
+    const s = openExperience({ ...before, members: [member(ana, 1), member(mallory, 1)] });
+    await s.fakes.files.writeFile(s.fakes.files.externalDataDirectory, '../../private.jpg', new Blob(['x']));
+    await s.load();
+    const shownMallory = s.page.userEventToShow.find((m) => m.user.username === 'mallory')!;
+    expect(shownMallory.user.picture).toBe('');
+    expect(s.page.pictureOf(shownMallory)).toBe(AVATAR_PLACEHOLDER);
+  });
+
   it('a newer rebuild drops what an older one still had on its way', async () => {
     const s = openExperience({ ...before, members: [member(ana, 1), member(dani, 1)] });
     await s.load();
@@ -177,6 +217,15 @@ describe('the menus', () => {
 });
 
 describe('copying the code', () => {
+  it('a toast that cannot be shown is logged', async () => {
+    const s = openExperience(before);
+    await s.load();
+    s.fakes.dialogs.toast = () => Promise.reject(new Error('refused'));
+    await s.page.copyCode();
+    expect(s.fakes.clipboard.written).toEqual(['K7M2QX']);
+    expect(s.fakes.log.text()).toContain('refused');
+  });
+
   it.each([
     { fails: false, toasts: [CODE_COPIED] },
     { fails: true, toasts: [] },

@@ -1,4 +1,4 @@
-import { MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
+import { isSafePictureName, MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
 import { format } from 'date-fns';
 import { readPictureReference } from '../core/pictureRule';
 import type { Utils } from '../core/Utils';
@@ -92,9 +92,15 @@ export class EventCreatedSummaryPage extends EventSession {
     );
   }
 
-  /** Invited, left and cancelled members are drawn faded. */
+  /**
+   * Invited, left and cancelled members are drawn faded, by the status the experience holds for them
+   * now: the shown list is a copy made when each picture settled, and the user's own entry changes
+   * on "Unirse" and on leaving without a rebuild.
+   */
   isFaded(member: UserEvent): boolean {
-    return member.status !== MemberStatus.eventAccepted && member.status !== MemberStatus.eventFinished;
+    const status = this.event.userEvents.find((entry) => entry.userId === member.userId)?.status;
+    const now = status ?? member.status;
+    return now !== MemberStatus.eventAccepted && now !== MemberStatus.eventFinished;
   }
 
   pictureOf(member: UserEvent): string {
@@ -126,13 +132,15 @@ export class EventCreatedSummaryPage extends EventSession {
   /** The leave menu of an accepted experience that has not ended. */
   async cancelMenu(): Promise<void> {
     if (this.eventStatus !== MemberStatus.eventAccepted || this.eventTime === 2) return;
-    await this.deps.dialogs.actionSheet({
-      title: this.eventTime === 1 ? LEAVE_RUNNING_TITLE : LEAVE_PLANNED_TITLE,
-      buttons: [
-        { text: 'SÍ', handler: () => void this.userReject() },
-        { text: 'NO', role: 'cancel' },
-      ],
-    });
+    await this.deps.dialogs
+      .actionSheet({
+        title: this.eventTime === 1 ? LEAVE_RUNNING_TITLE : LEAVE_PLANNED_TITLE,
+        buttons: [
+          { text: 'SÍ', handler: () => void this.userReject() },
+          { text: 'NO', role: 'cancel' },
+        ],
+      })
+      .catch((error: unknown) => this.deps.log.log('leave menu', error));
   }
 
   async copyCode(): Promise<void> {
@@ -144,7 +152,9 @@ export class EventCreatedSummaryPage extends EventSession {
       this.deps.log.log('copy code failed', error);
       return;
     }
-    await this.deps.utils.presentToast(CODE_COPIED);
+    await this.deps.utils
+      .presentToast(CODE_COPIED)
+      .catch((error: unknown) => this.deps.log.log('code copied toast', error));
   }
 
   /**
@@ -160,7 +170,10 @@ export class EventCreatedSummaryPage extends EventSession {
   private async settleMember(build: number, entry: UserEvent): Promise<void> {
     const member: UserEvent = { ...entry, user: { ...entry.user } };
     const ref = readPictureReference(member.user.picture);
-    if (ref.kind === 'server') {
+    if (ref.kind === 'server' && !isSafePictureName(ref.name)) {
+      // Another user's record: a name that is no plain picture name would reach outside the folder.
+      member.user.picture = '';
+    } else if (ref.kind === 'server') {
       const { files, userData, log } = this.deps;
       if (!this.imageFolder) this.setImageFolder();
       const present = await files.fileExists(this.imageFolder, ref.name).catch(() => false);

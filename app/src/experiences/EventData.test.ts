@@ -94,6 +94,21 @@ describe('EventData requests', () => {
     else expect(sent).toMatchObject({ id: 7, username: 'ana', password: '' });
   });
 
+  it("the signed-in user's password never travels inside an experience or a chat", async () => {
+    const s = setup();
+    const withMembers = newEvent({
+      ...event,
+      userCreator: ana,
+      userEvents: [{ userId: 7, user: ana, status: 1, vornacoins: 0, duration: 0 }],
+    });
+    await s.data.createEventToServer(withMembers);
+    await s.data.checkConflicEvent(ana, withMembers);
+    await s.data.sendChat({ event: withMembers, user: ana, date: '', message: 'hola', picture: '' });
+    expect(s.fakes.http.requests).toHaveLength(3);
+    for (const req of s.fakes.http.requests) expect(req.body).not.toContain('secreta');
+    expect(withMembers.userCreator?.password).toBe('secreta');
+  });
+
   it('a failure reaches the caller unchanged', async () => {
     const s = setup();
     s.fakes.http.on('get/event/', 'network');
@@ -170,6 +185,15 @@ describe('chat photos', () => {
     await s.data.getPicture(1, 2, s.fakes.files.externalDataDirectory);
     expect(s.fakes.dialogs.toastMessages()).toEqual(['No se ha elegido ninguna foto.']);
     expect(s.published).toEqual(['error']);
+  });
+
+  it('a toast that cannot be shown is logged: the chat still hears that nothing was picked', async () => {
+    const s = setup();
+    s.fakes.camera.nextPicture = undefined;
+    s.fakes.dialogs.toast = () => Promise.reject(new Error('refused'));
+    await s.data.getPicture(1, 2, s.fakes.files.externalDataDirectory);
+    expect(s.published).toEqual(['error']);
+    expect(s.fakes.log.text()).toContain('refused');
   });
 
   it('an upload keeps the photo under the server name and removes the temporary one', async () => {

@@ -63,7 +63,7 @@ export class EventData {
   // ---- requests ---------------------------------------------------------------------------------
 
   createEventToServer(event: Event): Promise<Event> {
-    return this.send(ExperiencePaths.createEvent, { body: event });
+    return this.send(ExperiencePaths.createEvent, { body: wireEvent(event) });
   }
 
   getEventFromServer(user: User, eventId: number): Promise<Event> {
@@ -95,7 +95,10 @@ export class EventData {
   }
 
   checkConflicEvent(user: User, event: Event): Promise<ConflictReply> {
-    return this.send(ExperiencePaths.eventConflict, { query: { userId: user.id ?? 0 }, body: event });
+    return this.send(ExperiencePaths.eventConflict, {
+      query: { userId: user.id ?? 0 },
+      body: wireEvent(event),
+    });
   }
 
   findEventByEventCode(user: User, eventCode: string): Promise<Event | ''> {
@@ -110,7 +113,9 @@ export class EventData {
   }
 
   sendChat(chat: Chat): Promise<unknown> {
-    return this.send(ExperiencePaths.createChat, { body: { ...chat, user: wire(chat.user) } });
+    return this.send(ExperiencePaths.createChat, {
+      body: { ...chat, event: wireEvent(chat.event), user: wire(chat.user) },
+    });
   }
 
   getChatFromServer(user: User, chatId: number): Promise<Chat> {
@@ -194,7 +199,7 @@ export class EventData {
       if (!isSafePictureName(name)) throw new Error('unexpected picture name');
     } catch (error) {
       log.log('event picture upload failed', error);
-      await utils.presentToast('Error creando la foto.');
+      await this.toast('Error creando la foto.');
       return;
     }
     await this.copyFileToLocalDir(folder, pictureName, folder, name, kind, false);
@@ -215,7 +220,7 @@ export class EventData {
       }
     }
     if (!address) {
-      await utils.presentToast('No se ha elegido ninguna foto.');
+      await this.toast('No se ha elegido ninguna foto.');
       bus.publish('event:pictureChatError');
       return;
     }
@@ -225,7 +230,7 @@ export class EventData {
       from = pickedFileLocation(address, fromLibrary ? await camera.resolvePath(address) : undefined);
     } catch (error) {
       log.log('picked picture not found', error);
-      await utils.presentToast('No se ha elegido ninguna foto.');
+      await this.toast('No se ha elegido ninguna foto.');
       bus.publish('event:pictureChatError');
       return;
     }
@@ -240,20 +245,18 @@ export class EventData {
     kind: number,
     temporary: boolean,
   ): Promise<void> {
-    const { utils, files, bus, log } = this.deps;
-    await utils.createFolder(toFolder, files);
-    try {
-      await files.copyFile(fromFolder, fromName, toFolder, toName);
-    } catch (error) {
-      log.log('copy failed', error);
-      await utils.presentToast('Error guardando la foto.');
-      return;
-    }
+    const { utils, files, bus } = this.deps;
+    const copied = await utils.copyPicture(
+      files,
+      { folder: fromFolder, name: fromName },
+      { folder: toFolder, name: toName },
+    );
+    if (!copied) return;
     if (temporary) {
       bus.publish('event:tempPictureChatCopy', toName);
       return;
     }
-    await files.removeFile(fromFolder, fromName).catch((error: unknown) => log.log('remove failed', error));
+    await utils.removeQuietly(files, fromFolder, fromName);
     bus.publish('event:pictureChatUpload', toName);
   }
 
@@ -340,6 +343,13 @@ export class EventData {
 
   // ---- helpers ----------------------------------------------------------------------------------
 
+  /** The picture operations' own reports; one that cannot be shown is logged and the flow goes on. */
+  private toast(message: string): Promise<void> {
+    return this.deps.utils
+      .presentToast(message)
+      .catch((error: unknown) => this.deps.log.log('toast failed', message, error));
+  }
+
   private send<T>(path: string, options: RequestOptions): Promise<T> {
     return this.deps.server.request<T>(path, options);
   }
@@ -357,4 +367,15 @@ export class EventData {
 /** A user record as a request body: the password never travels with these requests. */
 function wire(user: User): User {
   return { ...user, password: '' };
+}
+
+/** An experience as a request body: its creator and members are user records too. */
+function wireEvent(event: Event): Event {
+  return {
+    ...event,
+    ...(event.userCreator ? { userCreator: wire(event.userCreator) } : {}),
+    userEvents: (event.userEvents ?? []).map((member) =>
+      member.user ? { ...member, user: wire(member.user) } : member,
+    ),
+  };
 }

@@ -224,4 +224,28 @@ describe('the dial', () => {
       ['rotate(45deg)', true, true],
     ]);
   });
+
+  it('draws the first ring from its first degree, and all round once its half is full', async () => {
+    const angles = reactive({ left: -134.5, right: 45 });
+    const host = mount({ setup: () => () => h(EventDial, { left: angles.left, right: angles.right }) }, {});
+    const first = () => host.querySelector('.first .ring')!.classList;
+    const full = () => first().contains('full');
+    expect(first().contains('rest')).toBe(true);
+    angles.left = -133.9;
+    await nextTick();
+    expect(first().contains('rest')).toBe(false);
+    angles.left = 44;
+    await nextTick();
+    expect(full()).toBe(false);
+    angles.left = 45;
+    await nextTick();
+    expect(full()).toBe(true);
+    angles.right = 200;
+    await nextTick();
+    expect(full()).toBe(true);
+    angles.left = -130; // credited: a new period
+    angles.right = 45;
+    await nextTick();
+    expect(full()).toBe(false);
+  });
 });

@@ -171,6 +171,24 @@ describe('a pause with the screen on', () => {
     expect(s.page.notificationToComeBackInterval).toBeUndefined();
   });
 
+  it('a return while the pause is still testing the screen: the pause records nothing', async () => {
+    const s = await counting();
+    let answer: (off: boolean) => void = () => undefined;
+    s.fakes.lifecycle.isScreenOff = () => new Promise((resolve) => (answer = resolve));
+    s.fakes.lifecycle.pause();
+    await s.advance(0);
+    s.fakes.lifecycle.resume();
+    await s.advance(0);
+    answer(false);
+    await s.advance(0);
+    expect(s.logs()).toEqual(['event_start', 'deactivate']);
+    expect(s.stored(StoreKeys.backgroundStatusPre)).toBe('deactivate');
+    expect(s.fakes.localNotifications.shown.size).toBe(0);
+    expect(s.page.userLeavesTempEventTimeout).toBeUndefined();
+    expect(s.page.notificationToComeBackInterval).toBeUndefined();
+    expect(s.page.intervalEachSecond).toBeDefined();
+  });
+
   it('a second pause with the screen on keeps the first leaving instant', async () => {
     const s = await counting();
     await s.pause(false);
@@ -504,6 +522,26 @@ describe('the natural end', () => {
   });
 });
 
+describe('the natural end while the app is in the background', () => {
+  it('the screen it comes back to shows the end, not a frozen dial', async () => {
+    const s = await counting({ startIn: -5 * MIN, duration: PERIOD });
+    s.fakes.http.json('get/allUserEvent/', [
+      member(bea, MemberStatus.eventFinished, { vornacoins: 0, duration: 0 }),
+      member(ana, MemberStatus.eventFinished, { vornacoins: 10, duration: PERIOD }),
+    ]);
+    await s.pause(true);
+    await s.advance(20 * MIN);
+    expect(s.fakes.http.sent('get/allUserEvent/')).toHaveLength(1);
+    await s.resume();
+    await s.advance(1000);
+    expect(s.page.eventTime).toBe(2);
+    expect([s.page.showCountingBox, s.page.showBackButton, s.page.showRanking]).toEqual([false, true, true]);
+    expect([s.page.vornacoins, s.page.minutesTotalText]).toEqual([10, '20']);
+    s.page.backPage();
+    expect(s.fakes.nav.roots()).toEqual(['TabsMainPage']);
+  });
+});
+
 describe('the chat collaborator', () => {
   it('loads once, then polls from the tick with one request at a time', async () => {
     const s = openExperience();
@@ -532,5 +570,133 @@ describe('the user in memory', () => {
     const { EventCreatedSummaryPage } = await import('./EventCreatedSummaryPage');
     const page = asView(new EventCreatedSummaryPage(s.deps, { eventId: EVENT_ID }));
     expect(toRaw(page.user)).toBe(ana);
+  });
+});
+
+describe('counting values left by an earlier experience', () => {
+  // The natural end keeps the counting values, and an app closed while counting keeps
+  // "eventStarted" too: the next experience must start from a fresh period all the same.
+  it.each([
+    { name: 'counting with the screen shown', status: 'event_start', eventStarted: false },
+    { name: 'away with the screen on', status: 'activate_screen_on', eventStarted: false },
+    { name: 'the app closed while counting', status: 'deactivate', eventStarted: true },
+  ])('$name: none of that time counts in the next experience', async (c) => {
+    const earlier = Date.UTC(2026, 0, 15, 7, 0, 0);
+    const s = await counting({
+      stored: {
+        ...(c.eventStarted ? { eventStarted: true } : {}),
+        datePre: new Date(earlier).toISOString(),
+        datePreTemp: new Date(earlier + 30 * MIN).toISOString(),
+        backgroundStatusPre: c.status,
+        vornacoinsTotal: 30,
+        durationTotal: 3 * PERIOD,
+      },
+    });
+    const openedAt = s.fakes.clock.now();
+    expect(s.page.datePre).toBe(openedAt);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
+    await s.advance(1000);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
+    await s.advance(PERIOD - 1000);
+    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([10, PERIOD]);
+    expect(s.stored(StoreKeys.vornacoinsTotal)).toBe(10);
+  });
+
+  it('before the start the status box shows none of them', async () => {
+    const s = await counting({ startIn: 60 * MIN, stored: { vornacoinsTotal: 30, durationTotal: 50 * MIN } });
+    expect(s.page.showStatusBox).toBe(true);
+    expect([s.page.vornacoins, s.page.minutesTotalText, s.page.secondsTotalText]).toEqual([0, '00', '00']);
+  });
+
+  it('accepting shows the fresh totals at once', async () => {
+    const s = await counting({
+      status: MemberStatus.eventWaiting,
+      startIn: 60 * MIN,
+      stored: { vornacoinsTotal: 30, durationTotal: 3 * PERIOD },
+    });
+    await s.page.userAccept();
+    expect([s.page.vornacoins, s.page.minutesTotalText, s.page.secondsTotalText]).toEqual([0, '00', '00']);
+  });
+});
+
+describe('the totals shown after the end', () => {
+  it.each([
+    { name: 'an invited user', status: MemberStatus.eventWaiting, coins: 0, duration: 0, shown: [0, '00'] },
+    {
+      name: 'a member the server still lists as accepted',
+      status: MemberStatus.eventAccepted,
+      coins: 20,
+      duration: 2 * PERIOD,
+      shown: [20, '40'],
+    },
+  ])("$name sees the server's, not what the phone kept", async (c) => {
+    const s = await counting({
+      status: c.status,
+      startIn: -3 * PERIOD,
+      duration: PERIOD,
+      members: [member(ana, c.status, { vornacoins: c.coins, duration: c.duration })],
+      stored: { vornacoinsTotal: 30, durationTotal: 50 * MIN },
+    });
+    expect(s.page.eventTime).toBe(2);
+    expect([s.page.vornacoins, s.page.minutesTotalText]).toEqual(c.shown);
+  });
+});
+
+describe('platform calls that fail', () => {
+  const refused = () => Promise.reject(new Error('refused'));
+
+  /** Runs `act` and gives the rejections nobody handled on the way. */
+  async function unhandledDuring(act: () => Promise<unknown>): Promise<unknown[]> {
+    const seen: unknown[] = [];
+    const listener = (reason: unknown) => seen.push(reason);
+    process.on('unhandledRejection', listener);
+    try {
+      await act();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('unhandledRejection', listener);
+    }
+    return seen;
+  }
+
+  it.each([
+    {
+      name: 'going home when the user is no member',
+      options: { status: undefined },
+      refuse: (s: ReturnType<typeof openExperience>) => (s.fakes.nav.setRoot = refused),
+      act: async () => undefined,
+    },
+    {
+      name: 'the back button',
+      options: { startIn: 60 * MIN },
+      refuse: (s: ReturnType<typeof openExperience>) => (s.fakes.nav.setRoot = refused),
+      act: async (s: ReturnType<typeof openExperience>) => s.page.backPage(),
+    },
+    {
+      name: 'the leave menu',
+      options: {},
+      refuse: (s: ReturnType<typeof openExperience>) => (s.fakes.dialogs.actionSheet = refused),
+      act: async (s: ReturnType<typeof openExperience>) => s.page.clickMenu(),
+    },
+    {
+      name: 'the conflict alert',
+      options: { status: MemberStatus.eventWaiting },
+      refuse: (s: ReturnType<typeof openExperience>) => {
+        s.fakes.http.json('get/eventConflict/', { message: 'Ya tienes otra' });
+        s.fakes.dialogs.alert = refused;
+      },
+      act: async (s: ReturnType<typeof openExperience>) => s.page.clickMenu(),
+    },
+  ])('$name: a refusal is logged, nothing is left unhandled', async (c) => {
+    const s = openExperience(c.options);
+    c.refuse(s);
+    const unhandled = await unhandledDuring(async () => {
+      await s.load();
+      await c.act(s);
+      await s.advance(0);
+    });
+    expect(unhandled).toEqual([]);
+    expect(s.fakes.log.text()).toContain('refused');
+    expect(s.fakes.dialogs.loadings.every((l) => l.dismissCount === 1)).toBe(true);
   });
 });

@@ -133,6 +133,8 @@ export class EventSession {
   protected originPending = 0;
   /** Bookkeeping steps and credits run one after the other, each reading what the last wrote. */
   private bookkeeping: Promise<void> = Promise.resolve();
+  /** Counts pauses and resumes: a pause still asking the platform when the app is back records nothing. */
+  private lifecycleTurn = 0;
   private listening = false;
 
   constructor(
@@ -180,13 +182,13 @@ export class EventSession {
   }
 
   async getEvent(): Promise<void> {
-    const { eventData, dialogs, nav, log } = this.deps;
+    const { eventData, dialogs, log } = this.deps;
     this.clearNotifications();
     this.user ??= this.deps.tabs.user;
     const user = this.user;
     if (!user) {
       log.log('experience screen without a signed-in user');
-      void nav.setRoot('TabsMainPage', {});
+      this.goHome();
       return;
     }
     const loading = dialogs.loading(LOADING);
@@ -203,7 +205,7 @@ export class EventSession {
       this.setDurationText();
       const own = this.ownUserEvent();
       if (!own || own.status === MemberStatus.eventDeleted) {
-        void nav.setRoot('TabsMainPage', { user });
+        this.goHome();
         return;
       }
       this.eventStatus = own.status ?? MemberStatus.eventWaiting;
@@ -214,14 +216,15 @@ export class EventSession {
       this.cancelGraceTimer();
       this.stopCountdown();
       this.eventTime = this.timeOf(this.deps.clock.now());
+      // Nothing is counted before the start: totals in the store then are an earlier experience's.
+      if (this.eventTime === 0) this.showTotals(0, 0);
       if (this.isCounting && !this.eventStartedByUser) {
         this.eventStartedByUser = true;
         this.start();
       } else {
         this.setIntervalEachSecond();
       }
-      if (this.eventStatus !== MemberStatus.eventAccepted && this.eventStatus !== MemberStatus.eventWaiting)
-        this.showServerTotals(own);
+      if (this.showsServerTotals(own)) this.showServerTotals(own);
     } finally {
       loading.dismiss();
     }
@@ -308,6 +311,7 @@ export class EventSession {
     this.call('badge', () => this.deps.badge.set(1));
     this.setIntervalEachSecond();
     void this.createUserEventLog(BackgroundStatus.eventStart);
+    void this.serial(() => this.forgetEarlierCounting());
     void this.backgroundStatusChanged(BackgroundStatus.eventStart);
     this.subscribeToBackgroundMode();
     this.subscribeToPauseResume();
@@ -329,14 +333,16 @@ export class EventSession {
         return;
       }
       if (conflict?.message !== 'ok') {
-        await dialogs.alert({
-          title: 'Conflicto de fechas',
-          subTitle: String(conflict?.message ?? ''),
-          buttons: [{ text: 'Ok' }],
-        });
+        await dialogs
+          .alert({
+            title: 'Conflicto de fechas',
+            subTitle: String(conflict?.message ?? ''),
+            buttons: [{ text: 'Ok' }],
+          })
+          .catch((error: unknown) => log.log('conflict alert', error));
         return;
       }
-      void eventData.removeCountingValues();
+      void this.forgetCounting();
       let reply: unknown;
       try {
         reply = await eventData.userAcceptedEvent(user, this.event, MemberStatus.eventAccepted);
@@ -372,7 +378,7 @@ export class EventSession {
     this.cancelEndTimer();
     this.stopCountdown();
     this.clearNotifications();
-    void this.deps.platform.ready().then(() => this.unsubscribeObservable());
+    this.call('drop pause and resume handlers', async () => this.unsubscribeObservable());
     this.backgroundModeCall('disable', (m) => m.disable());
     this.call('badge', () => this.deps.badge.set(0));
     // The server credits the leave from the log: the log goes first.
@@ -484,6 +490,28 @@ export class EventSession {
     await eventData.removeCountingValues();
   }
 
+  /**
+   * The counting values outlive the natural end, and an app closed while counting leaves them with
+   * "eventStarted": a period origin from before this experience's start can only be an earlier
+   * experience's, and none of that time counts here.
+   */
+  private async forgetEarlierCounting(): Promise<void> {
+    const origin = await this.deps.eventData.getDatePre();
+    if (origin !== undefined && origin < this.startOf()) await this.forgetCounting();
+  }
+
+  /** Removes the counting values; the totals shown were theirs. */
+  private forgetCounting(): Promise<void> {
+    this.showTotals(0, 0);
+    return this.deps.eventData.removeCountingValues();
+  }
+
+  private showTotals(coins: number, milliseconds: number): void {
+    this.vornacoins = coins;
+    this.durationTotal = milliseconds;
+    this.getDurationTotalText();
+  }
+
   /** Credits coins and time to the stored totals, after every step issued before it. */
   sumVornacoinsAndDuration(coins: number, milliseconds: number): Promise<void> {
     return this.serial(() => this.credit(coins, milliseconds));
@@ -535,11 +563,17 @@ export class EventSession {
   }
 
   async onPause(): Promise<void> {
+    const turn = ++this.lifecycleTurn;
     this.unsubscribeToEventsListener();
     if (!this.isCounting) return this.pauseDisableNotAccepted();
-    if (!(await this.deps.eventData.getEventStarted())) return this.pauseDisableNotAccepted();
+    const started = await this.deps.eventData.getEventStarted();
+    if (turn !== this.lifecycleTurn) return;
+    if (!started) return this.pauseDisableNotAccepted();
     this.call('badge', () => this.deps.badge.set(1));
-    if (await this.isScreenOff()) {
+    const screenOff = await this.isScreenOff();
+    // Back already: the resume has recorded the return, and the leave is over.
+    if (turn !== this.lifecycleTurn) return;
+    if (screenOff) {
       this.backgroundModeCall('text', (m) => m.configure({ text: BACKGROUND_TEXT }));
       this.pauseScreenOff();
     } else {
@@ -548,6 +582,7 @@ export class EventSession {
   }
 
   async onResume(): Promise<void> {
+    this.lifecycleTurn++;
     this.setImageFolder();
     this.eventsListener(true);
     this.cancelGraceTimer();
@@ -699,6 +734,9 @@ export class EventSession {
 
   private async endEvent(): Promise<void> {
     const { eventData, userData, tabs } = this.deps;
+    // The end has passed: what the tick would find. A tick stopped by a pause is not restarted by
+    // the resume handlers dropped below, and the screen must not stay on a frozen dial.
+    this.eventTime = 2;
     void eventData.removeEventStarted();
     const sessionUser = tabs.user ?? this.user;
     if (sessionUser) void userData.updateUserFromServer(sessionUser);
@@ -723,8 +761,7 @@ export class EventSession {
         this.setUserEvents();
         const own = this.ownUserEvent();
         // After the leave's own bookkeeping, which credits the phone's totals a last time.
-        if (own && own.status !== MemberStatus.eventAccepted && own.status !== MemberStatus.eventWaiting)
-          await this.serial(async () => this.showServerTotals(own));
+        if (own && this.showsServerTotals(own)) await this.serial(async () => this.showServerTotals(own));
       }
     } catch (error) {
       log.log('members reload failed', error);
@@ -742,7 +779,15 @@ export class EventSession {
   backPage(): void {
     if (this.isCounting) return;
     this.stopIntervalEachSecond();
-    void this.deps.nav.setRoot('TabsMainPage', { user: this.user });
+    this.goHome();
+  }
+
+  /** Makes the home screen the root; a refusal of the navigation is only logged. */
+  private goHome(): void {
+    const { nav, log } = this.deps;
+    nav
+      .setRoot('TabsMainPage', this.user ? { user: this.user } : {})
+      .catch((error: unknown) => log.log('going home failed', error));
   }
 
   // ---- helpers ------------------------------------------------------------------------------------
@@ -752,11 +797,17 @@ export class EventSession {
     return this.event.userEvents.find((member) => member.user?.id === id);
   }
 
+  /** The server's totals are the ones shown once the experience has ended or the user has left. */
+  showsServerTotals(own: UserEvent): boolean {
+    return (
+      this.eventTime === 2 ||
+      (own.status !== MemberStatus.eventAccepted && own.status !== MemberStatus.eventWaiting)
+    );
+  }
+
   /** What the server credited the user, shown once the user has left or the experience ended. */
   showServerTotals(own: UserEvent): void {
-    this.vornacoins = own.vornacoins ?? 0;
-    this.durationTotal = own.duration ?? 0;
-    this.getDurationTotalText();
+    this.showTotals(own.vornacoins ?? 0, own.duration ?? 0);
   }
 
   startOf(): number {
@@ -799,7 +850,12 @@ export class EventSession {
   /** Picture folder and the badge and notification permissions, once the platform is ready. */
   private async prepareDevices(): Promise<void> {
     const { platform, badge, localNotifications, log } = this.deps;
-    await platform.ready();
+    try {
+      await platform.ready();
+    } catch (error) {
+      log.log('platform not ready', error);
+      return;
+    }
     this.setImageFolder();
     for (const [what, port] of [
       ['badge', badge],

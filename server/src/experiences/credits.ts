@@ -1,5 +1,6 @@
 import {
   isBackgroundStatus,
+  Periods,
   MemberStatus,
   memberCoins,
   participantMultiplier,
@@ -54,8 +55,14 @@ export function creditsDue(
     if (end <= window.startMs) return { periods: 0, durationMs: 0 };
     return replayMemberLog(entries.get(m.userId) ?? [], { start: window.startMs, end });
   };
+  // The multiplier at a moment counts the members with a credited period by then. Each
+  // member's first credited instant is found once, so a settlement costs a few replays
+  // per member rather than one replay of every member for each member.
+  const firstCredits = earners
+    .map((m) => firstCreditAt(m, window, replayUntil))
+    .filter((at): at is number => at !== undefined);
   const multiplierAt = (moment: number): number =>
-    participantMultiplier(earners.filter((m) => replayUntil(m, moment).periods > 0).length);
+    participantMultiplier(firstCredits.filter((at) => at <= moment).length);
 
   const credits = new Map<number, Credit>();
   for (const m of earners) {
@@ -70,4 +77,28 @@ export function creditsDue(
     credits.set(m.userId, { coins: memberCoins(periods, multiplierAt(due)), durationMs });
   }
   return credits;
+}
+
+/**
+ * The earliest instant by which the member has a credited period, or undefined when
+ * the member never has one. Credited periods only grow as counting goes on (a later
+ * stop never takes a period back), so a binary search over the stop finds it.
+ */
+function firstCreditAt(
+  m: CreditMember,
+  window: { startMs: number; endMs: number },
+  replayUntil: (m: CreditMember, moment: number) => ReplayResult,
+): number | undefined {
+  const last = Math.min(m.leftAtMs ?? Infinity, window.endMs);
+  if (last - window.startMs < Periods.milisecondsToGetVornacoins) return undefined;
+  if (replayUntil(m, last).periods === 0) return undefined;
+  // Invariant: no credited period by `lo`, one by `hi`.
+  let lo = window.startMs + Periods.milisecondsToGetVornacoins - 1;
+  let hi = last;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (replayUntil(m, mid).periods > 0) hi = mid;
+    else lo = mid;
+  }
+  return hi;
 }

@@ -16,6 +16,23 @@ export async function insertMembers(
   if (rows.length > 0) await db.insertInto('user_events').values(rows).execute();
 }
 
+/** Adds a member unless the user already is one (as whatever status). */
+export async function insertMemberOnce(
+  db: Executor,
+  row: Insertable<Database['user_events']>,
+): Promise<void> {
+  await db
+    .insertInto('user_events')
+    .values(row)
+    .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
+    .execute();
+}
+
+/** The membership rows of an experience, without their users. */
+export function listMemberships(db: Executor, eventId: number): Promise<UserEventRow[]> {
+  return db.selectFrom('user_events').selectAll().where('event_id', '=', eventId).execute();
+}
+
 export function findEvent(db: Executor, id: number): Promise<EventRow | undefined> {
   return db.selectFrom('events').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -144,24 +161,39 @@ export async function finishAcceptedMembers(db: Executor, eventId: number, now: 
 }
 
 /**
- * Counts one more log of a member in a status that may log, taking the member's row
- * for the transaction; gives the effective instant of the member's previous log, or
- * nothing when the member may not log.
+ * Takes the member's row for the transaction when the member is in a status that may
+ * log; gives the effective instant of the member's previous log and how many logs the
+ * member has stored, or nothing when the member may not log.
  */
 export async function lockMemberForLog(
   db: Executor,
   eventId: number,
   userId: number,
   statuses: number[],
-): Promise<{ last_log_at: string | null } | undefined> {
+): Promise<{ last_log_at: string | null; log_count: number } | undefined> {
   return db
     .updateTable('user_events')
-    .set((eb) => ({ log_count: eb('log_count', '+', 1) }))
+    .set((eb) => ({ log_count: eb.ref('log_count') }))
     .where('event_id', '=', eventId)
     .where('user_id', '=', userId)
     .where('status', 'in', statuses)
-    .returning('last_log_at')
+    .returning(['last_log_at', 'log_count'])
     .executeTakeFirst();
+}
+
+/** Notes one more stored log of the member, at its effective instant. */
+export async function countStoredLog(
+  db: Executor,
+  eventId: number,
+  userId: number,
+  effectiveAt: string,
+): Promise<void> {
+  await db
+    .updateTable('user_events')
+    .set((eb) => ({ log_count: eb('log_count', '+', 1), last_log_at: effectiveAt }))
+    .where('event_id', '=', eventId)
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 /** Stores a log unless the phone already sent it (same status, same stated instant). */

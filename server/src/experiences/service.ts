@@ -32,6 +32,12 @@ const MAX_INVITED = 100;
 const START_GRACE_MS = 5 * 60_000;
 /** Logs that arrive up to this long after the end still count. */
 export const LATE_LOG_MS = 24 * 3_600_000;
+/**
+ * Logs one member may store in one experience. A phone sends a few per pause and resume,
+ * some hundreds in six hours at most; every settlement replays them all, so without a
+ * bound one member could make each settlement of the experience as slow as they like.
+ */
+export const MAX_LOGS_PER_MEMBER = 2_000;
 const CODE_LENGTH = 6;
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
@@ -74,8 +80,7 @@ export class ExperienceService {
     const start = instantFromClient('date', body.date);
     if (start.getTime() < now.getTime() - START_GRACE_MS)
       throw badRequest('La experiencia no puede empezar hace más de 5 minutos.');
-    checkDuration(body.duration);
-    const end = new Date(start.getTime() + body.duration);
+    const end = endOf(start, body.duration);
     const invited = await this.invitedIds(userId, body);
 
     const nowIso = now.toISOString();
@@ -238,8 +243,7 @@ export class ExperienceService {
   /** "ok", or a message naming the user's other accepted experience at that time. */
   async conflictCheck(userId: number, body: EventBody): Promise<{ message: string }> {
     const start = instantFromClient('date', body.date);
-    checkDuration(body.duration);
-    const end = new Date(start.getTime() + body.duration);
+    const end = endOf(start, body.duration);
     return {
       message: await this.conflictText(this.db, userId, start.toISOString(), end.toISOString(), body.id),
     };
@@ -265,11 +269,12 @@ export class ExperienceService {
       throw forbidden('Busca la experiencia por su código para unirte a ella.');
     const nowIso = this.clock.nowIso();
     if (nowIso > event.end_at) throw conflict(ENDED);
-    await this.db
-      .insertInto('user_events')
-      .values({ event_id: event.id, user_id: userId, status: MemberStatus.eventWaiting, joined_at: nowIso })
-      .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
-      .execute();
+    await repo.insertMemberOnce(this.db, {
+      event_id: event.id,
+      user_id: userId,
+      status: MemberStatus.eventWaiting,
+      joined_at: nowIso,
+    });
     return this.ownEntry(event.id, userId);
   }
 
@@ -293,6 +298,9 @@ export class ExperienceService {
     const loggedAt = await this.db.transaction().execute(async (trx) => {
       const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
       if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
+      // 409, not 429: waiting does not help, so the phone must drop the log rather than retry it.
+      if (locked.log_count >= MAX_LOGS_PER_MEMBER)
+        throw conflict('Has enviado demasiados registros en esta experiencia: este ya no se guarda.');
       const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
       // Nobody counts from before they accepted, whatever the first log states.
       const acceptedAt = ms(member.accepted_at as string);
@@ -309,7 +317,7 @@ export class ExperienceService {
         received_at: received.toISOString(),
         effective_at: effectiveIso,
       });
-      if (inserted) await repo.updateMember(trx, event.id, userId, { last_log_at: effectiveIso });
+      if (inserted) await repo.countStoredLog(trx, event.id, userId, effectiveIso);
       return effectiveIso;
     });
 
@@ -373,6 +381,17 @@ export class ExperienceService {
 /** A removed member is no member. */
 function isMember(member: UserEventRow | undefined): member is UserEventRow {
   return member !== undefined && member.status !== MemberStatus.eventDeleted;
+}
+
+/** Instants are stored as ISO texts and compared as such: past year 9999 they would sort before every other. */
+const LAST_END_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
+
+/** Where an experience of `duration` starting at `start` ends; a 400 when it cannot be one. */
+function endOf(start: Date, duration: number): Date {
+  checkDuration(duration);
+  const end = new Date(start.getTime() + duration);
+  if (end.getTime() > LAST_END_MS) throw badRequest('La experiencia debe terminar antes del año 10000.');
+  return end;
 }
 
 function checkDuration(duration: number): void {

@@ -79,11 +79,7 @@ export class Settlement {
     newly: Map<number, LedgerReason>,
   ): Promise<void> {
     const window = { startMs: ms(event.start_at), endMs: ms(event.end_at) };
-    const members = await trx
-      .selectFrom('user_events')
-      .selectAll()
-      .where('event_id', '=', event.id)
-      .execute();
+    const members = await repo.listMemberships(trx, event.id);
     const logs = await repo.listLogs(trx, event.id);
     const credits = creditsDue(
       window,

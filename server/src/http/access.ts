@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthHooks } from './auth';
+import { ExperiencePaths } from '@vorna/contract';
 import { OPEN_ROUTES } from './openRoutes';
 import type { LimitRule, RateLimiter, RateRules } from './rateLimits';
 
@@ -37,6 +38,8 @@ export function accessOf(path: string, rules: RateRules): RouteAccess {
   const limits: RouteAccess['limits'] = [];
   if (WRITE.test(path)) limits.push({ rule: rules.writePerUser, by: 'user' });
   if (path.startsWith('upload/')) limits.push({ rule: rules.pictureUploadsPerUser, by: 'user' });
+  // Finding an experience by its code lets one join it: guessing codes must stay slow.
+  if (path === ExperiencePaths.eventByEventCode) limits.push({ rule: rules.codeLookupsPerUser, by: 'user' });
   return { session: 'required', limits };
 }
 

@@ -25,6 +25,7 @@ export interface RateRules {
   authPerAccount: LimitRule;
   writePerUser: LimitRule;
   pictureUploadsPerUser: LimitRule;
+  codeLookupsPerUser: LimitRule;
 }
 
 const TOO_MANY = 'Demasiadas peticiones. Prueba de nuevo en un minuto.';
@@ -48,6 +49,11 @@ export function rateRules(config: Config): RateRules {
       windowMs: HOUR_MS,
       message: 'Has subido demasiadas fotos. Prueba de nuevo dentro de una hora.',
     },
+    codeLookupsPerUser: perMinute(
+      'code',
+      config.rateLimit.codeLookupsPerUser,
+      'Demasiados códigos probados. Prueba de nuevo en un minuto.',
+    ),
   };
 }
 

@@ -7,12 +7,16 @@ import { Value } from 'typebox/value';
  * Bodies are checked as sent (no type coercion: "5" is not a number there);
  * query strings arrive as text and are converted first. Unknown fields are
  * dropped rather than refused, so an app record with a field we do not know
- * still goes through; nothing unlisted reaches a handler.
+ * still goes through; nothing unlisted reaches a handler. No text may hold a NUL
+ * character: none of ours means to, and PostgreSQL cannot store one (it would fail as 500).
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const checker = Compile(schema);
   const convert = httpPart !== 'body';
   return (input: unknown) => {
+    if (holdsNul(input)) {
+      return { error: new Error(`${httpPart ?? 'petición'} no puede llevar el carácter NUL (\\u0000)`) };
+    }
     // The common case is already valid: check first, convert and clean only when needed.
     if (checker.Check(input)) return { value: input };
     let value = convert ? Value.Convert(schema, input) : input;
@@ -30,3 +34,12 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
     return { value };
   };
 };
+
+/** Whether a text anywhere in the value, key or string, holds a NUL character. */
+function holdsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsNul);
+  for (const [key, item] of Object.entries(value)) if (key.includes('\u0000') || holdsNul(item)) return true;
+  return false;
+}

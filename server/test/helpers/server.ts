@@ -104,6 +104,7 @@ export async function startServer(
       AUTH_RATE_LIMIT_PER_ACCOUNT: '100000',
       OPEN_RATE_LIMIT_PER_ADDRESS: '100000',
       WRITE_RATE_LIMIT_PER_USER: '100000',
+      CODE_LOOKUP_RATE_LIMIT_PER_USER: '100000',
       PICTURE_UPLOADS_PER_HOUR: '100000',
       ...env,
     },
