@@ -188,14 +188,18 @@ test('leaving a running experience after 50 minutes: the server credits two peri
     await expect(x.dial).toBeHidden();
     await expect(x.screen.locator('.status-box .coins-value')).toHaveText('20');
     await expect(x.screen.getByRole('button', { name: 'Volver' })).toBeVisible();
-    const members = await apiCall<{ userId: number; vornacoins: number; status: number }[]>(
-      request,
-      ben,
-      'get/allUserEvent/',
-      ben.user,
-      { eventId: id },
-    );
-    expect(members.find((m) => m.userId === ben.user.id)).toMatchObject({ vornacoins: 20, status: 2 });
+    // The screen shows the leave at once; the request reaches the server after the queued logs.
+    const ownEntry = async () =>
+      (
+        await apiCall<{ userId: number; vornacoins: number; status: number }[]>(
+          request,
+          ben,
+          'get/allUserEvent/',
+          ben.user,
+          { eventId: id },
+        )
+      ).find((m) => m.userId === ben.user.id);
+    await expect.poll(ownEntry).toMatchObject({ vornacoins: 20, status: 2 });
   } finally {
     await clock.reset();
   }
