@@ -18,9 +18,12 @@ export class SignInSession {
 
   /** Ends a sign-in whose reply `reply` carried `user`; `password` only for an e-mail sign-in. */
   async signIn(reply: { token?: string }, user: User, topic: SignInTopic, password = ''): Promise<void> {
-    await this.takeSession(reply);
-    await this.rememberPassword(password);
+    // The credentials are written without holding the sign-in: the token is used from memory at
+    // once, a failed write of either is only logged, and the credential store applies its
+    // operations in the order issued, so a later read (or the logout's removal) comes after them.
+    const credentials = Promise.all([this.takeSession(reply), this.rememberPassword(password)]);
     await this.signupNew(user, topic);
+    await credentials;
   }
 
   /** Keeps the session a sign-in reply carries, and takes the token off the record. */

@@ -147,6 +147,25 @@ describe('UserData e-mail sign-in', () => {
     },
   );
 
+  it('publishes without waiting for the credential store, whose later reads still see what was written', async () => {
+    const { deps, fakes, published } = setup();
+    fakes.http.json('get/userwithLoginNew/', { status: 7, user: account(), token: 'session-token-3' });
+    await deps.session.current(); // as every request does, once per run
+    const release = fakes.secure.hold();
+
+    const signingIn = deps.userData.getUserwithLoginFromServer('ana', PASSWORD, 'user:loginNew');
+    await flushPromises();
+    expect(published.map((p) => p.topic)).toEqual(['user:loginNew']);
+    expect(fakes.secure.data.size).toBe(0);
+    const stored = deps.userData.getUser();
+    expect(await deps.session.current()).toBe('session-token-3');
+
+    release();
+    expect(await signingIn).toBe(true);
+    expect((await stored)?.password).toBe(PASSWORD);
+    expect(fakes.secure.data.get(SecureKeys.sessionToken)).toBe('session-token-3');
+  });
+
   const wrongPassword = {
     title: 'Contraseña incorrecta',
     subTitle: 'Por favor prueba otro password o envíanos un email a soporte@vorna.test.',

@@ -169,6 +169,36 @@ describe('AppRoot start-up', () => {
     await flushPromises();
     expect(fakes.splash.hidden).toBe(1);
   });
+
+  it.each([
+    { visit: 'a first start of this version', firstStart: true },
+    { visit: 'no stored user', firstStart: false },
+  ])('$visit shows InitialPage before the image folder can show pictures', async ({ firstStart }) => {
+    const { fakes, start } = setup('web');
+    if (firstStart) fakes.kv.data.delete('v53');
+    fakes.platform.holdReady();
+    await start();
+    expect(fakes.nav.roots()).toEqual(firstStart ? ['InitialPage', 'InitialPage'] : ['InitialPage']);
+    expect(fakes.nav.menus).toEqual({ logged: false, unlogged: true });
+    expect(fakes.splash.hidden).toBe(1);
+  });
+
+  it('a stored user reaches the home screen, with its avatar, only once the image folder can show pictures', async () => {
+    const { deps, fakes, start, updateNew } = setup('web');
+    storeUser(fakes, ana({ picture: 'ana.jpg' }), PASSWORD);
+    await fakes.files.writeFile(fakes.files.externalDataDirectory, 'ana.jpg', new Blob(['x']));
+    fakes.http.json('get/userwithLoginNew/', { status: 7, user: ana({ picture: 'ana.jpg' }) });
+    const release = fakes.platform.holdReady();
+    await start();
+    expect(fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
+    expect(fakes.nav.roots()).toEqual([]);
+    expect(updateNew).toEqual([]);
+
+    release();
+    await flushPromises();
+    expect(fakes.nav.roots()).toEqual(['TabsMainPage']);
+    expect([deps.avatar.pictureFrom, deps.avatar.userPicture]).toEqual([0, 'ana.jpg']);
+  });
 });
 
 describe('AppRoot start-up sign-in of a stored user', () => {

@@ -36,6 +36,8 @@ export class AppRoot implements RootSession {
   imageFolderNormalize = '';
   rootPage: PageName | undefined = undefined;
   private splashHidden = false;
+  /** "Actualizar" was pressed: the stored user went, whatever was read of it before. */
+  private updateTried = false;
 
   constructor(private readonly deps: AppRootDeps) {}
 
@@ -45,17 +47,20 @@ export class AppRoot implements RootSession {
 
   /** Called through the instance the view renders, as every `this` the handlers keep. */
   async start(): Promise<void> {
-    const { platform, clock, store, files, push, log, avatar } = this.deps;
+    const { platform, clock, store, files, push, log, avatar, userData } = this.deps;
     // The versions are asked for at once: the answer is only read at its step, after the platform
     // is ready, but the request need not wait for it.
     const versions = this.versions();
     versions.catch(() => undefined); // read, and logged, at the version check
-    await platform.ready();
+    // The first screen shows no picture of the image folder, so the start-up need not wait for
+    // what serves them (the web's service worker on a first visit); the handlers that show them do.
+    await platform.startReady();
     clock.setTimeout(() => this.hideSplash(), 1000);
     // Read before the "from-start" write rather than after it and the version request: a read
-    // queued behind a write waits for the write to reach the disk. Nothing else writes the key
-    // before `checkIfNeedLogout` uses it.
+    // queued behind a write waits for the write to reach the disk. Nothing else writes these keys
+    // before their steps use them, except "Actualizar", after which the user is read again.
     const versionSeen = store.get(this.versionKey);
+    const storedUser = userData.getUser();
     void store.set('from-start', true).catch(() => undefined);
     this.imageFolder = this.isIos ? files.dataDirectory : files.externalDataDirectory;
     this.imageFolderNormalize = files.displayAddress(this.imageFolder);
@@ -67,7 +72,8 @@ export class AppRoot implements RootSession {
         .catch((e: unknown) => log.log('push permission', e));
     }
     this.platformReady();
-    if (await this.versionCheck(versions)) await this.checkIfNeedLogout(versionSeen);
+    if (!(await this.versionCheck(versions))) return;
+    await this.checkIfNeedLogout(versionSeen, this.updateTried ? undefined : storedUser);
   }
 
   platformReady(): void {
@@ -130,6 +136,7 @@ export class AppRoot implements RootSession {
    */
   private async updateApp(): Promise<boolean> {
     const { store, storeOpener, platform, config, log } = this.deps;
+    this.updateTried = true;
     try {
       await store.remove('hasLoggedIn');
       await store.removeUser();
@@ -157,17 +164,19 @@ export class AppRoot implements RootSession {
     return this.isIos ? constants.versionios : constants.version;
   }
 
-  /** `seen`: the version key as read already, when it was. */
-  async checkIfNeedLogout(seen?: Promise<unknown>): Promise<void> {
+  /** `seen`, `storedUser`: the version key and the stored user as read already, when they were. */
+  async checkIfNeedLogout(seen?: Promise<unknown>, storedUser?: Promise<User | undefined>): Promise<void> {
     this.listenToLoginEvents();
     const { store } = this.deps;
     const key = this.versionKey;
     const value = await (seen ?? store.get(key));
     if (value === true) {
-      await this.continueAfterVersionCheck();
+      await this.continueAfterVersionCheck(storedUser);
       return;
     }
-    await store.set(key, true).catch(() => undefined);
+    // Not waited for: the store applies it before the logout's own reads and writes, and a failed
+    // write is only logged either way.
+    void store.set(key, true).catch(() => undefined);
     this.preLogout();
   }
 
@@ -176,10 +185,10 @@ export class AppRoot implements RootSession {
    * the e-mail sign-in, even for an account that is also linked to Facebook. No sign-in window opens
    * here: one that cannot happen leaves the user at the way in.
    */
-  async continueAfterVersionCheck(): Promise<void> {
+  async continueAfterVersionCheck(storedUser?: Promise<User | undefined>): Promise<void> {
     const { userData, tabs } = this.deps;
     this.platformReady();
-    const user = await userData.getUser();
+    const user = await (storedUser ?? userData.getUser());
     if (!user) {
       this.showSignedOut();
       return;

@@ -33,8 +33,17 @@ export interface Capabilities {
 export interface Platform {
   readonly name: PlatformName;
   readonly capabilities: Capabilities;
-  /** Resolves once the platform's services can be used; the same promise for every caller. */
+  /**
+   * Resolves once the platform's services can be used, pictures of the image folder included; the
+   * same promise for every caller.
+   */
   ready(): Promise<void>;
+  /**
+   * Resolves once the start-up may choose and show its first screen: the store, the server and the
+   * folders' addresses can be used, but a picture of the image folder may not show yet (wait for
+   * `ready` for that). Never later than `ready`.
+   */
+  startReady(): Promise<void>;
 }
 
 export const CAPABILITIES: Record<PlatformName, Capabilities> = {

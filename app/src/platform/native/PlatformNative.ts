@@ -28,4 +28,9 @@ export class PlatformNative implements Platform {
   ready(): Promise<void> {
     return this.readiness;
   }
+
+  /** The start-up needs the device's directories, so it waits for everything. */
+  startReady(): Promise<void> {
+    return this.readiness;
+  }
 }

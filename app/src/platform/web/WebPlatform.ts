@@ -1,28 +1,38 @@
 import { CAPABILITIES, type Platform } from '../platform';
 
+function documentLoaded(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
 /**
- * The browser. Ready once the page has loaded and the service worker that shows the app's files
- * controls it (or it cannot, after a short wait).
+ * The browser. The start-up may go on once the page has loaded; the platform is ready once the
+ * service worker that serves the image folder's pictures (under /local-files/) also controls the
+ * page (or it cannot, after a short wait). A first visit thus shows its first screen, which holds no
+ * such picture, while the worker is still being installed.
  */
 export class WebPlatform implements Platform {
   readonly name = 'web' as const;
   readonly capabilities = CAPABILITIES.web;
+  private readonly loaded: Promise<void>;
   private readonly readiness: Promise<void>;
 
   constructor(serviceWorkerUrl: string) {
-    this.readiness = this.prepare(serviceWorkerUrl);
+    this.loaded = documentLoaded();
+    this.readiness = this.loaded.then(() => this.controlled(serviceWorkerUrl));
   }
 
   ready(): Promise<void> {
     return this.readiness;
   }
 
-  private async prepare(serviceWorkerUrl: string): Promise<void> {
-    if (document.readyState === 'loading') {
-      await new Promise<void>((resolve) =>
-        document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-      );
-    }
+  startReady(): Promise<void> {
+    return this.loaded;
+  }
+
+  private async controlled(serviceWorkerUrl: string): Promise<void> {
     if (!('serviceWorker' in navigator)) return;
     const registering = navigator.serviceWorker.register(serviceWorkerUrl, { scope: '/' });
     // A returning visit is controlled from its first request: the registration (which also looks
