@@ -183,6 +183,24 @@ describe('AppRoot start-up', () => {
     expect(fakes.splash.hidden).toBe(1);
   });
 
+  it('builds the menus once the first screen is shown, or else when the splash goes', async () => {
+    const shownFirst = setup('web');
+    expect(shownFirst.root.menusBuilt).toBe(false);
+    await shownFirst.start();
+    expect(shownFirst.root.menusBuilt).toBe(true);
+
+    // A stored user whose sign-in never answers: no first screen, only the splash timer.
+    const waiting = setup('android');
+    storeUser(waiting.fakes, emailUser, PASSWORD);
+    waiting.fakes.http.on('get/userwithLoginNew/', 'hang');
+    void waiting.root.start();
+    await flushPromises();
+    expect(waiting.fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
+    expect(waiting.root.menusBuilt).toBe(false);
+    waiting.fakes.clock.advance(1000);
+    expect(waiting.root.menusBuilt).toBe(true);
+  });
+
   it('a stored user reaches the home screen, with its avatar, only once the image folder can show pictures', async () => {
     const { deps, fakes, start, updateNew } = setup('web');
     storeUser(fakes, ana({ picture: 'ana.jpg' }), PASSWORD);

@@ -35,6 +35,11 @@ export class AppRoot implements RootSession {
   imageFolder = '';
   imageFolderNormalize = '';
   rootPage: PageName | undefined = undefined;
+  /**
+   * The side menus' contents are built once the first screen is up (or the splash goes): nobody can
+   * open a menu before, and building them would delay that screen.
+   */
+  menusBuilt = false;
   private splashHidden = false;
   /** "Actualizar" was pressed: the stored user went, whatever was read of it before. */
   private updateTried = false;
@@ -85,10 +90,12 @@ export class AppRoot implements RootSession {
    * rather than at the end of the phones' fixed splash time.
    */
   firstScreenShown(): void {
+    this.menusBuilt = true;
     if (this.deps.platform.capabilities.splashUntilFirstScreen) this.hideSplash();
   }
 
   private hideSplash(): void {
+    this.menusBuilt = true;
     if (this.splashHidden) return;
     this.splashHidden = true;
     void this.deps.splash.hide().catch((e: unknown) => this.deps.log.log('splash', e));

@@ -36,7 +36,7 @@ export class WebPlatform implements Platform {
     if (!('serviceWorker' in navigator)) return;
     const registering = navigator.serviceWorker.register(serviceWorkerUrl, { scope: '/' });
     // A returning visit is controlled from its first request: the registration (which also looks
-    // for a newer worker) goes on without holding the start-up.
+    // for a newer worker) goes on without holding readiness.
     if (navigator.serviceWorker.controller) {
       registering.catch((error: unknown) => console.warn('service worker', error));
       return;
