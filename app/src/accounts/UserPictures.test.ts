@@ -4,7 +4,7 @@ import type { PlatformName } from '../platform/platform';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { fakeDeps, SERVER } from '../test/fakeDeps';
 import { readPictureReference } from '../core/pictureRule';
-import { CAMERA_OPTIONS } from './UserPictures';
+import { CAMERA_OPTIONS } from '../core/pickPicture';
 
 const FOLDER = 'file:///external/';
 const jpeg = () => new Blob(['jpeg'], { type: 'image/jpeg' });

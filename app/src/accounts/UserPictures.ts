@@ -1,19 +1,11 @@
 import { isSafePictureName, PictureKind, type User } from '@vorna/contract';
 import type { Core } from '../core/coreLayer';
 import { LOGO, readPictureReference } from '../core/pictureRule';
-import { pickedFileLocation, type CameraOptions } from '../platform/camera';
+import { pickPicture } from '../core/pickPicture';
 import type { Ports } from '../platform/ports';
 
 export type UserPicturesDeps = Pick<Ports, 'files' | 'platform' | 'camera' | 'log'> &
   Pick<Core, 'utils' | 'server' | 'bus' | 'pictureCache'>;
-
-export const CAMERA_OPTIONS: CameraOptions = {
-  quality: 70,
-  maxWidth: 1000,
-  maxHeight: 1000,
-  correctOrientation: true,
-  saveToAlbum: false,
-};
 
 export const STOCK_BACKGROUNDS = [
   'assets/imgs/fotoEvento1.jpg',
@@ -30,24 +22,16 @@ export class UserPictures {
 
   /** source 0 = photo library, 1 = camera; kind 1 = profile picture, 2 = background. */
   async getPicture(source: number, kind: number, user: User, folder: string): Promise<void> {
-    const { utils, files, platform, camera } = this.deps;
+    const { utils, files, platform } = this.deps;
     const tempName = utils.createTempFileName();
     await utils.createFolder(folder, files);
     await platform.ready();
     if (!platform.capabilities.pictures) return;
-    let address: string;
-    try {
-      address = await camera.getPicture(source === 1 ? 'camera' : 'library', CAMERA_OPTIONS);
-    } catch (error) {
-      this.deps.log.log('no picture', error);
-      address = '';
-    }
-    if (!address) {
+    const from = await pickPicture(this.deps, source);
+    if (!from) {
       await utils.presentToast('No se ha elegido ninguna foto.');
       return;
     }
-    const fromLibrary = source === 0 && platform.capabilities.resolvesLibraryPaths;
-    const from = pickedFileLocation(address, fromLibrary ? await camera.resolvePath(address) : undefined);
     await this.copyFileToLocalDir(from.folder, from.name, folder, tempName, kind, true, user, folder);
   }
 

@@ -16,8 +16,7 @@ import type { RequestOptions, ServerClient } from '../core/ServerClient';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
 import { StoreKeys, type StoreKey, type StoreValues } from '../core/storeKeys';
-import { pickedFileLocation } from '../platform/camera';
-import { CAMERA_OPTIONS } from '../accounts/UserPictures';
+import { pickPicture } from '../core/pickPicture';
 import type { UserEventLogQueue } from './UserEventLogQueue';
 
 export type EventDataDeps = Pick<Ports, 'files' | 'camera' | 'platform' | 'log' | 'clock'> & {
@@ -207,29 +206,12 @@ export class EventData {
 
   /** source 0 = photo library, 1 = camera. Copies the photo into `folder` under a temporary name. */
   async getPicture(source: number, kind: number, folder: string): Promise<void> {
-    const { utils, files, platform, camera, bus, log } = this.deps;
+    const { utils, files, platform, bus } = this.deps;
     const tempName = utils.createTempFileName();
     await platform.ready();
     await utils.createFolder(folder, files);
-    let address = '';
-    if (platform.capabilities.pictures) {
-      try {
-        address = await camera.getPicture(source === 1 ? 'camera' : 'library', CAMERA_OPTIONS);
-      } catch (error) {
-        log.log('no chat picture', error);
-      }
-    }
-    if (!address) {
-      await this.toast('No se ha elegido ninguna foto.');
-      bus.publish('event:pictureChatError');
-      return;
-    }
-    const fromLibrary = source === 0 && platform.capabilities.resolvesLibraryPaths;
-    let from: { folder: string; name: string };
-    try {
-      from = pickedFileLocation(address, fromLibrary ? await camera.resolvePath(address) : undefined);
-    } catch (error) {
-      log.log('picked picture not found', error);
+    const from = platform.capabilities.pictures ? await pickPicture(this.deps, source) : undefined;
+    if (!from) {
       await this.toast('No se ha elegido ninguna foto.');
       bus.publish('event:pictureChatError');
       return;

@@ -1,3 +1,4 @@
+import { newEvent } from '@vorna/contract';
 import type { EventRow, UserRow } from '../db/schema';
 import type { WireUser } from '../http/schemas';
 import { harmlessUser, toWireUser } from '../accounts/wireUser';
@@ -33,7 +34,9 @@ export function toEvent(
   showCode = members !== undefined,
 ): EventReply {
   const isMember = members !== undefined;
+  // The fields the server does not keep (rewards, open experiences) stand at the record's defaults.
   return {
+    ...newEvent(),
     id: row.id,
     name: row.name,
     description: row.description,
@@ -42,15 +45,6 @@ export function toEvent(
     eventCode: showCode ? row.event_code : '',
     userEvents: members?.map((m) => toUserEvent(m, askingUserId)) ?? [],
     userCreator: isMember ? memberUser(creator, askingUserId) : harmlessUser('', ''),
-    eventImages: [],
-    chats: [],
-    reward: 0,
-    rewardDescription: '',
-    winnerChat: '',
-    looserChat: '',
-    open: 0,
-    openId: 0,
-    openName: '',
   };
 }
 
