@@ -1,5 +1,6 @@
-import { isSafePictureName, MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
+import { MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
 import { format } from 'date-fns';
+import { PictureList, settleListPicture } from '../core/listPictures';
 import { readPictureReference } from '../core/pictureRule';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
@@ -24,10 +25,12 @@ export const CODE_COPIED = 'Código de evento copiado';
 export class EventCreatedSummaryPage extends EventSession {
   readonly selector = 'page-eventCreatedSummary';
   optionsEvent: EventView = 'info';
-  /** The members as shown, each with its picture settled. */
-  userEventToShow: UserEvent[] = [];
-  /** Member-list rebuilds so far: the completions of an older one add nothing. */
-  private membersBuild = 0;
+  /** The members as shown, each added once its picture is settled. */
+  readonly members = new PictureList<UserEvent>();
+
+  get userEventToShow(): UserEvent[] {
+    return this.members.rows;
+  }
 
   constructor(
     protected override readonly deps: EventCreatedSummaryDeps,
@@ -118,9 +121,8 @@ export class EventCreatedSummaryPage extends EventSession {
 
   /** Rebuilds the member list from the experience, each member once its picture is settled. */
   override setUserEvents(): void {
-    const build = ++this.membersBuild;
-    this.userEventToShow = [];
-    for (const entry of this.event.userEvents) void this.settleMember(build, entry);
+    if (!this.imageFolder) this.setImageFolder();
+    void this.members.rebuild(this.event.userEvents, (entry) => this.settleMember(entry));
   }
 
   clickMenu(): void {
@@ -167,32 +169,25 @@ export class EventCreatedSummaryPage extends EventSession {
 
   // ---- helpers ------------------------------------------------------------------------------------
 
-  private async settleMember(build: number, entry: UserEvent): Promise<void> {
+  private async settleMember(entry: UserEvent): Promise<UserEvent> {
     const member: UserEvent = { ...entry, user: { ...entry.user } };
-    const ref = readPictureReference(member.user.picture);
-    if (ref.kind === 'server' && !isSafePictureName(ref.name)) {
-      // Another user's record: a name that is no plain picture name would reach outside the folder.
-      member.user.picture = '';
-    } else if (ref.kind === 'server') {
-      const { files, userData, log } = this.deps;
-      if (!this.imageFolder) this.setImageFolder();
-      const present = await files.fileExists(this.imageFolder, ref.name).catch(() => false);
-      if (!present) {
-        try {
-          await userData.downloadUserFriendPicture(
+    const { own } = await settleListPicture(
+      this.deps,
+      { folder: this.imageFolder, normalize: this.imageFolderNormalize },
+      {
+        reference: member.user.picture,
+        fallback: AVATAR_PLACEHOLDER,
+        download: (name) =>
+          this.deps.userData.downloadUserFriendPicture(
             member.user,
-            ref.name,
+            name,
             PictureKind.profile,
             this.imageFolder,
-          );
-        } catch (error) {
-          log.log('member picture download failed', error);
-          member.user.picture = '';
-        }
-      }
-    } else if (ref.kind === 'none') {
-      member.user.picture = '';
-    }
-    if (build === this.membersBuild) this.userEventToShow.push(member);
+          ),
+      },
+    );
+    // The row's picture then reads as the rule shows it: cleared when the placeholder is shown.
+    if (!own) member.user.picture = '';
+    return member;
   }
 }

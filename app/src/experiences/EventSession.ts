@@ -1,3 +1,4 @@
+import { imageFolderOf } from '../core/listPictures';
 import {
   BackgroundStatus,
   MemberStatus,
@@ -842,9 +843,7 @@ export class EventSession {
   }
 
   setImageFolder(): void {
-    const { platform, files } = this.deps;
-    this.imageFolder = platform.name === 'ios' ? files.dataDirectory : files.externalDataDirectory;
-    this.imageFolderNormalize = files.displayAddress(this.imageFolder);
+    ({ folder: this.imageFolder, normalize: this.imageFolderNormalize } = imageFolderOf(this.deps));
   }
 
   /** Picture folder and the badge and notification permissions, once the platform is ready. */
