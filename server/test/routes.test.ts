@@ -32,8 +32,6 @@ const LATER: readonly string[] = [
   AccountPaths.ifFriends,
   AccountPaths.userFromVorna,
   AccountPaths.vornacoinTransaction,
-  AccountPaths.userTotalVornacoins,
-  AccountPaths.userTotalVornatime,
   AccountPaths.allClassification,
   AccountPaths.vornaTime,
   AccountPaths.friendsSetting,

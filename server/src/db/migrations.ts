@@ -267,6 +267,11 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** A deleted account keeps its row, anonymised, so that the ledger and the experiences keep their members. */
+async function accountDeletion(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_accounts': { up: (db) => accounts(db, dialect) },
@@ -274,6 +279,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
+    '0009_account_deletion': { up: (db) => accountDeletion(db) },
   };
   return { getMigrations: async () => migrations };
 }
