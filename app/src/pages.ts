@@ -29,6 +29,10 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  ProfilePage: { load: () => import('./social/ProfilePageView.vue') },
+  ProfileFriendPage: { load: () => import('./social/ProfileFriendPageView.vue') },
+  OptionsPopover: { load: () => import('./social/OptionsPopoverView.vue') },
+  ProfilePopover: { load: () => import('./social/ProfilePopoverView.vue') },
 };
 
 const routes: RouteRecordRaw[] = [

@@ -11,11 +11,14 @@ import {
   logIn,
   mailOpen,
   menu,
+  lockClosed,
+  person,
   personAdd,
   podium,
   ribbon,
   settings,
   statsChart,
+  trash,
 } from 'ionicons/icons';
 
 /** The app's own mark: a phone laid face down inside a ring. */
@@ -41,5 +44,8 @@ export const ICONS: Record<string, string> = {
   'information-circle': informationCircle,
   chatbubbles,
   images,
+  person,
+  lock: lockClosed,
+  trash,
   'vorna-logo': VORNA_LOGO,
 };
