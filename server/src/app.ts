@@ -35,6 +35,7 @@ import { signupRoutes } from './accounts/signupRoutes';
 import { profileRoutes } from './social/profileRoutes';
 import { testRoutes } from './testing/routes';
 import { experienceRoutes } from './experiences/routes';
+import { friendRoutes } from './social/friendRoutes';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
@@ -157,6 +158,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(friendRoutes, context);
     },
     { prefix: API_PREFIX },
   );

@@ -95,6 +95,13 @@ forEachDatabase((dialect) => {
           .execute();
       });
       await call(s.server, 'get/userSetting/', { json: {}, token: beto.token });
+      const befriend = () =>
+        call(s.server, 'create/friendConnection/', {
+          query: { friendId: beto.user.id },
+          json: ana.user,
+          token: ana.token,
+        });
+      expect((await befriend()).status).toBe(200);
       const before = await members(s.server, ana, eventId);
 
       const wrong = await call(s.server, 'delete/user/', { json: { password: 'otra' }, token: beto.token });
@@ -125,7 +132,7 @@ forEachDatabase((dialect) => {
           .where('id', '=', beto.user.id)
           .executeTakeFirstOrThrow(),
         left: await Promise.all(
-          (['sessions', 'user_settings', 'pictures'] as const).map((table) =>
+          (['sessions', 'user_settings', 'pictures', 'friend_connections'] as const).map((table) =>
             db.selectFrom(table).select('user_id').where('user_id', '=', beto.user.id).execute(),
           ),
         ),
@@ -146,7 +153,18 @@ forEachDatabase((dialect) => {
         quote: '',
         deleted_at: expect.any(String),
       });
-      expect(row.left).toEqual([[], [], []]);
+      expect(row.left).toEqual([[], [], [], []]);
+      const friendsOfAna = await withDatabase(s.server, (db) =>
+        db.selectFrom('friend_connections').select('friend_id').where('user_id', '=', ana.user.id).execute(),
+      );
+      expect(friendsOfAna).toEqual([]);
+      expect((await befriend()).status).toBe(404);
+      const search = await call(s.server, 'get/userFromVorna/', {
+        query: { input: 'deleted:' },
+        json: ana.user,
+        token: ana.token,
+      });
+      expect(search.body).toEqual([]);
       expect(row.ledger).toEqual([{ amount: 20 }]);
       await expect(fs.access(path.join(s.server.config.pictureDir, picture))).rejects.toThrow();
 

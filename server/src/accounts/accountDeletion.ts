@@ -121,6 +121,10 @@ async function erasePersonalData(trx: Executor, userId: number): Promise<string[
   await trx.deleteFrom('app_message_reads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('event_code_grants').where('user_id', '=', userId).execute();
   await trx
+    .deleteFrom('friend_connections')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)]))
+    .execute();
+  await trx
     .updateTable('feedback')
     .set({ user_id: null, username: '', email: '' })
     .where('user_id', '=', userId)
