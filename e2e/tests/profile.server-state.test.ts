@@ -32,7 +32,7 @@ async function acceptAndCount(request: APIRequestContext, who: ApiUser, eventId:
   });
 }
 
-test('after an experience a member is added as a friend from the ranking; another deletes their account, which then cannot sign in, while the ranking keeps the experience', async ({
+test('after an experience a member is added as a friend from the ranking; another deletes their account, which then cannot sign in, while the ranking and the timeline keep the experience', async ({
   page,
   browser,
   request,

@@ -18,6 +18,9 @@ export interface PageParams {
   ProfileFriendPage: { user: User; friend: User };
   OptionsPopover: { user: User };
   ProfilePopover: { user: User };
+  JoinEventPage: { user?: User };
+  TimelineEventsPage: { user?: User };
+  ActiveEventsPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 

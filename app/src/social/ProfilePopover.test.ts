@@ -131,4 +131,19 @@ describe('the options popover', () => {
     await opening;
     expect([popover.user, deps.tabs.user]).toEqual([changed, changed]);
   });
+
+  it('lists "Perfil" first, then the entries the subsystems registered, which make their screen the root', async () => {
+    const { deps, fakes } = fakeDeps();
+    const ana = newUser({ id: 7, username: 'ana' });
+    const popover = asView(new OptionsPopover(deps, { user: ana }));
+    expect(popover.entries.map((e) => [e.title, e.icon])).toEqual([
+      ['Perfil', 'person'],
+      ['Timeline', 'list-box'],
+    ]);
+    await popover.select(popover.entries[1]!);
+    expect(fakes.nav.calls).toEqual([
+      { kind: 'closePopover' },
+      { kind: 'setRoot', page: 'TimelineEventsPage', params: { user: ana } },
+    ]);
+  });
 });
