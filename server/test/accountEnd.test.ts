@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUser } from '@vorna/contract';
+import { sha256 } from '../src/platform/secrets';
 import { call, signUp, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import {
@@ -154,6 +155,19 @@ forEachDatabase((dialect) => {
         deleted_at: expect.any(String),
       });
       expect(row.left).toEqual([[], [], [], []]);
+      // A sign-in that was under way when the account went may still write its session: it never counts.
+      await withDatabase(s.server, (db) =>
+        db
+          .insertInto('sessions')
+          .values({
+            user_id: beto.user.id,
+            token_hash: sha256(beto.token),
+            created_at: iso(Date.now()),
+            expires_at: iso(Date.now() + 86_400_000),
+          })
+          .execute(),
+      );
+      expect((await call(s.server, 'get/userSetting/', { json: {}, token: beto.token })).status).toBe(401);
       const friendsOfAna = await withDatabase(s.server, (db) =>
         db.selectFrom('friend_connections').select('friend_id').where('user_id', '=', ana.user.id).execute(),
       );
