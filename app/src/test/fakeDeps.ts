@@ -16,6 +16,7 @@ import {
   FakeFileSystem,
   FakeFileTransfer,
   FakeHttpClient,
+  FakeInAppBrowser,
   FakeKeyValueStore,
   FakeLocalNotifications,
   FakeNavigator,
@@ -23,6 +24,7 @@ import {
   FakePlatform,
   FakePush,
   FakeSecureStore,
+  FakeShare,
   FakeSplashScreen,
   FakeStoreOpener,
 } from '../platform/fake';
@@ -51,6 +53,8 @@ export interface Fakes {
   clipboard: FakeClipboard;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
+  inAppBrowser: FakeInAppBrowser;
+  share: FakeShare;
   splash: FakeSplashScreen;
   cookies: FakeCookies;
   facebook: FakeFacebook;
@@ -84,6 +88,8 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     clipboard: new FakeClipboard(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
+    inAppBrowser: new FakeInAppBrowser(),
+    share: new FakeShare(),
     splash: new FakeSplashScreen(),
     cookies: new FakeCookies(),
     facebook: new FakeFacebook(),

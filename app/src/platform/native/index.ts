@@ -11,6 +11,7 @@ import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
 import { HttpClientNative } from './HttpClientNative';
+import { InAppBrowserNative } from './InAppBrowserNative';
 import { KeyValueStoreNative } from './KeyValueStoreNative';
 import { LocalNotificationsNative } from './LocalNotificationsNative';
 import { BackgroundModeNative, BadgeNative, BrightnessNative, LifecycleNative } from './NativeSessionDevices';
@@ -20,6 +21,7 @@ import { PermissionsNative } from './PermissionsNative';
 import { PlatformNative } from './PlatformNative';
 import { PushMessagingNative } from './PushMessagingNative';
 import { SecureStoreNative } from './SecureStoreNative';
+import { ShareNative } from './ShareNative';
 import { SplashScreenNative } from './SplashScreenNative';
 import { StoreOpenerNative } from './StoreOpenerNative';
 
@@ -63,6 +65,8 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     clipboard: new ClipboardNative(),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
+    inAppBrowser: new InAppBrowserNative(pauses),
+    share: new ShareNative(pauses),
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),

@@ -14,9 +14,11 @@ import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
+import { WebInAppBrowser } from './WebInAppBrowser';
 import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebPlatform } from './WebPlatform';
 import { WebPush } from './WebPush';
+import { WebShare } from './WebShare';
 import { WebBackgroundMode, WebBadge, WebBrightness, WebLifecycle } from './WebSessionDevices';
 import { WebAppInfo, WebPermissions, WebSplashScreen, WebStoreOpener } from './WebSmallPorts';
 
@@ -65,6 +67,8 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
       android: config.androidStoreLink,
       iosStoreId: config.iosStoreId,
     }),
+    inAppBrowser: new WebInAppBrowser(),
+    share: new WebShare(),
     splash: new WebSplashScreen(),
     cookies: new DocumentCookies(),
     facebook: config.facebookAppId
