@@ -2,6 +2,7 @@ import {
   addCircle,
   arrowBack,
   chatbubbles,
+  checkmark,
   compass,
   ellipsisVertical,
   home,
@@ -40,6 +41,7 @@ export const ICONS: Record<string, string> = {
   'arrow-back': arrowBack,
   'information-circle': informationCircle,
   chatbubbles,
+  checkmark,
   images,
   'vorna-logo': VORNA_LOGO,
 };
