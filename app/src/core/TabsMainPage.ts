@@ -2,7 +2,7 @@ import type { AppMessage, User } from '@vorna/contract';
 import type { Ports } from '../platform/ports';
 import type { AccountService } from './accountService';
 import type { Core } from './coreLayer';
-import { inviteAfterCode, shareInvitation } from './invitation';
+import { shareInvitation } from './invitation';
 import type { RunningExperienceService } from './runningExperience';
 
 export type TabsMainPageDeps = Pick<
@@ -77,23 +77,28 @@ export class TabsMainPage {
   // ---- the invitation prompt, once per device ------------------------------------------------
 
   async showPromotion(): Promise<void> {
-    const { store, dialogs, log } = this.deps;
+    const { store, dialogs, log, userData } = this.deps;
     const user = this.user;
     if (!user || (await store.get('promotion-1FriendRegistration')) === true) return;
     // Marked before anything else: a failed request or a closed prompt is not offered again.
     await store.set('promotion-1FriendRegistration', true).catch(() => undefined);
-    await inviteAfterCode(this.deps, user, () =>
-      dialogs
-        .alert({
-          title: INVITATION_PROMPT_TITLE,
-          message: '',
-          buttons: [
-            { text: 'Más tarde', role: 'cancel' },
-            { text: 'Invitar ahora', handler: () => void shareInvitation(this.deps) },
-          ],
-        })
-        .catch((error: unknown) => log.log('invitation prompt failed', error)),
-    );
+    try {
+      // Its reply is not used: the prompt only comes once the server answers.
+      await userData.getUserInviteCode(user);
+    } catch (error) {
+      log.log('getUserInviteCode', error);
+      return;
+    }
+    await dialogs
+      .alert({
+        title: INVITATION_PROMPT_TITLE,
+        message: '',
+        buttons: [
+          { text: 'Más tarde', role: 'cancel' },
+          { text: 'Invitar ahora', handler: () => void shareInvitation(this.deps) },
+        ],
+      })
+      .catch((error: unknown) => log.log('invitation prompt failed', error));
   }
 
   // ---- the app messages -------------------------------------------------------------------------

@@ -1,4 +1,4 @@
-import type { InviteCodeReply, User } from '@vorna/contract';
+import type { User } from '@vorna/contract';
 import type { DebugLog } from '../platform/debugLog';
 import type { Share } from '../platform/share';
 import type { AppConfig } from './config';
@@ -6,45 +6,46 @@ import type { Utils } from './Utils';
 
 export const INVITATION_TEXT =
   '¡Únete a Vorna, la primera aplicación que te premia por disfrutar de tu tiempo offline!';
-export const INVITATION_SUBJECT = 'Vorna';
-export const INVITATION_THANKS = '¡Gracias!';
+export const THANKS = '¡Gracias!';
 
-/** The invitation: its text, then the Android and the iOS store links, each after a blank line. */
+/** The invitation: the sentence, then the two store links, each after an empty line. */
 export function invitationMessage(config: Pick<AppConfig, 'androidStoreLink' | 'iosStoreLink'>): string {
-  return [INVITATION_TEXT, config.androidStoreLink, config.iosStoreLink].join('\n\n');
+  return `${INVITATION_TEXT}\n\n${config.androidStoreLink}\n\n${config.iosStoreLink}`;
 }
 
 export interface InvitationDeps {
+  config: Pick<AppConfig, 'androidStoreLink' | 'iosStoreLink'>;
   share: Share;
   utils: Pick<Utils, 'presentToast'>;
   log: DebugLog;
-  config: Pick<AppConfig, 'androidStoreLink' | 'iosStoreLink'>;
-  userData: { getUserInviteCode(user: User): Promise<InviteCodeReply> };
 }
 
-/** Opens the share sheet with the invitation and thanks, or tells the error. */
+/** Shares the invitation through the share sheet and thanks the user, or shows why it failed. */
 export async function shareInvitation(deps: InvitationDeps): Promise<void> {
   const { share, utils, log, config } = deps;
   let toast: string;
   try {
-    await share.share({ text: invitationMessage(config), title: INVITATION_SUBJECT });
-    toast = INVITATION_THANKS;
+    await share.share({ text: invitationMessage(config), title: 'Vorna' });
+    toast = THANKS;
   } catch (error) {
+    log.log('share failed', error);
     toast = `Error - ${error instanceof Error ? error.message : String(error)}`;
   }
-  await utils.presentToast(toast).catch((error: unknown) => log.log('toast failed', error));
+  await utils.presentToast(toast).catch((e: unknown) => log.log('toast', e));
 }
 
-/**
- * Asks for the user's invitation code first: an invitation is only shared once the server answers
- * (its content is not used). A failed request is logged and nothing is shared.
- */
-export async function inviteAfterCode(deps: InvitationDeps, user: User, then: () => unknown): Promise<void> {
+/** The invitation after the invite-code request, which must answer first; its code is not shared. */
+export async function inviteAfterCode(
+  deps: InvitationDeps & { userData: { getUserInviteCode(user: User): Promise<unknown> } },
+  user: User,
+): Promise<unknown> {
+  let reply: unknown;
   try {
-    await deps.userData.getUserInviteCode(user);
+    reply = await deps.userData.getUserInviteCode(user);
   } catch (error) {
-    deps.log.log('invite code request failed', error);
-    return;
+    deps.log.log('getUserInviteCode', error);
+    return undefined;
   }
-  await then();
+  await shareInvitation(deps);
+  return reply;
 }

@@ -172,9 +172,10 @@ describe('the friend selection dialog', () => {
     await page.inviteFriends();
     expect(toastsOf(fakes)).toEqual(['¡Gracias!', 'Error - cancelado']);
 
+    fakes.share.failure = undefined;
     fakes.http.on('get/userInviteCode/', 'network');
     await page.inviteFriends();
-    expect(fakes.share.shared).toHaveLength(2);
+    expect(fakes.share.shared).toHaveLength(1);
 
     fakes.nav.missing.add('AddFriendPage');
     expect(page.canSearchFriends).toBe(false);

@@ -1,6 +1,6 @@
 import { newEvent, PictureKind, type Event, type User } from '@vorna/contract';
 import type { AppConfig } from '../core/config';
-import { inviteAfterCode, shareInvitation } from '../core/invitation';
+import { inviteAfterCode } from '../core/invitation';
 import { imageFolderOf, PictureList, settleListPicture, type ImageFolder } from '../core/listPictures';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
@@ -181,8 +181,8 @@ export class ModalSelectFriendsPage {
     await createAndOpen(this.deps, this.user, this.event, loading);
   }
 
-  inviteFriends(): Promise<void> {
-    return inviteAfterCode(this.deps, this.user, () => shareInvitation(this.deps));
+  async inviteFriends(): Promise<void> {
+    await inviteAfterCode(this.deps, this.user);
   }
 
   async searchFriends(): Promise<void> {

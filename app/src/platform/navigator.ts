@@ -12,11 +12,12 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  /** `modal`: opened over the friend dialog, with a back button. */
+  AddFriendPage: { user?: User; modal?: boolean };
   /** `date3`: the start instant in ms; `duration` in ms. */
   ModalSelectFriendsPage: { user: User; date3: number; duration: number };
   /** `event` is the friend dialog's own record: the details dialog edits it in place. */
   ModalSelectInfoPage: { user: User; event: Experience; modal?: boolean };
-  AddFriendPage: { user: User; modal?: boolean };
 }
 export type PageName = keyof PageParams;
 

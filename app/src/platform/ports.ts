@@ -44,10 +44,10 @@ export interface Ports {
   badge: Badge;
   brightness: ScreenBrightness;
   clipboard: Clipboard;
+  share: Share;
   appInfo: AppInfo;
   storeOpener: StoreOpener;
   inAppBrowser: InAppBrowser;
-  share: Share;
   splash: SplashScreen;
   cookies: Cookies;
   facebook: Facebook;

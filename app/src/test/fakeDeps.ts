@@ -51,10 +51,10 @@ export interface Fakes {
   badge: FakeBadge;
   brightness: FakeBrightness;
   clipboard: FakeClipboard;
+  share: FakeShare;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
   inAppBrowser: FakeInAppBrowser;
-  share: FakeShare;
   splash: FakeSplashScreen;
   cookies: FakeCookies;
   facebook: FakeFacebook;
@@ -86,10 +86,10 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     badge: new FakeBadge(),
     brightness: new FakeBrightness(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
     inAppBrowser: new FakeInAppBrowser(),
-    share: new FakeShare(),
     splash: new FakeSplashScreen(),
     cookies: new FakeCookies(),
     facebook: new FakeFacebook(),
