@@ -127,10 +127,16 @@ describe('the friend selection dialog', () => {
     expect(fakes.http.sent('create/event/')).toEqual([]);
   });
 
-  it('a failed creation only closes the indicator', async () => {
+  it.each([
+    ['fails', (http: ReturnType<typeof setup>['fakes']['http']) => http.on('create/event/', 'network')],
+    [
+      'answers without an id',
+      (http: ReturnType<typeof setup>['fakes']['http']) => http.json('create/event/', {}),
+    ],
+  ])('a creation that %s only closes the indicator', async (_case, reply) => {
     const { fakes, page } = setup();
     fakes.http.json('get/eventConflict/', { message: 'ok' });
-    fakes.http.on('create/event/', 'network');
+    reply(fakes.http);
     await page.continue();
     expect(fakes.nav.roots()).toEqual([]);
     expect(fakes.dialogs.loadings.at(-1)?.dismissCount).toBe(1);
