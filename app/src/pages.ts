@@ -9,6 +9,8 @@ const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const CreateEventPageView = () => import('./experiences/CreateEventPageView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
+const EventListPageView = () => import('./experiences/EventListPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -32,6 +34,9 @@ export const PAGES = {
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
   ModalSelectFriendsPage: { load: () => import('./experiences/ModalSelectFriendsPageView.vue') },
   ModalSelectInfoPage: { load: () => import('./experiences/ModalSelectInfoPageView.vue') },
+  JoinEventPage: { path: () => '/join', load: JoinEventPageView },
+  TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
+  ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
   // Comes with the screens to add friends.
   AddFriendPage: null,
 } satisfies PageRegistry;
@@ -51,6 +56,9 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/join', component: JoinEventPageView },
+  { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
+  { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

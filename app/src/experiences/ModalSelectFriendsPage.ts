@@ -12,9 +12,9 @@ import {
   isNoConflict,
   LOADING_TEXT,
   prepareEvent,
-  showConflict,
   type NewExperienceDeps,
 } from './newExperience';
+import { showConflict } from './conflictAlert';
 import type { ModalSelectInfoResult } from './ModalSelectInfoPage';
 
 export type ModalSelectFriendsDeps = NewExperienceDeps &

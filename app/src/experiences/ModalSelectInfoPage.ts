@@ -8,9 +8,9 @@ import {
   invalidateExperienceCaches,
   isNoConflict,
   LOADING_TEXT,
-  showConflict,
   type NewExperienceDeps,
 } from './newExperience';
+import { showConflict } from './conflictAlert';
 import type { Ports } from '../platform/ports';
 
 export type ModalSelectInfoDeps = NewExperienceDeps & Pick<Ports, 'clock'>;

@@ -19,7 +19,6 @@ export type NewExperienceDeps = Pick<Ports, 'nav' | 'log'> & {
 };
 
 export const LOADING_TEXT = 'Cargando ...';
-export const CONFLICT_TITLE = 'Conflicto de fechas';
 
 /** A member entry for `user`, with `status`. */
 export function userEventOf(user: User, status: number): UserEvent {
@@ -74,17 +73,6 @@ export async function checkConflict(
 }
 
 export const isNoConflict = (verdict: string | undefined): boolean => verdict === NO_CONFLICT;
-
-/** Shows the conflict with the server's message and one button. */
-export function showConflict(deps: NewExperienceDeps, message: string, button: string, then?: () => unknown) {
-  return deps.dialogs
-    .alert({
-      title: CONFLICT_TITLE,
-      subTitle: message,
-      buttons: [{ text: button, handler: () => void then?.() }],
-    })
-    .catch((error: unknown) => deps.log.log('conflict alert failed', error));
-}
 
 /**
  * Creates the experience and opens it as the root screen. The counting values of an earlier

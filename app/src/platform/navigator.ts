@@ -18,6 +18,9 @@ export interface PageParams {
   ModalSelectFriendsPage: { user: User; date3: number; duration: number };
   /** `event` is the friend dialog's own record: the details dialog edits it in place. */
   ModalSelectInfoPage: { user: User; event: Experience; modal?: boolean };
+  JoinEventPage: { user?: User };
+  TimelineEventsPage: { user?: User };
+  ActiveEventsPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 
