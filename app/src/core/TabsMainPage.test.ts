@@ -289,6 +289,19 @@ describe('the home chores: the invitation prompt and the app messages', () => {
     expect(fakes.log.text()).toContain('not a web page address');
   });
 
+  it('runs side by side with the running-experience check: the prompts come over the experience', async () => {
+    const { fakes, load } = await home([
+      { id: 4, title: 'Hola', text: 'Bienvenido', button1: 'OK', button2: '', link: '' },
+    ]);
+    fakes.http.json('get/eventSummaryActive/', { eventId: 31 });
+    await load();
+    expect(fakes.nav.roots()).toEqual(['EventCreatedSummaryPage']);
+    expect(fakes.dialogs.open.map((a) => a.options.title).sort()).toEqual([
+      'Hola',
+      'Invita a tus amigos a Vorna',
+    ]);
+  });
+
   it('a failed message request is logged and shows nothing', async () => {
     const { deps, fakes, load } = await home();
     await deps.store.set('promotion-1FriendRegistration', true);
