@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync, readFileSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
 
 const IMAGES = join(import.meta.dirname, 'src/assets/imgs');
 const TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.svg': 'image/svg+xml' };
@@ -36,6 +37,41 @@ function appPictures(): Plugin {
   };
 }
 
+const SERVICE_WORKER = 'local-files-sw.js';
+
+/** Every file below `dir`, as paths relative to it with forward slashes. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+}
+
+/**
+ * The service worker keeps the built files (the app shell) for loads without the server. Each build
+ * writes their list and a version taken from their bytes at the top of the worker, so a new build
+ * changes the worker's bytes and the browser installs it as an update.
+ */
+function appShell(): Plugin {
+  let outDir = '';
+  return {
+    name: 'vorna-app-shell',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      const files = filesBelow(outDir)
+        .filter((file) => file !== SERVICE_WORKER && !file.startsWith('.'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
+      const shell = { version: hash.digest('hex').slice(0, 16), files: files.map((file) => `/${file}`) };
+      const worker = join(outDir, SERVICE_WORKER);
+      writeFileSync(worker, `self.VORNA_SHELL = ${JSON.stringify(shell)};\n${readFileSync(worker, 'utf8')}`);
+    },
+  };
+}
+
 // Ionic's component modules only define custom elements when called; telling the bundler so lets it
 // drop every component the app never uses (its package declares no side-effect list of its own).
 const sideEffectFree = [
@@ -45,7 +81,7 @@ const sideEffectFree = [
 
 export default defineConfig({
   // Pictures are addressed by their published paths, never imported as modules.
-  plugins: [vue({ template: { transformAssetUrls: false } }), appPictures()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), appPictures(), appShell()],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

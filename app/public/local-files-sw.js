@@ -1,5 +1,6 @@
 /* The app's service worker: shows the app's own files (the origin-private file system) at
-   /local-files/, and hands opened notifications to the page. */
+   /local-files/, keeps the app shell for loads without the server, and hands opened notifications
+   to the page. */
 
 const PREFIX = '/local-files/';
 const TYPES = {
@@ -10,18 +11,78 @@ const TYPES = {
   webp: 'image/webp',
 };
 
-self.addEventListener('install', () => self.skipWaiting());
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+/* The app shell: the web build's files, listed with their version at the top of this file by the
+   build (absent in development, where nothing is kept). A first install takes control at once and
+   keeps the files afterwards, so the first screen does not wait for them; an update keeps every file
+   of its version before it is installed and then waits until no window runs the old version, so a
+   new build takes effect at the next start and a running app never mixes two builds. */
+const SHELL = self.VORNA_SHELL || null;
+const SHELL_CACHE_PREFIX = 'vorna-shell-';
+const SHELL_CACHE = SHELL ? SHELL_CACHE_PREFIX + SHELL.version : '';
+const SHELL_FILES = new Set(SHELL ? SHELL.files : []);
+/** Navigations the server answers itself, never with the app's page. */
+const SERVER_PATHS = /^\/(apirestserver|dev-facebook|__test__|health|local-files)(\/|$)/;
+
+self.addEventListener('install', (event) => {
+  if (SHELL && self.registration.active) event.waitUntil(keepShell(true));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      if (SHELL) {
+        for (const name of await caches.keys()) {
+          if (name.startsWith(SHELL_CACHE_PREFIX) && name !== SHELL_CACHE) await caches.delete(name);
+        }
+      }
+      await self.clients.claim();
+    })(),
+  );
+});
+
+/** Fetches the shell's files that the cache lacks; `strict` fails on the first one that fails. */
+async function keepShell(strict) {
+  const cache = await caches.open(SHELL_CACHE);
+  const missing = [];
+  for (const file of SHELL_FILES) if (!(await cache.match(file))) missing.push(file);
+  await Promise.all(
+    missing.map(async (file) => {
+      try {
+        const response = await fetch(file, { cache: 'no-cache', credentials: 'same-origin' });
+        if (!response.ok || response.redirected) throw new Error(`${file}: ${response.status}`);
+        await cache.put(file, response);
+      } catch (error) {
+        if (strict) throw error;
+      }
+    }),
+  );
+}
+
+/** The shell's files from the cache, else from the server (and kept); the app's page for its routes. */
+async function serveShell(request, file) {
+  const cache = await caches.open(SHELL_CACHE);
+  const kept = await cache.match(file);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.ok && !response.redirected && request.mode !== 'navigate') {
+    await cache.put(file, response.clone());
+  }
+  return response;
+}
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
-  if (
-    url.origin !== self.location.origin ||
-    !url.pathname.startsWith(PREFIX) ||
-    event.request.method !== 'GET'
-  )
+  if (url.origin !== self.location.origin || event.request.method !== 'GET') return;
+  if (url.pathname.startsWith(PREFIX)) {
+    event.respondWith(serveLocalFile(url.pathname.slice(PREFIX.length)));
     return;
-  event.respondWith(serveLocalFile(url.pathname.slice(PREFIX.length)));
+  }
+  if (!SHELL) return;
+  if (event.request.mode === 'navigate' && !SERVER_PATHS.test(url.pathname)) {
+    event.respondWith(serveShell(event.request, '/index.html'));
+  } else if (SHELL_FILES.has(url.pathname) && !url.search) {
+    event.respondWith(serveShell(event.request, url.pathname));
+  }
 });
 
 async function serveLocalFile(path) {
@@ -76,6 +137,8 @@ const held = [];
 
 self.addEventListener('message', (event) => {
   const data = event.data || {};
+  // Every start of the app asks for the shell, so files a first visit or a lost cache missed come.
+  if (data.type === 'shell-wanted' && SHELL) event.waitUntil(keepShell(false));
   if (data.type !== 'worker-messages-wanted' || !event.source) return;
   for (const entry of held.filter((e) => e.message.type === data.kind)) {
     held.splice(held.indexOf(entry), 1);

@@ -10,6 +10,7 @@ import {
 import { flushPromises } from '../platform/fake/FakeClock';
 import { GlobalConstants } from './GlobalConstants';
 import { loadConfig } from './config';
+import { Connectivity } from './Connectivity';
 import { ServerClient, ServerError } from './ServerClient';
 import { Session } from './Session';
 import { SecureKeys } from './storeKeys';
@@ -28,8 +29,9 @@ function setup() {
     serverAddress: BASE,
   });
   const session = new Session(secure, log);
-  const client = new ServerClient(http, transfer, clock, constants, session, log);
-  return { http, files, transfer, clock, log, secure, session, client };
+  const connectivity = new Connectivity();
+  const client = new ServerClient(http, transfer, clock, constants, session, log, connectivity);
+  return { http, files, transfer, clock, log, secure, session, client, connectivity };
 }
 
 describe('ServerClient requests', () => {
@@ -152,6 +154,31 @@ describe('ServerClient requests', () => {
     await flushPromises(2);
     expect(clock.pendingTimers).toBe(0);
     await pending;
+  });
+});
+
+describe('ServerClient connectivity', () => {
+  it('says the server is unreachable after a lost request or transfer, until any reply arrives', async () => {
+    const { http, transfer, client, connectivity } = setup();
+    const fails = (task: Promise<unknown>) => task.then(() => 'ok').catch((e: ServerError) => e.kind);
+    http.on('get/userSetting/', { status: 500, body: '{}' });
+    expect(await fails(client.request('get/userSetting/', { body: {} }))).toBe('status');
+    expect(connectivity.showOffline).toBe(false);
+
+    http.on('get/userSetting/', 'network');
+    expect(await fails(client.request('get/userSetting/', { body: {} }))).toBe('network');
+    expect(connectivity.showOffline).toBe(true);
+    connectivity.dismiss();
+    transfer.downloadReply = 'network';
+    expect(await fails(client.download('userPicture', { name: 'a.jpg' }, 'f/', 'a.jpg'))).toBe('network');
+    expect(connectivity.showOffline).toBe(false);
+
+    http.on('get/userSetting/', { status: 404, body: '{}' });
+    await fails(client.request('get/userSetting/', { body: {} }));
+    expect(connectivity.unreachable).toBe(false);
+    transfer.uploadReply = 'network';
+    expect(await fails(client.upload('userPicture', 'f/', 'a.jpg', {}))).toBe('network');
+    expect(connectivity.showOffline).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { FileTransfer } from '../platform/fileTransfer';
 import { HttpError, type HttpClient, type HttpMethod } from '../platform/http';
+import type { Connectivity } from './Connectivity';
 import type { GlobalConstants } from './GlobalConstants';
 import type { Session } from './Session';
 
@@ -55,6 +56,7 @@ export class ServerClient {
     private readonly constants: GlobalConstants,
     private readonly session: Session,
     private readonly log: DebugLog,
+    private readonly connectivity?: Pick<Connectivity, 'failed' | 'reached'>,
   ) {}
 
   methodFor(path: string): HttpMethod {
@@ -94,6 +96,7 @@ export class ServerClient {
         body,
         signal: controller.signal,
       });
+      this.connectivity?.reached();
       if (reply.status < 200 || reply.status >= 300) throw new ServerError('status', path, reply.status);
       try {
         return JSON.parse(reply.body) as T;
@@ -105,6 +108,7 @@ export class ServerClient {
         error instanceof ServerError
           ? error
           : new ServerError(timedOut ? 'timeout' : 'network', path, undefined);
+      if (failure.kind === 'network') this.connectivity?.failed();
       if (!(error instanceof ServerError) && !(error instanceof HttpError))
         this.log.log('request error', error);
       this.log.log('request failed', url, failure.message);
@@ -136,8 +140,10 @@ export class ServerClient {
       ({ status } = await this.transfer.download(url, await this.authHeaders(), folder, name));
     } catch (error) {
       this.log.log('download failed', url, error);
+      this.connectivity?.failed();
       throw new ServerError('network', path);
     }
+    this.connectivity?.reached();
     if (status < 200 || status >= 300) {
       this.log.log('download failed', url, status);
       throw new ServerError('status', path, status);
@@ -166,8 +172,10 @@ export class ServerClient {
       });
     } catch (error) {
       this.log.log('upload failed', path, error);
+      this.connectivity?.failed();
       throw new ServerError('network', path);
     }
+    this.connectivity?.reached();
     if (reply.status < 200 || reply.status >= 300) {
       this.log.log('upload failed', path, reply.status);
       throw new ServerError('status', path, reply.status);

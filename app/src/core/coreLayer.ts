@@ -2,6 +2,7 @@ import type { Ports } from '../platform/ports';
 import { AppStore } from './AppStore';
 import { Bus } from './bus';
 import type { AppConfig } from './config';
+import { Connectivity } from './Connectivity';
 import { GlobalConstants } from './GlobalConstants';
 import { PictureCache } from './PictureCache';
 import { ServerClient } from './ServerClient';
@@ -18,6 +19,8 @@ export interface Core {
   bus: Bus;
   session: Session;
   server: ServerClient;
+  /** Whether the server was unreachable at the last request; the root view shows it. */
+  connectivity: Connectivity;
   tabs: TabsDataProvider;
   utils: Utils;
   text: TextTable;
@@ -37,7 +40,8 @@ export function createCore(ports: Ports, config: AppConfig, shared: Shared): Cor
   const { secure, log, kv, http, transfer, clock, dialogs, files } = ports;
   const constants = new GlobalConstants(config);
   const session = new Session(secure, log);
-  const server = new ServerClient(http, transfer, clock, constants, session, log);
+  const connectivity = shared(new Connectivity());
+  const server = new ServerClient(http, transfer, clock, constants, session, log, connectivity);
   return {
     config,
     constants,
@@ -45,6 +49,7 @@ export function createCore(ports: Ports, config: AppConfig, shared: Shared): Cor
     bus: new Bus(),
     session,
     server,
+    connectivity,
     tabs: shared(new TabsDataProvider()),
     utils: new Utils(dialogs, clock, log),
     text: new TextTable(),

@@ -4,14 +4,16 @@ import { WebPlatform } from './WebPlatform';
 /** A service worker container whose worker takes control of the page when the test says so. */
 function fakeServiceWorker(controlledFromStart: boolean) {
   const listeners: (() => void)[] = [];
+  const worker = { postMessage: vi.fn() };
   const container = {
-    controller: controlledFromStart ? {} : null,
+    worker,
+    controller: controlledFromStart ? worker : null,
     register: vi.fn(async () => ({})),
     addEventListener: (type: string, listener: () => void) => {
       if (type === 'controllerchange') listeners.push(listener);
     },
     takeControl() {
-      container.controller = {};
+      container.controller = worker;
       for (const listener of listeners) listener();
     },
   };
@@ -40,15 +42,19 @@ describe('WebPlatform readiness', () => {
     expect(await settled(platform.startReady(), platform.ready())).toEqual([true, false]);
     expect(worker.register).toHaveBeenCalledWith('/local-files-sw.js', { scope: '/' });
 
+    expect(worker.worker.postMessage).not.toHaveBeenCalled();
     worker.takeControl();
     expect(await settled(platform.ready())).toEqual([true]);
+    // Only a worker that controls the page can keep the shell for the next start.
+    expect(worker.worker.postMessage).toHaveBeenCalledWith({ type: 'shell-wanted' });
   });
 
   it('a page the worker already controls is ready at once', async () => {
-    fakeServiceWorker(true);
+    const worker = fakeServiceWorker(true);
     const platform = new WebPlatform('/local-files-sw.js');
 
     expect(await settled(platform.startReady(), platform.ready())).toEqual([true, true]);
+    expect(worker.worker.postMessage).toHaveBeenCalledWith({ type: 'shell-wanted' });
   });
 
   it('a worker that never takes control holds readiness for 4 s at most', async () => {

@@ -11,7 +11,8 @@ function documentLoaded(): Promise<void> {
  * The browser. The start-up may go on once the page has loaded; the platform is ready once the
  * service worker that serves the image folder's pictures (under /local-files/) also controls the
  * page (or it cannot, after a short wait). A first visit thus shows its first screen, which holds no
- * such picture, while the worker is still being installed.
+ * such picture, while the worker is still being installed. Once it controls the page, the worker is
+ * asked to keep the app shell, so that the next start works without the server.
  */
 export class WebPlatform implements Platform {
   readonly name = 'web' as const;
@@ -39,19 +40,30 @@ export class WebPlatform implements Platform {
     // for a newer worker) goes on without holding readiness.
     if (navigator.serviceWorker.controller) {
       registering.catch((error: unknown) => console.warn('service worker', error));
+      askForShell();
       return;
     }
     try {
       await registering;
-      if (navigator.serviceWorker.controller) return;
-      await Promise.race([
-        new Promise<void>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
-        ),
-        new Promise<void>((resolve) => setTimeout(resolve, 4000)),
-      ]);
+      if (!navigator.serviceWorker.controller) {
+        await Promise.race([
+          new Promise<void>((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+          ),
+          new Promise<void>((resolve) => setTimeout(resolve, 4000)),
+        ]);
+      }
+      askForShell();
     } catch (error) {
       console.warn('service worker', error);
     }
   }
+}
+
+/**
+ * Asks the worker that controls the page to keep the files the app needs to start without the
+ * server (it fetches only those it lacks); a page the worker does not control yet asks at its next start.
+ */
+function askForShell(): void {
+  navigator.serviceWorker.controller?.postMessage({ type: 'shell-wanted' });
 }
