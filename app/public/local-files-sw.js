@@ -42,9 +42,9 @@ self.addEventListener('activate', (event) => {
 
 /** Fetches the shell's files that the cache lacks; `strict` fails on the first one that fails. */
 async function keepShell(strict) {
-  const cache = await caches.open(SHELL_CACHE);
-  const missing = [];
-  for (const file of SHELL_FILES) if (!(await cache.match(file))) missing.push(file);
+  const cache = await shellCache();
+  const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
+  const missing = [...SHELL_FILES].filter((file) => !kept.has(file));
   await Promise.all(
     missing.map(async (file) => {
       try {
@@ -59,8 +59,14 @@ async function keepShell(strict) {
 }
 
 /** The shell's files from the cache, else from the server (and kept); the app's page for its routes. */
+let opened;
+function shellCache() {
+  opened ??= caches.open(SHELL_CACHE);
+  return opened;
+}
+
 async function serveShell(request, file) {
-  const cache = await caches.open(SHELL_CACHE);
+  const cache = await shellCache();
   const kept = await cache.match(file);
   if (kept) return kept;
   const response = await fetch(request);

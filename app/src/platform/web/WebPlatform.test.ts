@@ -46,7 +46,9 @@ describe('WebPlatform readiness', () => {
     worker.takeControl();
     expect(await settled(platform.ready())).toEqual([true]);
     // Only a worker that controls the page can keep the shell for the next start.
-    expect(worker.worker.postMessage).toHaveBeenCalledWith({ type: 'shell-wanted' });
+    await vi.waitFor(() => expect(worker.worker.postMessage).toHaveBeenCalledWith({ type: 'shell-wanted' }), {
+      timeout: 3000,
+    });
   });
 
   it('a page the worker already controls is ready at once', async () => {
@@ -54,7 +56,9 @@ describe('WebPlatform readiness', () => {
     const platform = new WebPlatform('/local-files-sw.js');
 
     expect(await settled(platform.startReady(), platform.ready())).toEqual([true, true]);
-    expect(worker.worker.postMessage).toHaveBeenCalledWith({ type: 'shell-wanted' });
+    await vi.waitFor(() => expect(worker.worker.postMessage).toHaveBeenCalledWith({ type: 'shell-wanted' }), {
+      timeout: 3000,
+    });
   });
 
   it('a worker that never takes control holds readiness for 4 s at most', async () => {

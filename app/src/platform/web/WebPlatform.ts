@@ -65,5 +65,8 @@ export class WebPlatform implements Platform {
  * server (it fetches only those it lacks); a page the worker does not control yet asks at its next start.
  */
 function askForShell(): void {
-  navigator.serviceWorker.controller?.postMessage({ type: 'shell-wanted' });
+  // Not while the app starts: the worker serves the start's own requests meanwhile.
+  const ask = () => navigator.serviceWorker.controller?.postMessage({ type: 'shell-wanted' });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(ask, { timeout: 5000 });
+  else setTimeout(ask, 1000);
 }
