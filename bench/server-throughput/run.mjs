@@ -9,10 +9,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import autocannon from 'autocannon';
+import { reportResults } from '../results.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 5);
+// BENCH_QUICK (set by `npm run bench -- --quick`) shortens each round.
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? (process.env.BENCH_QUICK ? 2 : 5));
 /** The two routes run in turns, so that a change in the machine's load hits both alike. */
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP_S = 2;
@@ -181,6 +183,29 @@ try {
   const ratio = median(ratios);
   console.log(`median ratio (server / bare): ${ratio.toFixed(2)}  (target ≥ ${TARGET_RATIO})`);
   process.exitCode = ratio >= TARGET_RATIO ? 0 : 1;
+  const [api, bareRoute] = results.map((rounds) => ({
+    rps: median(rounds.map((r) => r.rps)),
+    p99: median(rounds.map((r) => r.p99)),
+  }));
+  reportResults(
+    [
+      {
+        figure: 'get/userSetting/ req/s (median round)',
+        value: `${api.rps.toFixed(0)} req/s`,
+        baseline: `${bareRoute.rps.toFixed(0)} req/s bare Fastify`,
+        ratio,
+        target: `≥ ${TARGET_RATIO.toFixed(2)}×`,
+        pass: ratio >= TARGET_RATIO,
+      },
+      {
+        figure: 'get/userSetting/ p99',
+        value: `${api.p99} ms`,
+        baseline: `${bareRoute.p99} ms bare Fastify`,
+        ratio: bareRoute.p99 ? api.p99 / bareRoute.p99 : undefined,
+      },
+    ],
+    DURATION_S === 5 && ROUNDS === 3 ? '' : `${ROUNDS} rounds of ${DURATION_S} s`,
+  );
 } finally {
   for (const child of children) await stopProcess(child);
   await fs.rm(work, { recursive: true, force: true });

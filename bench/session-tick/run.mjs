@@ -3,6 +3,7 @@
 // the garbage collector exposed: node --expose-gc --import tsx bench/session-tick/run.mjs
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { reportResults } from '../results.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
@@ -111,4 +112,23 @@ console.log(`heap after ${HOURS} h:    ${mb(heapHours)}`);
 console.log(
   `heap ratio ${HOURS} h / 1 min: ${heapRatio.toFixed(3)} (target ≤ ${HEAP_TARGET}) ${mark(heapRatio <= HEAP_TARGET)}`,
 );
+reportResults([
+  {
+    figure: `tick after ${HOURS} h`,
+    value: us(tickHours),
+    baseline: `${us(tickMinute)} after 1 min`,
+    ratio: tickRatio,
+    target: `≤ ${TICK_TARGET.toFixed(2)}×`,
+    pass: tickRatio <= TICK_TARGET,
+  },
+  {
+    figure: `heap after ${HOURS} h`,
+    value: mb(heapHours),
+    baseline: `${mb(heapMinute)} after 1 min`,
+    ratio: heapRatio,
+    target: `≤ ${HEAP_TARGET.toFixed(2)}×`,
+    pass: heapRatio <= HEAP_TARGET,
+  },
+  { figure: 'still counting at the end', value: String(counting), target: 'true', pass: counting },
+]);
 process.exit(counting && tickRatio <= TICK_TARGET && heapRatio <= HEAP_TARGET ? 0 : 1);

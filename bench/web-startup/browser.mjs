@@ -85,6 +85,6 @@ async function measuredLoad(page, server) {
   const usable = await usableAt(page, USABLE_TIMEOUT_MS);
   let idle = true;
   await page.waitForLoadState('networkidle', { timeout: IDLE_TIMEOUT_MS }).catch(() => (idle = false));
-  const { files, api } = server.take();
-  return { fcp, usable, files, api, idle, errors };
+  const { files, kept, api } = server.take();
+  return { fcp, usable, files, kept, api, idle, errors };
 }

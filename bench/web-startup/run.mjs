@@ -11,13 +11,15 @@ import { appTreeshake, buildBlankApp, writeBlankApp } from './blankApp.mjs';
 import { coldLoad, launchChromium, returnLoad } from './browser.mjs';
 import { gzipSizes, kindOf, totals } from './sizes.mjs';
 import { startStaticServer } from './staticServer.mjs';
-import { median, renderTable } from './table.mjs';
+import { reportResults } from '../results.mjs';
+import { median, renderTable, resultRows } from './table.mjs';
 import { SCREENS } from './usable.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
 const work = path.join(here, '.work');
-const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? 9) || 9);
+// BENCH_QUICK (set by `npm run bench -- --quick`) makes the fewest loads that still give a median.
+const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? (process.env.BENCH_QUICK ? 7 : 9)) || 9);
 const TARGETS = { firstLoadJs: 1.3, fcp: 1.2, usable: 1.2 };
 
 /** Runs a command in the repository; resolves with its output, rejects with it when it fails. */
@@ -100,6 +102,7 @@ function summarise(name, sizes, loads, returns) {
     returnUsables: returns.map((load) => load.usable),
     returnUsable: median(returns.map((load) => load.usable)),
     apiRequests: median(loads.map((load) => load.api.length)),
+    kept: median(loads.map((load) => new Set(load.kept).size)),
     notIdle: loads.filter((load) => !load.idle).length,
     errors: [...new Set([...loads, ...returns].flatMap((load) => load.errors))],
   };
@@ -117,6 +120,7 @@ function printDetails(build, sizes) {
     console.log(`    ${(sizes.get(file) / 1024).toFixed(1).padStart(7)} kB gz  ${file}`);
   }
   if (build.apiRequests) console.log(`  API requests per load: ${build.apiRequests}`);
+  if (build.kept) console.log(`  files the service worker fetched to keep for offline starts: ${build.kept}`);
   if (build.notIdle) console.log(`  network not idle within the wait in ${build.notIdle} loads`);
   for (const error of build.errors) console.log(`  page error: ${error}`);
 }
@@ -218,6 +222,7 @@ async function main() {
       },
     ].map(({ pick, ...row }) => ({ ...row, app: pick(app), blank: pick(blank), shaken: pick(shaken) }));
     for (const line of renderTable(rows)) console.log(line);
+    reportResults(resultRows(rows), LOADS === 9 ? '' : `${LOADS} loads per build`);
   } finally {
     await browser?.close();
     await Promise.all(Object.values(servers).map((server) => server.close()));

@@ -84,7 +84,10 @@ export async function startStaticServer(dir, api = {}) {
         return;
       }
       const body = await fs.readFile(file);
-      log?.files.push(path.relative(root, file).split(path.sep).join('/'));
+      // What the app's service worker fetches to keep for starts without the server (a fetch(),
+      // not a script or style the page loads) is no part of what the first screen needs.
+      const kept = req.headers['sec-fetch-dest'] === 'empty';
+      log?.[kept ? 'kept' : 'files'].push(path.relative(root, file).split(path.sep).join('/'));
       res.writeHead(200, {
         'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': body.length,
@@ -109,11 +112,11 @@ export async function startStaticServer(dir, api = {}) {
     url: `http://127.0.0.1:${port}/`,
     /** Starts a fresh request log. */
     record() {
-      log = { files: [], api: [] };
+      log = { files: [], kept: [], api: [] };
     },
     /** Ends recording and returns what was requested since record(). */
     take() {
-      const taken = log ?? { files: [], api: [] };
+      const taken = log ?? { files: [], kept: [], api: [] };
       log = undefined;
       return taken;
     },

@@ -35,3 +35,19 @@ export function renderTable(rows) {
     cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ');
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
 }
+
+/** The same rows for the table of every benchmark (bench/results.mjs): app against blank. */
+export function resultRows(rows) {
+  return rows.map((row) => {
+    const show = row.format === 'ms' ? ms : kB;
+    const hasTarget = row.target !== undefined;
+    return {
+      figure: row.label,
+      value: show(row.app),
+      baseline: `${show(row.blank)} blank app`,
+      ratio: row.app / row.blank,
+      target: hasTarget ? `≤ ${row.target.toFixed(2)}×` : '',
+      pass: hasTarget ? row.app / row.blank <= row.target : undefined,
+    };
+  });
+}
