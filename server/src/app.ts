@@ -7,7 +7,7 @@ import { migrateToLatest, openDatabase } from './db/database';
 import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
-import { PictureStore } from './platform/pictureStore';
+import { createPictureStore } from './platform/pictureStore';
 import { OutboxPushSender, type PushSender } from './platform/push';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
@@ -100,7 +100,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     throw error;
   }
 
-  const pictures = new PictureStore(config.pictureDir);
+  const pictures = createPictureStore(config);
   await pictures.init();
   if (!(await pictures.exists(DEFAULT_PICTURE)))
     await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));

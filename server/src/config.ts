@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PictureStoreConfig } from './platform/pictureStore';
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 export type FacebookProviderKind = 'development' | 'facebook';
@@ -9,7 +10,10 @@ export interface Config {
   host: string;
   port: number;
   database: DatabaseConfig;
+  /** The local picture folder (also where the folder store keeps them). */
   pictureDir: string;
+  /** Where pictures are kept: the local folder, or an S3-compatible bucket that processes share. */
+  pictureStore: PictureStoreConfig;
   webRoot: string;
   /** Origin the browser sees, without a trailing slash. */
   publicOrigin: string;
@@ -156,12 +160,40 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     if (!isAddressRange(entry))
       problems.push(`TRUST_PROXY: "${entry}" no es una dirección IP ni un rango dirección/prefijo`);
 
+  const pictureDir = path.resolve(cwd, text('PICTURE_DIR', './data/pictures'));
+  const storeKind = text('PICTURE_STORE', 'folder');
+  let pictureStore: PictureStoreConfig = { kind: 'folder', dir: pictureDir };
+  if (storeKind === 's3') {
+    const bucket = text('S3_BUCKET', '');
+    if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+      problems.push(`S3_BUCKET debe ser un nombre de bucket con PICTURE_STORE=s3 (es "${bucket}")`);
+    const endpoint = text('S3_ENDPOINT', '');
+    if (endpoint && !/^https?:\/\/[^/]+/i.test(endpoint))
+      problems.push(`S3_ENDPOINT debe ser una dirección http(s) (es "${endpoint}")`);
+    const forcePathStyle = text('S3_FORCE_PATH_STYLE', endpoint ? '1' : '0');
+    if (forcePathStyle !== '0' && forcePathStyle !== '1') problems.push('S3_FORCE_PATH_STYLE debe ser 0 o 1');
+    const prefix = text('S3_PREFIX', '');
+    if (prefix.startsWith('/') || prefix.includes('..'))
+      problems.push(`S3_PREFIX no puede empezar por "/" ni contener ".." (es "${prefix}")`);
+    pictureStore = {
+      kind: 's3',
+      bucket,
+      region: text('S3_REGION', 'us-east-1'),
+      endpoint,
+      prefix,
+      forcePathStyle: forcePathStyle === '1',
+    };
+  } else if (storeKind !== 'folder') {
+    problems.push(`PICTURE_STORE debe ser "folder" o "s3" (es "${storeKind}")`);
+  }
+
   const supportEmail = text('SUPPORT_EMAIL', 'soporte@vorna.app');
   const config: Config = {
     host,
     port,
     database,
-    pictureDir: path.resolve(cwd, text('PICTURE_DIR', './data/pictures')),
+    pictureDir,
+    pictureStore,
     webRoot: path.resolve(cwd, text('WEB_ROOT', path.join(REPO_ROOT, 'app', 'dist'))),
     publicOrigin,
     appVersion: text('APP_VERSION', '1.0.0'),

@@ -1,7 +1,6 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUser } from '@vorna/contract';
+import { createPictureStore } from '../src/platform/pictureStore';
 import { sha256 } from '../src/platform/secrets';
 import { call, signUp, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
@@ -83,7 +82,7 @@ forEachDatabase((dialect) => {
     it('needs the password, then frees the e-mail and name and erases the person while their history stays', async () => {
       const { ana, beto, eventId } = await finishedTogether(1);
       const picture = `perfil-${beto.user.id}.jpg`;
-      await fs.writeFile(path.join(s.server.config.pictureDir, picture), 'jpeg');
+      await createPictureStore(s.server.config).write(picture, Buffer.from('jpeg'));
       await withDatabase(s.server, async (db) => {
         await db
           .insertInto('pictures')
@@ -180,7 +179,7 @@ forEachDatabase((dialect) => {
       });
       expect(search.body).toEqual([]);
       expect(row.ledger).toEqual([{ amount: 20 }]);
-      await expect(fs.access(path.join(s.server.config.pictureDir, picture))).rejects.toThrow();
+      expect(await createPictureStore(s.server.config).exists(picture)).toBe(false);
 
       // The other member's experience keeps every entry, with the deleted member anonymised.
       const after = await members(s.server, ana, eventId);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
 import { ContentError, importContent } from '../src/content/importer';
-import { PictureStore } from '../src/platform/pictureStore';
+import { createPictureStore } from '../src/platform/pictureStore';
 import { call, signUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -21,10 +21,7 @@ const TABLES = [
 
 function importInto(server: TestServer, folder: string) {
   return withDatabase(server, (db) =>
-    importContent(
-      { db, pictures: new PictureStore(server.config.pictureDir), now: () => new Date() },
-      folder,
-    ),
+    importContent({ db, pictures: createPictureStore(server.config), now: () => new Date() }, folder),
   );
 }
 

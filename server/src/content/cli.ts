@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config';
 import { migrateToLatest, openDatabase } from '../db/database';
-import { PictureStore } from '../platform/pictureStore';
+import { createPictureStore } from '../platform/pictureStore';
 import { listDraws } from '../promotions/repo';
 import { ContentError, importContent } from './importer';
 
@@ -26,7 +26,7 @@ async function main(args: string[]): Promise<number> {
   try {
     await migrateToLatest(open);
     if (command === 'import') {
-      const pictures = new PictureStore(config.pictureDir);
+      const pictures = createPictureStore(config);
       await pictures.init();
       const root = path.resolve(cwd, folder as string);
       const report = await importContent({ db: open.db, pictures, now: () => new Date() }, root);

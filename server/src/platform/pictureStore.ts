@@ -1,60 +1,39 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
-import { isSafePictureName } from '@vorna/contract';
-import { randomSuffix } from './secrets';
+import type { Config } from '../config';
+import { FolderPictureStore } from './folderPictureStore';
+import { S3PictureStore } from './s3PictureStore';
 
-/** Pictures on disk, one file per server picture name, never outside the store's folder. */
-export class PictureStore {
-  readonly dir: string;
+/**
+ * Where the server keeps its pictures, by picture name: a plain safe file name (see
+ * `isSafePictureName`); writing, reading or removing any other name throws, and no such picture
+ * exists. Every adapter keeps the same contract (server/test/pictureStore.test.ts): what one
+ * process writes every process reads back whole, writing a name again replaces it, a missing
+ * picture reads as undefined, and removing one is idempotent.
+ */
+export interface PictureStore {
+  /** Makes the store ready (its folder, or a check that the bucket answers); fails at start if not. */
+  init(): Promise<void>;
+  write(name: string, data: Buffer): Promise<void>;
+  read(name: string): Promise<Buffer | undefined>;
+  exists(name: string): Promise<boolean>;
+  remove(name: string): Promise<void>;
+}
 
-  constructor(dir: string) {
-    this.dir = path.resolve(dir);
-  }
+export type PictureStoreConfig =
+  | { kind: 'folder'; dir: string }
+  | {
+      kind: 's3';
+      bucket: string;
+      region: string;
+      /** An S3-compatible service's address; empty: Amazon S3 of the region. */
+      endpoint: string;
+      /** Put before every picture name, so that one bucket can hold other things too. */
+      prefix: string;
+      /** Bucket in the path rather than in the host name, as most S3-compatible services want. */
+      forcePathStyle: boolean;
+    };
 
-  async init(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
-  }
-
-  /** The file of a picture name; throws for a name that is not a plain safe file name. */
-  pathOf(name: string): string {
-    if (!isSafePictureName(name)) throw new Error('nombre de foto no válido');
-    const file = path.resolve(this.dir, name);
-    if (path.dirname(file) !== this.dir) throw new Error('nombre de foto fuera del almacén');
-    return file;
-  }
-
-  /** Writes through a temporary file, so a reader never sees half a picture. */
-  async write(name: string, data: Buffer): Promise<void> {
-    const file = this.pathOf(name);
-    const temp = path.join(this.dir, `.tmp-${randomSuffix()}`);
-    await fs.writeFile(temp, data, { flag: 'wx' });
-    try {
-      await fs.rename(temp, file);
-    } catch (error) {
-      await fs.rm(temp, { force: true });
-      throw error;
-    }
-  }
-
-  async read(name: string): Promise<Buffer | undefined> {
-    try {
-      return await fs.readFile(this.pathOf(name));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      throw error;
-    }
-  }
-
-  async exists(name: string): Promise<boolean> {
-    try {
-      await fs.access(this.pathOf(name));
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  async remove(name: string): Promise<void> {
-    await fs.rm(this.pathOf(name), { force: true });
-  }
+/** The store the configuration names: the local folder unless an S3-compatible bucket is set. */
+export function createPictureStore(config: Pick<Config, 'pictureStore'>): PictureStore {
+  const store = config.pictureStore;
+  return store.kind === 's3' ? S3PictureStore.fromConfig(store) : new FolderPictureStore(store.dir);
 }

@@ -6,7 +6,7 @@ import { creditCoins, LedgerReason } from '../../src/accounts/coinLedger';
 import { REPO_ROOT } from '../../src/config';
 import { importContent } from '../../src/content/importer';
 import type { RandomSource } from '../../src/promotions/draws';
-import { PictureStore } from '../../src/platform/pictureStore';
+import { createPictureStore } from '../../src/platform/pictureStore';
 import { withDatabase } from './database';
 import type { TestServer } from './server';
 
@@ -36,7 +36,7 @@ export async function seedPromotions(server: TestServer, items: object[]): Promi
     await fs.copyFile(PICTURE, path.join(dir, 'foto.jpg'));
     await fs.writeFile(path.join(dir, 'items.json'), JSON.stringify(items));
     return await withDatabase(server, async (db) => {
-      const pictures = new PictureStore(server.config.pictureDir);
+      const pictures = createPictureStore(server.config);
       await importContent({ db, pictures, now: () => new Date() }, dir);
       const rows = await db.selectFrom('promotions').select(['id', 'content_key']).execute();
       return Object.fromEntries(rows.map((r) => [r.content_key, r.id]));

@@ -1,0 +1,140 @@
+import fs from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import S3rver from 's3rver';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { FolderPictureStore } from '../src/platform/folderPictureStore';
+import { createPictureStore, type PictureStore } from '../src/platform/pictureStore';
+import { S3PictureStore } from '../src/platform/s3PictureStore';
+
+const BUCKET = 'vorna-pictures';
+let work: string;
+let s3: S3rver;
+let endpoint: string;
+
+beforeAll(async () => {
+  work = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-picture-store-'));
+  s3 = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory: path.join(work, 's3'),
+    configureBuckets: [{ name: BUCKET, configs: [] }],
+  });
+  const { port } = (await s3.run()) as AddressInfo;
+  endpoint = `http://127.0.0.1:${port}`;
+});
+
+afterAll(async () => {
+  await s3?.close();
+  await fs.rm(work, { recursive: true, force: true });
+});
+
+/** Two stores over the same place, as two server processes would have. */
+const ADAPTERS: [string, () => Promise<[PictureStore, PictureStore]>][] = [
+  [
+    'the local folder',
+    async () => {
+      const dir = await fs.mkdtemp(path.join(work, 'folder-'));
+      return [new FolderPictureStore(dir), new FolderPictureStore(dir)];
+    },
+  ],
+  [
+    'an S3-compatible bucket (s3rver)',
+    async () => {
+      const prefix = `${path.basename(await fs.mkdtemp(path.join(work, 'prefix-')))}/`;
+      const store = () =>
+        S3PictureStore.fromConfig(
+          { kind: 's3', bucket: BUCKET, region: 'us-east-1', endpoint, prefix, forcePathStyle: true },
+          { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+        );
+      return [store(), store()];
+    },
+  ],
+];
+
+describe.each(ADAPTERS)('the picture store in %s', (_name, open) => {
+  let store: PictureStore;
+  let other: PictureStore;
+  const jpeg = (fill: number, size = 2048) => Buffer.alloc(size, fill);
+
+  beforeAll(async () => {
+    [store, other] = await open();
+    await store.init();
+    await other.init();
+  });
+
+  it('reads back what was written, also through another process, until it is removed', async () => {
+    expect(await store.read('nueva.jpg')).toBeUndefined();
+    expect(await store.exists('nueva.jpg')).toBe(false);
+
+    await store.write('nueva.jpg', jpeg(1));
+    expect(await other.read('nueva.jpg')).toEqual(jpeg(1));
+    expect(await other.exists('nueva.jpg')).toBe(true);
+
+    await other.write('nueva.jpg', jpeg(2, 10));
+    expect(await store.read('nueva.jpg')).toEqual(jpeg(2, 10));
+
+    await other.remove('nueva.jpg');
+    expect(await store.read('nueva.jpg')).toBeUndefined();
+    expect(await store.exists('nueva.jpg')).toBe(false);
+    await expect(store.remove('nueva.jpg')).resolves.toBeUndefined();
+  });
+
+  it('keeps one whole picture of those that writers raced to store under the same name', async () => {
+    const versions = [1, 2, 3, 4].map((fill) => jpeg(fill, 256 * 1024));
+    await Promise.all(versions.map((data, i) => (i % 2 ? other : store).write('carrera.jpg', data)));
+    const kept = await store.read('carrera.jpg');
+    expect(versions).toContainEqual(kept);
+    expect(await other.read('carrera.jpg')).toEqual(kept);
+  });
+
+  it.each(['../fuera.jpg', 'a/b.jpg', '', '.oculto.jpg', 'x.jpg\0'])(
+    'refuses the name %j, which no picture can have',
+    async (name) => {
+      await expect(store.write(name, jpeg(5))).rejects.toThrow();
+      await expect(store.read(name)).rejects.toThrow();
+      await expect(store.remove(name)).rejects.toThrow();
+      expect(await store.exists(name)).toBe(false);
+    },
+  );
+});
+
+describe('the picture store the configuration names', () => {
+  it('is the local folder by default, and a bucket that must exist with PICTURE_STORE=s3', async () => {
+    const folder = createPictureStore(loadConfig({ PICTURE_DIR: path.join(work, 'default') }, work));
+    expect(folder).toBeInstanceOf(FolderPictureStore);
+
+    // The SDK takes its credentials from the environment, as a deployment gives them.
+    const saved = { id: process.env.AWS_ACCESS_KEY_ID, secret: process.env.AWS_SECRET_ACCESS_KEY };
+    process.env.AWS_ACCESS_KEY_ID = 'S3RVER';
+    process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
+    try {
+      const env = { PICTURE_STORE: 's3', S3_ENDPOINT: endpoint };
+      const bucket = createPictureStore(loadConfig({ ...env, S3_BUCKET: BUCKET }, work));
+      expect(bucket).toBeInstanceOf(S3PictureStore);
+      await bucket.init();
+      const missing = createPictureStore(loadConfig({ ...env, S3_BUCKET: 'no-such-bucket' }, work));
+      await expect(missing.init()).rejects.toMatchObject({ $metadata: { httpStatusCode: 404 } });
+    } finally {
+      for (const [key, value] of [
+        ['AWS_ACCESS_KEY_ID', saved.id],
+        ['AWS_SECRET_ACCESS_KEY', saved.secret],
+      ] as const) {
+        if (value === undefined) Reflect.deleteProperty(process.env, key);
+        else process.env[key] = value;
+      }
+    }
+  });
+
+  it.each([
+    [{ PICTURE_STORE: 'disco' }, /PICTURE_STORE/],
+    [{ PICTURE_STORE: 's3' }, /S3_BUCKET/],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: BUCKET, S3_ENDPOINT: 'ftp://x' }, /S3_ENDPOINT/],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: BUCKET, S3_PREFIX: '../x/' }, /S3_PREFIX/],
+  ])('refuses %j at start', (env, problem) => {
+    expect(() => loadConfig(env, work)).toThrow(problem);
+  });
+});
