@@ -8,7 +8,7 @@ import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
-import { OutboxPushSender, type PushSender } from './platform/push';
+import type { PushSender } from './platform/push';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
@@ -36,6 +36,11 @@ import { experienceRoutes } from './experiences/routes';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
+import { ChatNotices } from './experiences/chat/notices';
+import { ChatService } from './experiences/chat/service';
+import { EventPictures } from './experiences/chat/pictures';
+import { chatRoutes } from './experiences/chat/routes';
+import { pushSenderOf } from './platform/pushSenders';
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -51,6 +56,8 @@ export interface BuildOptions {
 
 /** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
 const FINALISE_EVERY_MS = 30_000;
+/** How often started experiences are looked for, to post the notice of their start. */
+const START_NOTICES_EVERY_MS = 10_000;
 
 /** JSON bodies above this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 256 * 1024;
@@ -106,7 +113,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     dialect: open.dialect,
     clock,
     pictures,
-    push: options.push ?? new OutboxPushSender(() => clock.now()),
+    push: options.push ?? (await pushSenderOf(config, open.db, app.log, clock)),
     facebook,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
@@ -128,10 +135,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     rules,
     limitAttempts: attemptLimits(limiter, rules),
   };
-  const settlement = new Settlement(services);
-  const experiences = new ExperienceService(services, settlement);
+  const notices = new ChatNotices({ ...services, log: app.log });
+  const settlement = new Settlement(services, notices);
+  const experiences = new ExperienceService(services, settlement, notices);
+  const chats = new ChatService(services, notices);
+  const eventPictures = new EventPictures(services, chats);
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
     await settlement.finaliseEnded();
+  });
+  scheduler.every('notice-started-experiences', START_NOTICES_EVERY_MS, async () => {
+    await settlement.noticeStarted();
+  });
+  // After the scheduler's runs, before the database closes: pushes under way are not cut off.
+  app.addHook('onClose', async () => {
+    await services.push.drain?.();
   });
 
   app.get('/health', async (_request, reply) => {
@@ -153,6 +170,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(chatRoutes, { chats, eventPictures, services });
     },
     { prefix: API_PREFIX },
   );

@@ -15,10 +15,7 @@ import { forEachDatabase, startServer, type TestServer } from './helpers/server'
 
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
-  // Experience chat and lists.
-  ExperiencePaths.createChat,
-  ExperiencePaths.chat,
-  ExperiencePaths.chatList,
+  // Experience lists.
   ExperiencePaths.eventsListSummary,
   ExperiencePaths.eventsListSummaryActive,
   ExperiencePaths.eventsList,
@@ -42,8 +39,8 @@ const LATER: readonly string[] = [
   // Promotions and content.
   ...Object.values(PromotionPaths),
   // Pictures of experiences, chats and content.
-  ...PicturePaths.downloads.filter((p) => p !== 'download/userPicture/'),
-  ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/'),
+  ...PicturePaths.downloads.filter((p) => p !== 'download/userPicture/' && p !== 'download/eventPicture/'),
+  ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/' && p !== 'upload/eventPicture/'),
 ];
 
 const apiPath = (route: RegisteredRoute) => route.url.slice(API_PREFIX.length + 1);

@@ -133,6 +133,10 @@ export interface EventTable {
   finalized_at: string | null;
   /** Bumped by every transaction that settles coins, so that they take turns on the row. */
   revision: Generated<number>;
+  /** Messages of the chat so far: the last message's `seq`. */
+  chat_count: Generated<number>;
+  /** Set once, by the one process that posted the notice of the start. */
+  start_noticed_at: string | null;
 }
 
 export interface UserEventTable {
@@ -185,6 +189,27 @@ export interface EventCodeGrantTable {
   granted_at: string;
 }
 
+/** One message of an experience's chat. */
+export interface ChatMessageTable {
+  id: Generated<number>;
+  event_id: number;
+  /** 1, 2, … within the experience, in the order the server took the messages. */
+  seq: number;
+  user_id: number;
+  message: string;
+  /** A name of event_pictures of the same experience, or ''. */
+  picture: string;
+  created_at: string;
+}
+
+/** A photo uploaded to an experience's chat; only its members may download it. */
+export interface EventPictureTable {
+  name: string;
+  event_id: number;
+  user_id: number;
+  created_at: string;
+}
+
 /** Hits of one rate-limit bucket in one fixed window; shared by every server process. */
 export interface RateCounterTable {
   /** Which limit and whose: "write:42", "open:203.0.113.7". */
@@ -214,6 +239,8 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  chat_messages: ChatMessageTable;
+  event_pictures: EventPictureTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -226,3 +253,4 @@ export type EventRow = Selectable<EventTable>;
 export type UserEventRow = Selectable<UserEventTable>;
 export type UserEventLogRow = Selectable<UserEventLogTable>;
 export type CoinLedgerRow = Selectable<CoinLedgerTable>;
+export type ChatMessageRow = Selectable<ChatMessageTable>;
