@@ -1,6 +1,7 @@
 import {
   addCircle,
   arrowBack,
+  camera,
   chatbubbles,
   compass,
   ellipsisVertical,
@@ -41,5 +42,6 @@ export const ICONS: Record<string, string> = {
   'information-circle': informationCircle,
   chatbubbles,
   images,
+  camera,
   'vorna-logo': VORNA_LOGO,
 };

@@ -18,6 +18,8 @@ export type PageName = keyof PageParams;
 export type MenuId = 'logged' | 'unlogged';
 
 export interface Navigator {
+  /** Whether a screen of that name is built: screens of other subsystems are opened by name. */
+  has(page: string): page is PageName;
   /** Makes `page` the only screen of the navigation stack; resolves once it is shown. */
   setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void>;
   /** Opens `page` over the current screen; resolves with what it returns when it closes. */

@@ -28,6 +28,10 @@ export class IonicNavigator implements Navigator {
 
   constructor(private readonly pages: PageRegistry) {}
 
+  has(page: string): page is PageName {
+    return Object.hasOwn(this.pages, page);
+  }
+
   /** Called by the root view, which owns the router outlet. */
   attach(router: UseIonRouterResult): void {
     this.router = router;
