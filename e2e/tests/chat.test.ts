@@ -1,0 +1,100 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  apiAccount,
+  createExperience,
+  experienceScreen,
+  signInByForm,
+  type ApiUser,
+} from './experienceHelpers';
+
+const PERIOD = 1_200_000;
+const PHOTO = fs.readFileSync(
+  path.join(import.meta.dirname, '..', '..', 'app', 'src', 'assets', 'imgs', 'fotoEvento1.jpg'),
+);
+
+/** A browser of its own for `who`, signed in and on the experience's chat. */
+async function openChat(browser: Browser, who: ApiUser, eventId: number): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await signInByForm(page, who.account);
+  await page.goto(`/event/${eventId}`);
+  const x = experienceScreen(page);
+  await expect(x.members).toBeVisible();
+  await x.view('Chat').click();
+  await expect(page.getByPlaceholder('¿Algo que comentar?')).toBeVisible();
+  return page;
+}
+
+const messages = (page: Page) => page.getByRole('list', { name: 'Mensajes' });
+
+test('two members chat, share a photo, and see the notice of one who leaves', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  const name = 'Charla sin móviles';
+  const { id } = await createExperience(request, ana, [ben], {
+    name,
+    start: Date.now() + 3 * PERIOD,
+    durationMs: PERIOD,
+  });
+  const anaPage = await openChat(browser, ana, id);
+  const benPage = await openChat(browser, ben, id);
+
+  // Ana writes; Ben's chat shows it within two seconds of the server taking it.
+  await anaPage.getByRole('textbox', { name: 'Mensaje' }).fill('¡Hola Ben! ¿Traes la baraja?');
+  const sent = anaPage.waitForResponse((r) => r.url().includes('/create/chat/') && r.ok());
+  await anaPage.getByRole('button', { name: 'Enviar' }).click();
+  await sent;
+  await expect(messages(benPage).getByText('¡Hola Ben! ¿Traes la baraja?')).toBeVisible({ timeout: 2_000 });
+  await expect(anaPage.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
+  await expect(messages(anaPage).getByText('¡Hola Ben! ¿Traes la baraja?')).toBeVisible();
+
+  // An empty message is refused with its toast.
+  await benPage.getByRole('button', { name: 'Enviar' }).click();
+  await expect(benPage.getByText('Escribe algún texto o selecciona una imagen')).toBeVisible();
+
+  // Ben shares a photo chosen from a file, without text.
+  await benPage.getByRole('button', { name: 'Añadir foto' }).click();
+  const chooser = benPage.waitForEvent('filechooser');
+  await benPage.getByRole('button', { name: 'Galería' }).click();
+  await (await chooser).setFiles({ name: 'baraja.jpg', mimeType: 'image/jpeg', buffer: PHOTO });
+  await expect(benPage.getByRole('img', { name: 'Foto para enviar' })).toHaveAttribute(
+    'src',
+    /temp-\d+\.jpg$/,
+  );
+  await benPage.getByRole('button', { name: 'Enviar' }).click();
+  await expect(messages(anaPage).getByText('¡Foto compartida!')).toBeVisible({ timeout: 5_000 });
+  for (const page of [anaPage, benPage]) {
+    await experienceScreen(page).view('Fotos').click();
+    const photo = page.getByRole('img', { name: `Foto de ${ben.account.username}` });
+    await expect(photo).toBeVisible();
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  }
+
+  // Ben joins and then leaves: Ana's chat shows the notices, and her member row follows.
+  await experienceScreen(anaPage).view('Chat').click();
+  const benX = experienceScreen(benPage);
+  await benX.view('Información').click();
+  await benX.join.click();
+  await expect(benX.join).toBeHidden();
+  await expect(
+    messages(anaPage).getByText(`${ben.account.username} se apunta a la experiencia.`),
+  ).toBeVisible();
+  await benPage.locator('.status-box').click();
+  await benPage.getByRole('button', { name: 'SÍ' }).click();
+  await expect(
+    messages(anaPage).getByText(`${ben.account.username} ha dejado la experiencia.`),
+  ).toBeVisible();
+  const anaX = experienceScreen(anaPage);
+  await anaX.view('Información').click();
+  const benRow = anaX.avatarOf(anaX.members, ben.account.username);
+  await expect(benRow).toHaveCSS('opacity', '0.45');
+
+  await anaPage.context().close();
+  await benPage.context().close();
+});
