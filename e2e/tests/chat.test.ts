@@ -14,12 +14,12 @@ const PHOTO = fs.readFileSync(
   path.join(import.meta.dirname, '..', '..', 'app', 'src', 'assets', 'imgs', 'fotoEvento1.jpg'),
 );
 
-/** A browser of its own for `who`, signed in and on the experience's chat. */
+/** A browser of its own for `who`, signed in: the home screen opens the running experience; then its chat. */
 async function openChat(browser: Browser, who: ApiUser, eventId: number): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await signInByForm(page, who.account);
-  await page.goto(`/event/${eventId}`);
+  await expect(page).toHaveURL(new RegExp(`/event/${eventId}$`));
   const x = experienceScreen(page);
   await expect(x.members).toBeVisible();
   await x.view('Chat').click();
@@ -39,8 +39,8 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
   const name = 'Charla sin móviles';
   const { id } = await createExperience(request, ana, [ben], {
     name,
-    start: Date.now() + 3 * PERIOD,
-    durationMs: PERIOD,
+    start: Date.now(),
+    durationMs: 3 * PERIOD,
   });
   const anaPage = await openChat(browser, ana, id);
   const benPage = await openChat(browser, ben, id);
@@ -85,7 +85,7 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
   await expect(
     messages(anaPage).getByText(`${ben.account.username} se apunta a la experiencia.`),
   ).toBeVisible();
-  await benPage.locator('.status-box').click();
+  await benX.countingBox.click();
   await benPage.getByRole('button', { name: 'SÍ' }).click();
   await expect(
     messages(anaPage).getByText(`${ben.account.username} ha dejado la experiencia.`),
