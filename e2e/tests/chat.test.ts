@@ -98,3 +98,55 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
   await anaPage.context().close();
   await benPage.context().close();
 });
+
+test('an opened push takes the member to the experience it names, its code as a number or as a text', async ({
+  page,
+  request,
+}) => {
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  const name = 'Cena del viernes';
+  const { id } = await createExperience(request, ana, [ben], {
+    name,
+    start: Date.now() + 3 * PERIOD,
+    durationMs: PERIOD,
+  });
+  // The invitation went out as a push to Ben: code 2 and the experience.
+  const pushes = async () =>
+    (await (await request.get(`/__test__/push?userId=${ben.user.id}`)).json()) as {
+      payload: Record<string, unknown>;
+    }[];
+  await expect.poll(async () => (await pushes()).map((p) => p.payload.code)).toEqual([2]);
+  const [invitation] = await pushes();
+  expect(invitation!.payload).toMatchObject({ code: 2, eventId: id, title: name });
+
+  await signInByForm(page, ben.account);
+  await expect(page.getByRole('tab', { name: 'Crear Experiencia' })).toBeVisible();
+  // What the service worker hands the page when the notification is tapped.
+  const open = (payload: Record<string, unknown>) =>
+    page.evaluate((data) => {
+      navigator.serviceWorker.dispatchEvent(
+        new MessageEvent('message', { data: { type: 'push-opened', payload: data } }),
+      );
+    }, payload);
+  await open(invitation!.payload);
+  const x = experienceScreen(page);
+  await expect(x.title(name)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
+
+  // A message's push, its fields as texts (as FCM delivers them): the chat message is loaded too.
+  await page.goto('/');
+  await expect(page.getByRole('tab', { name: 'Crear Experiencia' })).toBeVisible();
+  const chatLoaded = page.waitForResponse((r) => r.url().includes('/get/chat/'));
+  const said = await request.post(`/apirestserver/create/chat/?language=en`, {
+    data: { event: { id }, message: 'Llevo el postre' },
+    headers: { Authorization: `Bearer ${ana.token}` },
+  });
+  expect(said.ok()).toBe(true);
+  const { id: chatId } = (await said.json()) as { id: number };
+  await open({ code: '3', eventId: String(id), chatId: String(chatId) });
+  expect((await chatLoaded).ok()).toBe(true);
+  await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
+  await x.view('Chat').click();
+  await expect(page.getByText('Llevo el postre')).toBeVisible();
+});

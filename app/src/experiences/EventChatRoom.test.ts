@@ -128,6 +128,15 @@ describe('the chat and photos views', () => {
     expect(reloaded.fakes.http.sent('get/chatList/').map(countOf)).toEqual([0, 1, 2]);
   });
 
+  it('a notice whose reload changes no member keeps the member list as it is drawn', async () => {
+    const s = await openChat([chat(ana, 1, 'hola')], [[chat(vorna, 2, '¡Empieza la experiencia!')]]);
+    const drawn = s.page.members.rows;
+    expect(drawn).toHaveLength(2);
+    await s.advance(1000);
+    expect(s.fakes.http.sent('get/allUserEvent/')).toHaveLength(1);
+    expect(s.page.members.rows).toBe(drawn);
+  });
+
   it("senders show their picture once settled, the placeholder without one, and the app's notices its own", async () => {
     const cris = newUser({ id: 12, username: 'cris', picture: 'u12-pic.jpg' });
     const s = await openChat([chat(cris, 1, 'hola'), chat(bea, 2, 'hey'), chat(vorna, 3, 'aviso')]);

@@ -28,6 +28,8 @@ export class EventCreatedSummaryPage extends EventSession implements ChatHost {
   optionsEvent: EventView = 'info';
   /** The members as shown, each added once its picture is settled. */
   readonly members = new PictureList<UserEvent>();
+  /** What the member list was last built from. */
+  private shownMembers = '';
   /** The chat and photos views, which the engine's tick polls. */
   readonly chatRoom: EventChatRoom;
 
@@ -132,6 +134,20 @@ export class EventCreatedSummaryPage extends EventSession implements ChatHost {
   /** Rebuilds the member list from the experience, each member once its picture is settled. */
   override setUserEvents(): void {
     if (!this.imageFolder) this.setImageFolder();
+    // A reload that changed nothing shown (a notice in the chat about the start, say) keeps the list
+    // as it is: a rebuild would empty it and draw it again for nothing.
+    const key = JSON.stringify(
+      this.event.userEvents.map((m) => [
+        m.userId,
+        m.status,
+        m.user?.username,
+        m.user?.picture,
+        m.vornacoins,
+        m.duration,
+      ]),
+    );
+    if (key === this.shownMembers) return;
+    this.shownMembers = key;
     void this.members.rebuild(this.event.userEvents, (entry) => this.settleMember(entry));
   }
 

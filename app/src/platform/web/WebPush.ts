@@ -31,8 +31,12 @@ export class WebPush implements PushMessaging {
     }
   }
 
-  onTokenRefresh(_handler: (token: string) => void): void {
-    // A browser keeps its subscription; a new one is picked up at the next sign-in.
+  /** The service worker subscribes again when the push service replaces the subscription. */
+  onTokenRefresh(handler: (token: string) => void): void {
+    onWorkerMessage('push-token-refreshed', (message) => {
+      const token = message.payload.token;
+      if (typeof token === 'string' && token !== '') handler(token);
+    });
   }
 
   onNotificationOpen(handler: (payload: PushPayload) => void): void {
