@@ -8,6 +8,8 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
+const EventListPageView = () => import('./experiences/EventListPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -29,6 +31,9 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  JoinEventPage: { path: () => '/join', load: JoinEventPageView },
+  TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
+  ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -44,6 +49,9 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/join', component: JoinEventPageView },
+  { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
+  { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

@@ -15,19 +15,12 @@ import { forEachDatabase, startServer, type TestServer } from './helpers/server'
 
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
-  // Experience lists.
-  ExperiencePaths.eventsListSummary,
-  ExperiencePaths.eventsListSummaryActive,
+  // The requests no screen sends.
   ExperiencePaths.eventsList,
   ExperiencePaths.challengesList,
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
   // Friends and standing.
-  AccountPaths.addFriend,
-  AccountPaths.userFriends,
-  AccountPaths.vornaFriendsFromFacebook,
-  AccountPaths.ifFriends,
-  AccountPaths.userFromVorna,
   AccountPaths.vornacoinTransaction,
   AccountPaths.userTotalVornacoins,
   AccountPaths.userTotalVornatime,
@@ -36,10 +29,21 @@ const LATER: readonly string[] = [
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,
-  // Promotions and content.
-  ...Object.values(PromotionPaths),
+  // Positive news.
+  PromotionPaths.positiveNewsList,
+  PromotionPaths.positiveNewsInfo,
+  PromotionPaths.positiveNewsLike,
   // Pictures of experiences, chats and content.
-  ...PicturePaths.downloads.filter((p) => p !== 'download/userPicture/' && p !== 'download/eventPicture/'),
+  ...PicturePaths.downloads.filter(
+    (p) =>
+      ![
+        'download/userPicture/',
+        'download/eventPicture/',
+        'download/promotionPicture/',
+        'download/rafflePicture/',
+        'download/publicEventPicture/',
+      ].includes(p),
+  ),
   ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/' && p !== 'upload/eventPicture/'),
 ];
 
