@@ -172,6 +172,9 @@ forEachDatabase((dialect) => {
       expect((await say(beto, id, '¡Foto compartida!', uploaded.text)).status).toBe(200);
       const [chat] = await messages(ana, id);
       expect(chat.picture).toBe(uploaded.text);
+      // The newest photo is the experience's picture in the lists.
+      const summaries = await call(server, 'get/eventsListSummary/', { json: ana.user, token: ana.token });
+      expect(summaries.body.find((e: Json) => e.eventId === id)?.picture).toBe(uploaded.text);
 
       const mine = await download(ana, uploaded.text);
       expect([mine.status, mine.headers.get('content-type')]).toEqual([200, 'image/jpeg']);

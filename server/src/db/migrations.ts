@@ -278,6 +278,11 @@ async function chat(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('chat_count', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.alterTable('events').addColumn('start_noticed_at', 'text').execute();
+  // The newest photo of the chat, which the experience lists show.
+  await db.schema
+    .alterTable('events')
+    .addColumn('latest_picture', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
   await db.schema
     .createIndex('events_start_unnoticed')
     .on('events')

@@ -141,6 +141,8 @@ export interface EventTable {
   chat_count: Generated<number>;
   /** Set once, by the one process that posted the notice of the start. */
   start_noticed_at: string | null;
+  /** The newest photo of the chat ('' without one): the picture of the experience in the lists. */
+  latest_picture: Generated<string>;
 }
 
 export interface UserEventTable {

@@ -100,7 +100,10 @@ export async function appendChat(
 ): Promise<number> {
   const { chat_count: seq } = await trx
     .updateTable('events')
-    .set((eb) => ({ chat_count: eb('chat_count', '+', 1) }))
+    .set((eb) => ({
+      chat_count: eb('chat_count', '+', 1),
+      ...(row.picture === '' ? {} : { latest_picture: row.picture }),
+    }))
     .where('id', '=', row.eventId)
     .returning('chat_count')
     .executeTakeFirstOrThrow();
