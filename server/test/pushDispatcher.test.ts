@@ -1,9 +1,13 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushPayload } from '../src/platform/push';
 import { PushDispatcher, type Delivery, type PushChannel } from '../src/platform/pushDispatcher';
-import { signUp, uniqueNames, type SignedUp } from './helpers/client';
+import { FcmChannel } from '../src/platform/pushFcm';
+import { WebPushChannel } from '../src/platform/pushWeb';
+import { signUp, uniqueNames, type Json, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
@@ -88,5 +92,72 @@ forEachDatabase((dialect) => {
         null,
       ]);
     });
+  });
+});
+
+describe('FcmChannel', () => {
+  /** A push service on loopback answering each message with the next status of `statuses`. */
+  async function fakeFcm(statuses: [number, string][]) {
+    const received: { path: string; auth: string; body: Json }[] = [];
+    const server = http.createServer((req, res) => {
+      let text = '';
+      req.on('data', (c: Buffer) => (text += c.toString()));
+      req.on('end', () => {
+        received.push({ path: req.url ?? '', auth: req.headers.authorization ?? '', body: JSON.parse(text) });
+        const [status, body] = statuses.shift() ?? [200, '{}'];
+        res.writeHead(status, { 'content-type': 'application/json' }).end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return { origin: `http://127.0.0.1:${port}`, received, close: () => server.close() };
+  }
+
+  it('sends the routing fields as texts with a notification, and reads the answers', async () => {
+    const fcm = await fakeFcm([
+      [200, '{"name":"projects/vorna/messages/1"}'],
+      [404, '{"error":{"status":"NOT_FOUND","details":[{"errorCode":"UNREGISTERED"}]}}'],
+      [503, '{"error":{"status":"UNAVAILABLE"}}'],
+    ]);
+    try {
+      const channel = new FcmChannel('vorna-app', async () => 'access-1', fcm.origin);
+      const payload = { code: 3, eventId: 40, chatId: 7, title: 'Cena', body: 'hola' };
+      expect([channel.accepts('fcm-token-abc'), channel.accepts('{"endpoint":"https://x"}')]).toEqual([
+        true,
+        false,
+      ]);
+      expect(await channel.deliver('fcm-token-abc', payload)).toBe('sent');
+      expect(await channel.deliver('fcm-token-old', payload)).toBe('gone');
+      await expect(channel.deliver('fcm-token-abc', payload)).rejects.toThrow(/503/);
+      expect(fcm.received[0]).toEqual({
+        path: '/v1/projects/vorna-app/messages:send',
+        auth: 'Bearer access-1',
+        body: {
+          message: expect.objectContaining({
+            token: 'fcm-token-abc',
+            notification: { title: 'Cena', body: 'hola' },
+            data: { code: '3', eventId: '40', chatId: '7', title: 'Cena', body: 'hola' },
+          }),
+        },
+      });
+    } finally {
+      fcm.close();
+    }
+  });
+});
+
+describe('WebPushChannel', () => {
+  it('takes only browser subscriptions with an https endpoint and both keys', () => {
+    const channel = new WebPushChannel({ publicKey: 'p', privateKey: 'k', subject: 'mailto:a@b.c' });
+    const keys = { p256dh: 'BPk', auth: 'au' };
+    expect(
+      [
+        JSON.stringify({ endpoint: 'https://push.example/abc', keys }),
+        JSON.stringify({ endpoint: 'http://push.example/abc', keys }),
+        JSON.stringify({ endpoint: 'https://push.example/abc', keys: { auth: 'au' } }),
+        'fcm-token-abc',
+        '{broken',
+      ].map((token) => channel.accepts(token)),
+    ).toEqual([true, false, false, false, false]);
   });
 });

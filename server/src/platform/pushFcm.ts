@@ -2,12 +2,6 @@ import { GoogleAuth } from 'google-auth-library';
 import type { PushPayload } from './push';
 import type { Delivery, PushChannel } from './pushDispatcher';
 
-export interface FcmCredentials {
-  projectId: string;
-  /** The service account's JSON key, as text. */
-  serviceAccountJson: string;
-}
-
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
 /** FCM data values are texts: the app reads the codes as numbers or decimal texts alike. */
@@ -17,18 +11,33 @@ function dataOf(payload: PushPayload): Record<string, string> {
   return data;
 }
 
+export const FCM_ORIGIN = 'https://fcm.googleapis.com';
+
+/** An OAuth access token for FCM, from the service account's key. */
+export function serviceAccountTokens(serviceAccountJson: string): () => Promise<string> {
+  const auth = new GoogleAuth({
+    credentials: JSON.parse(serviceAccountJson) as Record<string, string>,
+    scopes: [SCOPE],
+  });
+  return async () => {
+    const client = await auth.getClient();
+    const { token } = await client.getAccessToken();
+    if (!token) throw new Error('FCM: sin token de acceso');
+    return token;
+  };
+}
+
 /** FCM HTTP v1 to phones (Android, and iOS through APNs). */
 export class FcmChannel implements PushChannel {
   readonly name = 'fcm';
-  private readonly auth: GoogleAuth;
   private readonly url: string;
 
-  constructor(credentials: FcmCredentials) {
-    this.auth = new GoogleAuth({
-      credentials: JSON.parse(credentials.serviceAccountJson) as Record<string, string>,
-      scopes: [SCOPE],
-    });
-    this.url = `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(credentials.projectId)}/messages:send`;
+  constructor(
+    projectId: string,
+    private readonly accessToken: () => Promise<string>,
+    origin = FCM_ORIGIN,
+  ) {
+    this.url = `${origin}/v1/projects/${encodeURIComponent(projectId)}/messages:send`;
   }
 
   /** Anything that is not a browser subscription is a phone's registration token. */
@@ -37,11 +46,10 @@ export class FcmChannel implements PushChannel {
   }
 
   async deliver(token: string, payload: PushPayload): Promise<Delivery> {
-    const client = await this.auth.getClient();
-    const { token: access } = await client.getAccessToken();
+    const access = await this.accessToken();
     const response = await fetch(this.url, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${access ?? ''}`, 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({
         message: {
           token,

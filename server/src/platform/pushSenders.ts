@@ -5,7 +5,7 @@ import type { Db } from '../db/database';
 import type { Clock } from './clock';
 import { OutboxPushSender, type PushSender } from './push';
 import { PushDispatcher, type PushChannel } from './pushDispatcher';
-import { FcmChannel } from './pushFcm';
+import { FcmChannel, serviceAccountTokens } from './pushFcm';
 import { WebPushChannel } from './pushWeb';
 
 /**
@@ -27,7 +27,7 @@ export async function pushSenderOf(
     const serviceAccountJson = await fs.readFile(fcm.serviceAccountFile, 'utf8').catch((error: unknown) => {
       throw new Error(`FCM_SERVICE_ACCOUNT_FILE no se puede leer: ${(error as Error).message}`);
     });
-    channels.push(new FcmChannel({ projectId: fcm.projectId, serviceAccountJson }));
+    channels.push(new FcmChannel(fcm.projectId, serviceAccountTokens(serviceAccountJson)));
   }
   return new PushDispatcher(db, channels, log, { attempts, firstDelayMs: 2_000 });
 }
