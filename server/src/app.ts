@@ -167,9 +167,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   scheduler.every('notice-started-experiences', START_NOTICES_EVERY_MS, async () => {
     await settlement.noticeStarted();
   });
-  // After the scheduler's runs, before the database closes: pushes under way are not cut off.
+  // Fastify runs this before the earlier hook that closes the database: the scheduler's runs end
+  // first (stopping twice is harmless), then the pushes under way, which read the database, go out.
   app.addHook('onClose', async () => {
-    await services.push.drain?.();
+    await scheduler.stop();
+    await notices.drain();
   });
   const draws = new RaffleDraws({ ...services, random: options.random ?? cryptoRandom, log: app.log });
   scheduler.every('draw-raffles', DRAW_EVERY_MS, () => draws.drawDue());

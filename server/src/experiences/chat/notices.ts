@@ -54,11 +54,20 @@ export class ChatNotices {
     });
   }
 
+  private readonly pending = new Set<Promise<void>>();
+
   /** Tells the other members, in the background; a failure is logged by the sender. */
   announce(announcement: Announcement): void {
-    void this.deliver(announcement).catch((err: unknown) =>
-      this.deps.log.error({ err, code: announcement.code }, 'aviso push no enviado'),
-    );
+    const work = this.deliver(announcement)
+      .catch((err: unknown) => this.deps.log.error({ err, code: announcement.code }, 'aviso push no enviado'))
+      .finally(() => this.pending.delete(work));
+    this.pending.add(work);
+  }
+
+  /** Waits for the announcements under way and their pushes, so a closing server loses none. */
+  async drain(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+    await this.deps.push.drain?.();
   }
 
   /** The members to tell, the title and the payload; the promise of sending (tests wait for it). */
