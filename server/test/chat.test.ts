@@ -5,6 +5,8 @@ import { Clock } from '../src/platform/clock';
 import { OutboxPushSender, type PushPayload } from '../src/platform/push';
 import { ManualScheduler } from '../src/platform/scheduler';
 import { NoticeText } from '../src/experiences/chat/notices';
+import { DELETED_SENDER } from '../src/experiences/chat/service';
+import { withDatabase } from './helpers/database';
 import { call, type Json, type SignedUp } from './helpers/client';
 import { accept, createEvent, leave, MINUTE, PERIOD, people } from './helpers/experiences';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -160,6 +162,25 @@ forEachDatabase((dialect) => {
       });
       expect([own.status, own.body.message]).toEqual([200, 'privado']);
       expect((await messages(ana, id)).map((c: Json) => c.message)).toEqual(['privado']);
+    });
+  });
+
+  describe('a deleted account', () => {
+    it('leaves its messages without a sender, and polls still count every message', async () => {
+      const gone = (await people(server, 1, 'Borrado'))[0]!;
+      const { id } = await experience([gone]);
+      await say(ana, id, 'uno');
+      await say(gone, id, 'dos');
+      await say(ana, id, 'tres');
+      await withDatabase(server, (db) => db.deleteFrom('users').where('id', '=', gone.user.id).execute());
+      const all = await messages(ana, id);
+      expect(all.map((c: Json) => [c.message, c.user.id, c.user.username])).toEqual([
+        ['uno', ana.user.id, ana.user.username],
+        ['dos', 0, DELETED_SENDER],
+        ['tres', ana.user.id, ana.user.username],
+      ]);
+      await say(ana, id, 'cuatro');
+      expect((await list(ana, id, all.length)).body.map((c: Json) => c.message)).toEqual(['cuatro']);
     });
   });
 

@@ -292,7 +292,8 @@ async function chat(db: AnyDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('chat_messages'), dialect)
     .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    // A deleted account's messages stay, without their sender: the numbering must have no gaps.
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('message', 'text', (c) => c.notNull())
     .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'text', (c) => c.notNull())

@@ -203,7 +203,8 @@ export interface ChatMessageTable {
   event_id: number;
   /** 1, 2, … within the experience, in the order the server took the messages. */
   seq: number;
-  user_id: number;
+  /** The sender; null once the sender's account is deleted. */
+  user_id: number | null;
   message: string;
   /** A name of event_pictures of the same experience, or ''. */
   picture: string;

@@ -1,7 +1,8 @@
 import type { Executor } from '../../db/database';
 import type { ChatMessageRow, UserRow } from '../../db/schema';
 
-export type ChatWithSender = ChatMessageRow & { sender: UserRow };
+/** A message with its sender; `sender` is undefined once the sender's account is deleted. */
+export type ChatWithSender = ChatMessageRow & { sender: UserRow | undefined };
 
 const SENDER_COLUMNS = [
   'u.id as u_id',
@@ -16,15 +17,15 @@ const SENDER_COLUMNS = [
 ] as const;
 
 type Joined = ChatMessageRow & {
-  u_id: number;
-  u_username: string;
-  u_picture: string;
-  u_background: string;
-  u_quote: string;
-  u_firstname: string;
-  u_lastname: string;
+  u_id: number | null;
+  u_username: string | null;
+  u_picture: string | null;
+  u_background: string | null;
+  u_quote: string | null;
+  u_firstname: string | null;
+  u_lastname: string | null;
   u_facebook_id: string | null;
-  u_vornacoins: number;
+  u_vornacoins: number | null;
 };
 
 /** The sender as far as a chat shows it; nothing private is read. */
@@ -41,22 +42,23 @@ function withSender(row: Joined): ChatWithSender {
     u_vornacoins,
     ...chat
   } = row;
+  if (u_id === null) return { ...chat, sender: undefined };
   const sender: UserRow = {
     id: u_id,
-    username: u_username,
+    username: u_username ?? '',
     username_key: '',
     email: '',
     email_key: null,
     password_hash: null,
     facebook_id: u_facebook_id,
     token_gcm: null,
-    picture: u_picture,
-    background: u_background,
-    quote: u_quote,
-    firstname: u_firstname,
-    lastname: u_lastname,
+    picture: u_picture ?? '',
+    background: u_background ?? '',
+    quote: u_quote ?? '',
+    firstname: u_firstname ?? '',
+    lastname: u_lastname ?? '',
     gender: '',
-    vornacoins: u_vornacoins,
+    vornacoins: u_vornacoins ?? 0,
     platform: '',
     invite_code: '',
     created_at: '',
@@ -67,7 +69,7 @@ function withSender(row: Joined): ChatWithSender {
 function chatsWithSenders(db: Executor) {
   return db
     .selectFrom('chat_messages as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
     .selectAll('c')
     .select(SENDER_COLUMNS);
 }

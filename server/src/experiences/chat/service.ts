@@ -13,6 +13,8 @@ import type { EventReply } from '../schemas';
 
 const forbidden = (message: string) => new HttpError(403, message);
 const NOT_A_MEMBER = 'No participas en esta experiencia.';
+/** Who wrote a message whose sender's account is gone. */
+export const DELETED_SENDER = 'Usuario eliminado';
 /** Longest text a push shows of a message. */
 const PUSH_TEXT_MAX = 120;
 
@@ -39,7 +41,7 @@ function toChat(row: ChatWithSender, event: EventReply, askingUserId: number): C
   return {
     id: row.id,
     event,
-    user: memberUser(row.sender, askingUserId),
+    user: row.sender ? memberUser(row.sender, askingUserId) : { ...harmlessUser(DELETED_SENDER, ''), id: 0 },
     date: row.created_at,
     message: row.message,
     picture: row.picture,
