@@ -291,5 +291,17 @@ forEachDatabase((dialect) => {
       await scheduler.runAll();
       expect((await messages(ana, id)).filter((c: Json) => c.message === NoticeText.started)).toHaveLength(1);
     });
+
+    it('an experience that ended before its start was noticed gets no start notice', async () => {
+      const { id, start } = await experience([beto]);
+      clock.setOffsetMs(start + PERIOD + MINUTE - Date.now());
+      await scheduler.runAll();
+      expect((await messages(ana, id)).map((c: Json) => c.message)).toEqual([NoticeText.ended]);
+      // Marked all the same, so that later runs no longer read it.
+      const row = await withDatabase(server, (db) =>
+        db.selectFrom('events').select('start_noticed_at').where('id', '=', id).executeTakeFirstOrThrow(),
+      );
+      expect(row.start_noticed_at).not.toBeNull();
+    });
   });
 });

@@ -143,6 +143,15 @@ export function findEventPicture(db: Executor, name: string) {
  * yet. The update marks them, so each is claimed by one process only.
  */
 export async function claimStartNotices(db: Executor, now: string, limit: number): Promise<number[]> {
+  // Ended before anyone noticed their start (the server was down, or they are older than the
+  // notices): too late for one; marked, so that later runs read only the experiences still due.
+  await db
+    .updateTable('events')
+    .set({ start_noticed_at: now })
+    .where('start_noticed_at', 'is', null)
+    .where('start_at', '<=', now)
+    .where('end_at', '<=', now)
+    .execute();
   const due = await db
     .selectFrom('events')
     .select('id')
