@@ -3,6 +3,7 @@ import {
   arrowBack,
   camera,
   chatbubbles,
+  checkmark,
   compass,
   ellipsisVertical,
   home,
@@ -13,11 +14,14 @@ import {
   logIn,
   mailOpen,
   menu,
+  lockClosed,
+  person,
   personAdd,
   podium,
   ribbon,
   settings,
   statsChart,
+  trash,
 } from 'ionicons/icons';
 
 /** The app's own mark: a phone laid face down inside a ring. */
@@ -43,7 +47,11 @@ export const ICONS: Record<string, string> = {
   'arrow-back': arrowBack,
   'information-circle': informationCircle,
   chatbubbles,
+  checkmark,
   images,
   camera,
+  person,
+  lock: lockClosed,
+  trash,
   'vorna-logo': VORNA_LOGO,
 };

@@ -274,7 +274,7 @@ describe('showUserFromChat', () => {
 
   it('opens nothing while the profile screen is not built', async () => {
     const s = await openChat([chat(bea, 1, 'hola')]);
-    s.fakes.nav.unbuilt.add('ProfileFriendPage');
+    s.fakes.nav.missing.add('ProfileFriendPage');
     s.room.showUserFromChat(s.room.chatList[0]!);
     expect(s.fakes.nav.openModals).toEqual([]);
   });

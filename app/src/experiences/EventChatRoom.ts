@@ -317,11 +317,10 @@ export class EventChatRoom implements EventChat {
     const { nav, log } = this.deps;
     const user = this.host.user;
     if (!user || !this.canOpenSender(message)) return;
-    const profile = 'ProfileFriendPage';
-    // The friend's profile is a screen of its own subsystem: opened by name once it exists.
-    if (!nav.has(profile)) return;
+    // The friend's profile is a screen of its own subsystem: opened by name when the app has it.
+    if (!nav.has('ProfileFriendPage')) return;
     nav
-      .openModal(profile, { user, friend: message.user } as never)
+      .openModal('ProfileFriendPage', { user, friend: message.user })
       .catch((error: unknown) => log.log('friend profile', error));
   }
 

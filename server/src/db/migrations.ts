@@ -309,6 +309,11 @@ async function chat(db: AnyDb, dialect: Dialect): Promise<void> {
     .execute();
 }
 
+/** A deleted account keeps its row, anonymised, so that the ledger and the experiences keep their members. */
+async function accountDeletion(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+}
+
 /** A connection goes from a user to a friend; the way back is a row of its own. */
 async function friends(db: AnyDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('friend_connections'), dialect)
@@ -431,6 +436,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
     '0007_chat': { up: (db) => chat(db, dialect) },
+    '0009_account_deletion': { up: (db) => accountDeletion(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
   };

@@ -15,11 +15,11 @@ export class FakeNavigator implements Navigator {
   readonly calls: NavCall[] = [];
   readonly menus: Record<MenuId, boolean> = { logged: false, unlogged: false };
   private readonly modals: { page: PageName; resolve: (value: unknown) => void }[] = [];
-  /** Screens a test says are not built yet; every other name counts as built. */
-  readonly unbuilt = new Set<string>();
+  /** The screens the app does not have yet. */
+  readonly missing = new Set<PageName>();
 
-  has(page: string): page is PageName {
-    return !this.unbuilt.has(page);
+  has(page: PageName): boolean {
+    return !this.missing.has(page);
   }
 
   async setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void> {

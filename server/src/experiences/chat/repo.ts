@@ -62,6 +62,7 @@ function withSender(row: Joined): ChatWithSender {
     platform: '',
     invite_code: '',
     created_at: '',
+    deleted_at: null,
   };
   return { ...chat, sender };
 }
