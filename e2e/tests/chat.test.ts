@@ -54,6 +54,14 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
   await expect(anaPage.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
   await expect(messages(anaPage).getByText('¡Hola Ben! ¿Traes la baraja?')).toBeVisible();
 
+  // Ben taps Ana's avatar: her profile opens over the chat, and closes back to it.
+  await benPage.getByRole('button', { name: `Ver perfil de ${ana.account.username}` }).click();
+  const profile = benPage.locator('.page-profileFriend');
+  await expect(profile.getByRole('heading', { name: ana.account.username })).toBeVisible();
+  await profile.getByRole('button', { name: 'Volver' }).click();
+  await expect(profile).toBeHidden();
+  await expect(messages(benPage).getByText('¡Hola Ben! ¿Traes la baraja?')).toBeVisible();
+
   // An empty message is refused with its toast.
   await benPage.getByRole('button', { name: 'Enviar' }).click();
   await expect(benPage.getByText('Escribe algún texto o selecciona una imagen')).toBeVisible();
