@@ -9,13 +9,15 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import http from 'node:http';
+import { reportResults } from '../results.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.resolve(here, '..', '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 2000);
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 40);
 const PER_EXPERIENCE = 10;
-const DURATION_S = Number(process.env.BENCH_DURATION_S ?? 15);
+// BENCH_QUICK (set by `npm run bench -- --quick`) measures the load for a shorter time.
+const DURATION_S = Number(process.env.BENCH_DURATION_S ?? (process.env.BENCH_QUICK ? 5 : 15));
 const WARMUP_S = 3;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
 const BIG_CHAT = 10_000;
@@ -274,6 +276,8 @@ const cores = os.availableParallelism?.() ?? os.cpus().length;
 const dispatcher = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
 const results = [];
 let ratio;
+let bigMs;
+let smallMs;
 console.log(
   `${MEMBERS} members polling once a second, ${ACCOUNTS} accounts, Node ${process.version}, ${cores} CPUs`,
 );
@@ -298,8 +302,8 @@ for (const processes of [...new Set([1, cores])]) {
       const small = await newExperience(base, dispatcher, experiences[1].members, 24);
       await fill(base, dispatcher, big.members[0], big.id, BIG_CHAT);
       await fill(base, dispatcher, small.members[0], small.id, SMALL_CHAT);
-      const bigMs = await singlePoll(base, dispatcher, big.members[1], big.id, BIG_CHAT);
-      const smallMs = await singlePoll(base, dispatcher, small.members[1], small.id, SMALL_CHAT);
+      bigMs = await singlePoll(base, dispatcher, big.members[1], big.id, BIG_CHAT);
+      smallMs = await singlePoll(base, dispatcher, small.members[1], small.id, SMALL_CHAT);
       ratio = bigMs / smallMs;
       console.log(
         `one poll (median of ${SINGLE_POLLS}): chat of ${BIG_CHAT} ${bigMs.toFixed(2)} ms, ` +
@@ -315,3 +319,45 @@ dispatcher.destroy();
 const single = results.find((r) => r.processes === 1);
 console.log(`p99 with one process: ${single.p99.toFixed(1)} ms (target ≤ ${TARGET_P99_MS} ms)`);
 process.exitCode = single.p99 <= TARGET_P99_MS && ratio <= TARGET_RATIO && single.failed === 0 ? 0 : 1;
+const many = results.find((r) => r.processes !== 1);
+reportResults(
+  [
+    {
+      figure: `polls/s of ${MEMBERS} members, 1 process`,
+      value: `${single.rps.toFixed(0)}/s`,
+      baseline: `${MEMBERS}/s asked`,
+      ratio: single.rps / MEMBERS,
+    },
+    ...(many
+      ? [
+          {
+            figure: `polls/s, ${many.processes} processes`,
+            value: `${many.rps.toFixed(0)}/s`,
+            baseline: `p99 ${many.p99.toFixed(1)} ms`,
+          },
+        ]
+      : []),
+    {
+      figure: 'poll p99, 1 process',
+      value: `${single.p99.toFixed(1)} ms`,
+      baseline: `p50 ${single.p50.toFixed(1)} ms`,
+      target: `≤ ${TARGET_P99_MS} ms`,
+      pass: single.p99 <= TARGET_P99_MS,
+    },
+    {
+      figure: 'failed polls, 1 process',
+      value: String(single.failed),
+      target: '0',
+      pass: single.failed === 0,
+    },
+    {
+      figure: `one poll, chat of ${BIG_CHAT}`,
+      value: `${bigMs.toFixed(2)} ms`,
+      baseline: `${smallMs.toFixed(2)} ms chat of ${SMALL_CHAT}`,
+      ratio,
+      target: `≤ ${TARGET_RATIO.toFixed(2)}×`,
+      pass: ratio <= TARGET_RATIO,
+    },
+  ],
+  DURATION_S === 15 ? '' : `${DURATION_S} s of load`,
+);
