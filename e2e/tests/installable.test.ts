@@ -97,3 +97,31 @@ test('a second start works with the server unreachable, and what needs the serve
   await expectInitialPage(page);
   await expect(notice).toBeHidden();
 });
+
+test('a new worker waits while the app runs, and takes over at the next start', async ({ context }) => {
+  const page = await context.newPage();
+  await page.goto('/');
+  await expectInitialPage(page);
+  await shellKept(page);
+  const running = (p: Page) => p.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '');
+  const current = await running(page);
+
+  // A deploy changes the worker; the browser installs the new one beside the running one.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.register('/local-files-sw.js?next', { scope: '/' });
+    await new Promise<void>((resolve) => {
+      const installed = () => (registration.waiting ? resolve() : setTimeout(installed, 50));
+      installed();
+    });
+  });
+  await page.getByText('¿Ya tienes una cuenta?').click();
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  expect(await running(page)).toBe(current);
+
+  // Closing the app is what lets the new worker in.
+  await page.close();
+  const next = await context.newPage();
+  await next.goto('/');
+  await expectInitialPage(next);
+  expect(await running(next)).toBe(`${current}?next`);
+});
