@@ -85,6 +85,13 @@ async function measuredLoad(page, server) {
   const usable = await usableAt(page, USABLE_TIMEOUT_MS);
   let idle = true;
   await page.waitForLoadState('networkidle', { timeout: IDLE_TIMEOUT_MS }).catch(() => (idle = false));
+  // What the page loaded, also what the service worker answered from the files it keeps.
+  const loaded = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => new URL(entry.name).origin === location.origin)
+      .map((entry) => new URL(entry.name).pathname.slice(1)),
+  );
   const { files, kept, api } = server.take();
-  return { fcp, usable, files, kept, api, idle, errors };
+  return { fcp, usable, files: [...new Set([...files, ...loaded])], kept, api, idle, errors };
 }
