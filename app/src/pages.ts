@@ -3,11 +3,14 @@ import type { RouteRecordRaw } from 'vue-router';
 import { HOME_TABS } from './core/TabsMainPage';
 import StartPageView from './core/StartPageView.vue';
 import { eventPagePath } from './experiences/eventPageParams';
+import { promotionPagePath } from './promotions/promotionPageParams';
 import type { PageRegistry } from './platform/ionic/pageRegistry';
 
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const TabsPromotionsPageView = () => import('./promotions/TabsPromotionsPageView.vue');
+const PromotionSummaryPageView = () => import('./promotions/PromotionSummaryPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -29,6 +32,9 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  PromotionSummaryPage: { path: promotionPagePath, load: PromotionSummaryPageView },
+  BasesPage: { load: () => import('./promotions/BasesPageView.vue') },
+  BasesButtonPage: { load: () => import('./promotions/BasesButtonPageView.vue') },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -40,10 +46,14 @@ const routes: RouteRecordRaw[] = [
     component: TabsMainPageView,
     children: [
       { path: '', redirect: '/tabs/create' },
-      ...HOME_TABS.map((tab) => ({ path: tab, component: TabRootView })),
+      ...HOME_TABS.map((tab) => ({
+        path: tab,
+        component: tab === 'discover' ? TabsPromotionsPageView : TabRootView,
+      })),
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/promotion/:promotionId(\\d+)', component: PromotionSummaryPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

@@ -11,6 +11,7 @@ import {
   logIn,
   mailOpen,
   menu,
+  people,
   personAdd,
   podium,
   ribbon,
@@ -41,5 +42,6 @@ export const ICONS: Record<string, string> = {
   'information-circle': informationCircle,
   chatbubbles,
   images,
+  people,
   'vorna-logo': VORNA_LOGO,
 };
