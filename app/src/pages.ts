@@ -11,6 +11,8 @@ const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
 const TabsPromotionsPageView = () => import('./promotions/TabsPromotionsPageView.vue');
 const PromotionSummaryPageView = () => import('./promotions/PromotionSummaryPageView.vue');
+const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
+const EventListPageView = () => import('./experiences/EventListPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -35,6 +37,9 @@ export const PAGES: PageRegistry = {
   PromotionSummaryPage: { path: promotionPagePath, load: PromotionSummaryPageView },
   BasesPage: { load: () => import('./promotions/BasesPageView.vue') },
   BasesButtonPage: { load: () => import('./promotions/BasesButtonPageView.vue') },
+  JoinEventPage: { path: () => '/join', load: JoinEventPageView },
+  TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
+  ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -54,6 +59,9 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
   { path: '/promotion/:promotionId(\\d+)', component: PromotionSummaryPageView },
+  { path: '/join', component: JoinEventPageView },
+  { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
+  { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

@@ -16,6 +16,9 @@ export interface PageParams {
   PromotionSummaryPage: { promotionId: number; user?: User };
   BasesPage: { user?: User };
   BasesButtonPage: { user?: User; promotion: Partial<Promotion> };
+  JoinEventPage: { user?: User };
+  TimelineEventsPage: { user?: User };
+  ActiveEventsPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 

@@ -202,6 +202,14 @@ export interface RateCounterTable {
   expires_at: string;
 }
 
+/** `user_id` counts `friend_id` among their friends; unique per pair. */
+export interface FriendConnectionTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_id: number;
+  created_at: string;
+}
+
 export interface PromotionTable {
   id: Generated<number>;
   /** Stable key from the content folder: an import updates the promotion of the same key. */
@@ -295,6 +303,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  friend_connections: FriendConnectionTable;
   promotions: PromotionTable;
   promotion_images: PromotionImageTable;
   promotion_joins: PromotionJoinTable;
