@@ -1,8 +1,9 @@
+import type { Core } from '../core/coreLayer';
 import type { Ports } from '../platform/ports';
 import { rulesOf, type BasesChoice, type Clause } from './basesTexts';
 import type { BasesAnswer } from './PromotionSummaryPage';
 
-type BasesDeps = Pick<Ports, 'nav'>;
+type BasesDeps = Pick<Ports, 'nav'> & { config: Pick<Core['config'], 'supportEmail'> };
 
 /** The rules of raffles and promotions; every opening shows the raffle rules first. */
 class BasesScreen {
@@ -11,7 +12,7 @@ class BasesScreen {
   constructor(protected readonly deps: BasesDeps) {}
 
   get clauses(): Clause[] {
-    return rulesOf(this.bases);
+    return rulesOf(this.bases, this.deps.config.supportEmail);
   }
 
   choose(value: unknown): void {

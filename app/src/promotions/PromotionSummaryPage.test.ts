@@ -184,6 +184,17 @@ describe('PromotionSummaryPage', () => {
     },
   );
 
+  it.each([
+    { fail: false, toasts: ['Copiado'] },
+    { fail: true, toasts: [] },
+  ])('copies an address on a long press (clipboard failing: $fail)', async ({ fail, toasts }) => {
+    const s = await open(promotion({ facebook: 'https://facebook.com/x' }));
+    s.fakes.clipboard.fail = fail;
+    await s.page.copyField('facebook');
+    expect(s.fakes.clipboard.written).toEqual(fail ? [] : ['https://facebook.com/x']);
+    expect(s.fakes.dialogs.toastMessages()).toEqual(toasts);
+  });
+
   it('goes home from the back button, the hardware one included (the view binds it to backPage)', async () => {
     const s = await open(promotion());
     await s.page.backPage();

@@ -4,7 +4,7 @@ import { flushPromises } from '../platform/fake';
 import { fakeDeps } from '../test/fakeDeps';
 import { asView } from '../test/page';
 import { BasesButtonPage, BasesPage } from './BasesPage';
-import { PROMOTION_RULES, RAFFLE_RULES } from './basesTexts';
+import { promotionRules, raffleRules } from './basesTexts';
 import { TabsPromotionsPage } from './TabsPromotionsPage';
 
 const MINUTE = 60_000;
@@ -118,6 +118,9 @@ describe('TabsPromotionsPage', () => {
 
 describe('the rules', () => {
   it('have fourteen raffle clauses and twelve promotion clauses, each headed by its ordinal', () => {
+    const RAFFLE_RULES = raffleRules('ayuda@example.com');
+    const PROMOTION_RULES = promotionRules('ayuda@example.com');
+    expect(RAFFLE_RULES[0]?.paragraphs.join(' ')).toContain('ayuda@example.com');
     expect(RAFFLE_RULES).toHaveLength(14);
     expect(PROMOTION_RULES).toHaveLength(12);
     expect(RAFFLE_RULES.at(-1)?.heading).toMatch(/^DECIMOCUARTA\.- /);
@@ -131,7 +134,7 @@ describe('the rules', () => {
     const { deps, fakes } = fakeDeps();
     const first = asView(new BasesButtonPage(deps));
     first.choose('promociones');
-    expect(first.clauses).toEqual(PROMOTION_RULES);
+    expect(first.clauses).toEqual(promotionRules(deps.config.supportEmail));
     expect(asView(new BasesButtonPage(deps)).bases).toBe('sorteos');
     await first.aceptarBases();
     await first.rechazarBases();

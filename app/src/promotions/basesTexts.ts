@@ -4,23 +4,23 @@ export interface Clause {
   paragraphs: string[];
 }
 
-const CONTACT =
-  'Para cualquier consulta puedes escribirnos a soporte@vorna.app o desde la opción «Danos tu opinión» del menú de la aplicación.';
+const contact = (email: string) =>
+  `Para cualquier consulta puedes escribirnos a ${email} o desde la opción «Danos tu opinión» del menú de la aplicación.`;
 const VENDOR =
   'Ni Apple Inc. ni Google LLC patrocinan, avalan ni administran estas actividades, ni tienen relación alguna con ellas.';
-const PRIVACY =
-  'Los datos de los participantes se tratan conforme a la política de privacidad de Vorna, con la única finalidad de gestionar su participación y, en su caso, la entrega del premio o de la oferta. Cada participante puede ejercer sus derechos de acceso, rectificación, supresión, oposición, limitación y portabilidad escribiendo a soporte@vorna.app.';
+const privacy = (email: string) =>
+  `Los datos de los participantes se tratan conforme a la política de privacidad de Vorna, con la única finalidad de gestionar su participación y, en su caso, la entrega del premio o de la oferta. Cada participante puede ejercer sus derechos de acceso, rectificación, supresión, oposición, limitación y portabilidad escribiendo a ${email}.`;
 const LAW =
   'Estas bases se rigen por la legislación española. Para cualquier controversia, las partes se someten a los juzgados y tribunales del domicilio del participante cuando este tenga la condición de consumidor, y en otro caso a los de Madrid.';
 
-/** The rules of the raffles, clause by clause. */
-export const RAFFLE_RULES: Clause[] = [
+/** The rules of the raffles, clause by clause; `email` is the support address. */
+export const raffleRules = (email: string): Clause[] => [
   {
     heading: 'PRIMERA.- Objeto',
     paragraphs: [
       'Vorna organiza periódicamente sorteos gratuitos entre sus usuarios para premiar el tiempo que pasan con otras personas sin mirar el móvil. Las particularidades de cada sorteo (premio, empresa colaboradora, precio en Vornacoins y fecha) se publican en su ficha dentro de la aplicación.',
       VENDOR,
-      CONTACT,
+      contact(email),
     ],
   },
   {
@@ -84,7 +84,7 @@ export const RAFFLE_RULES: Clause[] = [
       'Las reclamaciones sobre un sorteo pueden presentarse hasta 30 días después de su celebración.',
     ],
   },
-  { heading: 'DUODÉCIMA.- Política de privacidad', paragraphs: [PRIVACY] },
+  { heading: 'DUODÉCIMA.- Política de privacidad', paragraphs: [privacy(email)] },
   {
     heading: 'DECIMOTERCERA.- Aceptación de las bases',
     paragraphs: ['Participar en un sorteo supone aceptar estas bases por completo.'],
@@ -92,14 +92,14 @@ export const RAFFLE_RULES: Clause[] = [
   { heading: 'DECIMOCUARTA.- Legislación aplicable y tribunales', paragraphs: [LAW] },
 ];
 
-/** The rules of the on-site and code promotions, clause by clause. */
-export const PROMOTION_RULES: Clause[] = [
+/** The rules of the on-site and code promotions, clause by clause; `email` is the support address. */
+export const promotionRules = (email: string): Clause[] => [
   {
     heading: 'PRIMERA.- Objeto',
     paragraphs: [
       'Vorna ofrece a sus usuarios promociones y descuentos en empresas colaboradoras, a cambio de las Vornacoins que ganan pasando tiempo con otras personas. Cada oferta se describe en su ficha dentro de la aplicación.',
       VENDOR,
-      CONTACT,
+      contact(email),
     ],
   },
   {
@@ -148,7 +148,7 @@ export const PROMOTION_RULES: Clause[] = [
     heading: 'NOVENA.- Plazo de reclamaciones',
     paragraphs: ['Las reclamaciones sobre un canje pueden presentarse hasta 30 días después de hacerlo.'],
   },
-  { heading: 'DÉCIMA.- Política de privacidad', paragraphs: [PRIVACY] },
+  { heading: 'DÉCIMA.- Política de privacidad', paragraphs: [privacy(email)] },
   {
     heading: 'UNDÉCIMA.- Aceptación de las bases',
     paragraphs: ['Canjear una oferta supone aceptar estas bases por completo.'],
@@ -159,6 +159,6 @@ export const PROMOTION_RULES: Clause[] = [
 export type BasesChoice = 'sorteos' | 'promociones';
 
 /** The text of the rules chosen. */
-export function rulesOf(bases: BasesChoice): Clause[] {
-  return bases === 'sorteos' ? RAFFLE_RULES : PROMOTION_RULES;
+export function rulesOf(bases: BasesChoice, email: string): Clause[] {
+  return bases === 'sorteos' ? raffleRules(email) : promotionRules(email);
 }
