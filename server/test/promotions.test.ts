@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushCode } from '@vorna/contract';
+import { REPO_ROOT } from '../src/config';
 import { Clock } from '../src/platform/clock';
 import { OutboxPushSender } from '../src/platform/push';
 import { ManualScheduler } from '../src/platform/scheduler';
@@ -202,6 +205,24 @@ forEachDatabase((dialect) => {
       expect(theirs.body.some((m: { title: string }) => m.title === '¡Has ganado!')).toBe(false);
       const promotion = await ask(server, 'get/promotion/', winner, ids.sorteo as number);
       expect(promotion.body.priority).toBe(99);
+      // The command that lists the draws names the winner.
+      const { database } = server.config;
+      const listed = execFileSync(
+        process.execPath,
+        [
+          path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
+          path.join(REPO_ROOT, 'server/src/content/cli.ts'),
+          'draws',
+        ],
+        {
+          env: { ...process.env, DATABASE_URL: database.kind === 'postgres' ? database.url : database.file },
+          encoding: 'utf8',
+        },
+      );
+      expect(listed).toMatch(
+        new RegExp(`Gran sorteo \\[sorteo\\]  3 participantes  ganador: ${winner.user.username}`),
+      );
+      expect(listed).toMatch(/\[desierto\] {2}0 participantes {2}sin ganador/);
       clock.setOffsetMs(0);
     });
 

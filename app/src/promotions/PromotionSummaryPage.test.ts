@@ -99,19 +99,22 @@ describe('PromotionSummaryPage', () => {
     expect([s.deps.tabs.promotionListReadSummary, s.deps.tabs.promotionListRead]).toEqual([false, false]);
   });
 
-  it('shows the code already given of a code promotion and sends no join', async () => {
-    const s = await open(promotion({ type: 2 }), { codeUse: { message: 'used', code: 'OLD-9' } });
-    await s.join({ accept: true });
-    const alert = s.fakes.dialogs.find('¡Ya has participado!');
-    expect(alert.options.message).toBe(
-      'Ya has participado en esta promoción. Copia este código y úsalo para tu compra en https://lahuerta.example Código : OLD-9',
-    );
-    expect(s.joins()).toBe(0);
-    s.fakes.dialogs.press('Copiar');
-    await flushPromises();
-    expect(s.fakes.clipboard.written).toEqual(['OLD-9']);
-    expect(s.fakes.dialogs.toastMessages()).toEqual(['Copiado']);
-  });
+  it.each(['used', 'OK', 'ok '])(
+    'shows the code already given (message "%s") and sends no join',
+    async (message) => {
+      const s = await open(promotion({ type: 2 }), { codeUse: { message, code: 'OLD-9' } });
+      await s.join({ accept: true });
+      const alert = s.fakes.dialogs.find('¡Ya has participado!');
+      expect(alert.options.message).toBe(
+        'Ya has participado en esta promoción. Copia este código y úsalo para tu compra en https://lahuerta.example Código : OLD-9',
+      );
+      expect(s.joins()).toBe(0);
+      s.fakes.dialogs.press('Copiar');
+      await flushPromises();
+      expect(s.fakes.clipboard.written).toEqual(['OLD-9']);
+      expect(s.fakes.dialogs.toastMessages()).toEqual(['Copiado']);
+    },
+  );
 
   it('gives a new code after the join of a code promotion', async () => {
     const s = await open(promotion({ type: 2 }));
