@@ -2,6 +2,7 @@ import {
   addCircle,
   arrowBack,
   chatbubbles,
+  checkmark,
   compass,
   ellipsisVertical,
   home,
@@ -12,12 +13,15 @@ import {
   logIn,
   mailOpen,
   menu,
+  lockClosed,
   people,
+  person,
   personAdd,
   podium,
   ribbon,
   settings,
   statsChart,
+  trash,
 } from 'ionicons/icons';
 
 /** The app's own mark: a phone laid face down inside a ring. */
@@ -43,7 +47,11 @@ export const ICONS: Record<string, string> = {
   'arrow-back': arrowBack,
   'information-circle': informationCircle,
   chatbubbles,
+  checkmark,
   images,
   people,
+  person,
+  lock: lockClosed,
+  trash,
   'vorna-logo': VORNA_LOGO,
 };
