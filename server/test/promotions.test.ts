@@ -108,6 +108,13 @@ forEachDatabase((dialect) => {
     const left = users.find((_, i) => replies[i]?.status !== 200) as SignedUp;
     expect(replies.find((r) => r.status !== 200)?.body.error).toBe('No quedan códigos de esta promoción.');
     expect((await ask(server, 'get/userPromotionCode/', left, ids.codes as number)).status).toBe(404);
+    // A code stays given when its holder's account goes: it is never handed to someone else.
+    await withDatabase(server, (db) => db.deleteFrom('users').where('id', '=', one.user.id).execute());
+    const after = await join(server, left, ids.codes as number);
+    expect({ status: after.status, error: after.body.error }).toEqual({
+      status: 409,
+      error: 'No quedan códigos de esta promoción.',
+    });
   });
 
   it.each([
