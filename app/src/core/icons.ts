@@ -1,6 +1,7 @@
 import {
   addCircle,
   arrowBack,
+  camera,
   chatbubbles,
   checkmark,
   compass,
@@ -50,6 +51,7 @@ export const ICONS: Record<string, string> = {
   checkmark,
   images,
   people,
+  camera,
   person,
   lock: lockClosed,
   trash,
