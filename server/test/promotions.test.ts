@@ -273,6 +273,10 @@ forEachDatabase((dialect) => {
       expect(wins).toHaveLength(raffles);
       const told = push.sent.filter((p) => users.some((u) => u.user.id === p.userId));
       expect(told.map((p) => p.userId).sort()).toEqual(wins.map((w) => w.winner_user_id).sort());
+      expect(told[0]?.payload).toMatchObject({
+        title: '¡Has ganado!',
+        body: expect.stringContaining('Has ganado el sorteo'),
+      });
       const expected = raffles / users.length;
       const chiSquare = users
         .map((u) => wins.filter((w) => w.winner_user_id === u.user.id).length)
