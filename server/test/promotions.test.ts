@@ -54,6 +54,11 @@ forEachDatabase((dialect) => {
         expect(statuses.filter((s) => s !== 200).every((s) => s === 409)).toBe(true);
         expect(replies.find((r) => r.status === 409)?.body.error).toBe('No tienes suficientes Vornacoins');
         expect(await coinsOf(server, who.user.id)).toEqual({ balance: 0, ledger: 0 });
+        // Who redeemed an on-site promotion is nobody else's business: each sees only their own.
+        const other = await signUp(server);
+        expect((await ask(server, 'get/userPromotion/', other, ids.onsite as number)).body).toEqual([]);
+        const own = await ask(server, 'get/userPromotion/', who, ids.onsite as number);
+        expect(own.body.map((p: { userId: number }) => p.userId)).toEqual(Array(3).fill(who.user.id));
       } finally {
         await peer?.close();
       }
