@@ -58,13 +58,13 @@ async function keepShell(strict) {
   );
 }
 
-/** The shell's files from the cache, else from the server (and kept); the app's page for its routes. */
 let opened;
 function shellCache() {
   opened ??= caches.open(SHELL_CACHE);
   return opened;
 }
 
+/** The shell's files from the cache, else from the server (and kept); the app's page for its routes. */
 async function serveShell(request, file) {
   const cache = await shellCache();
   const kept = await cache.match(file);
@@ -84,10 +84,10 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (!SHELL) return;
-  if (event.request.mode === 'navigate' && !SERVER_PATHS.test(url.pathname)) {
-    event.respondWith(serveShell(event.request, '/index.html'));
-  } else if (SHELL_FILES.has(url.pathname) && !url.search) {
+  if (SHELL_FILES.has(url.pathname) && !url.search) {
     event.respondWith(serveShell(event.request, url.pathname));
+  } else if (event.request.mode === 'navigate' && !SERVER_PATHS.test(url.pathname)) {
+    event.respondWith(serveShell(event.request, '/index.html'));
   }
 });
 
