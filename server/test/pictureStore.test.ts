@@ -3,18 +3,25 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import S3rver from 's3rver';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { FolderPictureStore } from '../src/platform/folderPictureStore';
 import { createPictureStore, type PictureStore } from '../src/platform/pictureStore';
 import { S3PictureStore } from '../src/platform/s3PictureStore';
+import { signUp, uniqueNames } from './helpers/client';
+import { startServer } from './helpers/server';
 
 const BUCKET = 'vorna-pictures';
 let work: string;
 let s3: S3rver;
 let endpoint: string;
+// The SDK takes its credentials from the environment, as a deployment gives them.
+const CREDENTIALS = { AWS_ACCESS_KEY_ID: 'S3RVER', AWS_SECRET_ACCESS_KEY: 'S3RVER' };
+const saved = Object.fromEntries(Object.keys(CREDENTIALS).map((key) => [key, process.env[key]]));
 
 beforeAll(async () => {
+  Object.assign(process.env, CREDENTIALS);
   work = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-picture-store-'));
   s3 = new S3rver({
     address: '127.0.0.1',
@@ -30,6 +37,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await s3?.close();
   await fs.rm(work, { recursive: true, force: true });
+  for (const [key, value] of Object.entries(saved)) {
+    if (value === undefined) Reflect.deleteProperty(process.env, key);
+    else process.env[key] = value;
+  }
 });
 
 /** Two stores over the same place, as two server processes would have. */
@@ -107,25 +118,56 @@ describe('the picture store the configuration names', () => {
     const folder = createPictureStore(loadConfig({ PICTURE_DIR: path.join(work, 'default') }, work));
     expect(folder).toBeInstanceOf(FolderPictureStore);
 
-    // The SDK takes its credentials from the environment, as a deployment gives them.
-    const saved = { id: process.env.AWS_ACCESS_KEY_ID, secret: process.env.AWS_SECRET_ACCESS_KEY };
-    process.env.AWS_ACCESS_KEY_ID = 'S3RVER';
-    process.env.AWS_SECRET_ACCESS_KEY = 'S3RVER';
+    const env = { PICTURE_STORE: 's3', S3_ENDPOINT: endpoint };
+    const bucket = createPictureStore(loadConfig({ ...env, S3_BUCKET: BUCKET }, work));
+    expect(bucket).toBeInstanceOf(S3PictureStore);
+    await bucket.init();
+    const missing = createPictureStore(loadConfig({ ...env, S3_BUCKET: 'no-such-bucket' }, work));
+    await expect(missing.init()).rejects.toMatchObject({ $metadata: { httpStatusCode: 404 } });
+  });
+
+  it('serves a server whose pictures, uploaded and built in, are all in the bucket', async () => {
+    const prefix = 'servidor/';
+    const server = await startServer('sqlite', {
+      PICTURE_STORE: 's3',
+      S3_BUCKET: BUCKET,
+      S3_ENDPOINT: endpoint,
+      S3_PREFIX: prefix,
+    });
     try {
-      const env = { PICTURE_STORE: 's3', S3_ENDPOINT: endpoint };
-      const bucket = createPictureStore(loadConfig({ ...env, S3_BUCKET: BUCKET }, work));
-      expect(bucket).toBeInstanceOf(S3PictureStore);
-      await bucket.init();
-      const missing = createPictureStore(loadConfig({ ...env, S3_BUCKET: 'no-such-bucket' }, work));
-      await expect(missing.init()).rejects.toMatchObject({ $metadata: { httpStatusCode: 404 } });
+      const bucket = createPictureStore(server.config);
+      expect(await bucket.exists('logo.png')).toBe(true);
+
+      const me = await signUp(server, uniqueNames('Cubo'));
+      const form = new FormData();
+      form.append('language', 'en');
+      form.append('type', '1');
+      const photo = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#0f8b8d' } })
+        .jpeg()
+        .toBuffer();
+      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'temp-1.jpg');
+      const upload = await fetch(`${server.url}/apirestserver/upload/userPicture/`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${me.token}` },
+        body: form,
+      });
+      expect(upload.status).toBe(200);
+      const name = await upload.text();
+
+      const query = new URLSearchParams({
+        language: 'en',
+        userId: String(me.user.id),
+        pictureName: name,
+        type: '1',
+      });
+      const download = await fetch(encodeURI(`${server.url}/apirestserver/download/userPicture/?${query}`), {
+        headers: { Authorization: `Bearer ${me.token}` },
+      });
+      expect(download.status).toBe(200);
+      expect(Buffer.from(await download.arrayBuffer())).toEqual(await bucket.read(name));
+      await expect(fs.readdir(server.config.pictureDir)).rejects.toThrow();
     } finally {
-      for (const [key, value] of [
-        ['AWS_ACCESS_KEY_ID', saved.id],
-        ['AWS_SECRET_ACCESS_KEY', saved.secret],
-      ] as const) {
-        if (value === undefined) Reflect.deleteProperty(process.env, key);
-        else process.env[key] = value;
-      }
+      await server.close();
     }
   });
 
