@@ -54,6 +54,13 @@ test('the web app can be installed: a Spanish manifest, the logo as icons, the c
   expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual(
     expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
   );
+
+  // Chromium's own verdict, once the worker controls the page; a test browser's profiles are
+  // private ones, which never install anything.
+  await shellKept(page);
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito']);
 });
 
 test('a second start works with the server unreachable, and what needs the server says so', async ({
