@@ -8,6 +8,7 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const AddFriendPageView = () => import('./social/AddFriendPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -29,6 +30,7 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  AddFriendPage: { path: () => '/add-friend', load: AddFriendPageView },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -44,6 +46,7 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/add-friend', component: AddFriendPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

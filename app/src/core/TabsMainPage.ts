@@ -1,13 +1,24 @@
-import type { User } from '@vorna/contract';
+import { newUserSetting, type User, type UserSetting } from '@vorna/contract';
 import type { Ports } from '../platform/ports';
 import type { AccountService } from './accountService';
 import type { Core } from './coreLayer';
 import type { RunningExperienceService } from './runningExperience';
 
-export type TabsMainPageDeps = Pick<Ports, 'platform' | 'files' | 'nav' | 'log'> &
+/** The Facebook friends prompt of the home screen; the friends subsystem fulfils it. */
+export interface FacebookFriendsChore {
+  checkFB(screen: {
+    user: User | undefined;
+    userSetting: UserSetting;
+    facebookIdList: string[];
+    facebookFriendList: User[];
+  }): Promise<void>;
+}
+
+export type TabsMainPageDeps = Pick<Ports, 'platform' | 'files' | 'nav' | 'log' | 'clock'> &
   Pick<Core, 'tabs' | 'store' | 'text'> & {
     userData: Pick<AccountService, 'setUserPlatform'>;
     eventData: RunningExperienceService;
+    homeFacebookFriends: FacebookFriendsChore;
   };
 
 export type HomeTab = 'create' | 'discover';
@@ -19,6 +30,9 @@ export class TabsMainPage {
   user: User | undefined;
   imageFolder = '';
   readonly selectedTab: HomeTab;
+  userSetting: UserSetting;
+  facebookIdList: string[] = [];
+  facebookFriendList: User[] = [];
 
   constructor(
     private readonly deps: TabsMainPageDeps,
@@ -26,6 +40,7 @@ export class TabsMainPage {
   ) {
     this.user = deps.tabs.user ?? params.user;
     this.selectedTab = HOME_TABS[params.selectedIndex ?? 0] ?? 'create';
+    this.userSetting = newUserSetting(new Date(deps.clock.now()));
   }
 
   get title(): string {
@@ -45,6 +60,7 @@ export class TabsMainPage {
     this.user = tabs.user;
     if ((await store.get('intro-done')) === true) {
       void this.getEventSummary();
+      void this.deps.homeFacebookFriends.checkFB(this);
       return;
     }
     await store.set('intro-done', true).catch(() => undefined);

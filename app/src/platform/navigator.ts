@@ -12,6 +12,8 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  /** `modal`: opened over the friend dialog, with a back button. */
+  AddFriendPage: { user?: User; modal?: boolean };
 }
 export type PageName = keyof PageParams;
 

@@ -20,6 +20,7 @@ import type { Permissions } from './permissions';
 import type { Platform } from './platform';
 import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
+import type { Share } from './share';
 import type { SplashScreen } from './splashScreen';
 import type { StoreOpener } from './storeOpener';
 
@@ -42,6 +43,7 @@ export interface Ports {
   badge: Badge;
   brightness: ScreenBrightness;
   clipboard: Clipboard;
+  share: Share;
   appInfo: AppInfo;
   storeOpener: StoreOpener;
   splash: SplashScreen;

@@ -23,6 +23,7 @@ import {
   FakePlatform,
   FakePush,
   FakeSecureStore,
+  FakeShare,
   FakeSplashScreen,
   FakeStoreOpener,
 } from '../platform/fake';
@@ -49,6 +50,7 @@ export interface Fakes {
   badge: FakeBadge;
   brightness: FakeBrightness;
   clipboard: FakeClipboard;
+  share: FakeShare;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
   splash: FakeSplashScreen;
@@ -82,6 +84,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     badge: new FakeBadge(),
     brightness: new FakeBrightness(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
     splash: new FakeSplashScreen(),

@@ -20,6 +20,7 @@ import { PermissionsNative } from './PermissionsNative';
 import { PlatformNative } from './PlatformNative';
 import { PushMessagingNative } from './PushMessagingNative';
 import { SecureStoreNative } from './SecureStoreNative';
+import { ShareNative } from './ShareNative';
 import { SplashScreenNative } from './SplashScreenNative';
 import { StoreOpenerNative } from './StoreOpenerNative';
 
@@ -61,6 +62,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     badge: new BadgeNative(pauses),
     brightness,
     clipboard: new ClipboardNative(),
+    share: new ShareNative(pauses),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
     splash: new SplashScreenNative(),

@@ -12,6 +12,7 @@ import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
+import { WebShare } from './WebShare';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
 import { WebLocalNotifications } from './WebLocalNotifications';
@@ -41,6 +42,7 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
   const files = new OpfsFileSystem(origin);
   const secure = new WebCryptoSecureStore();
   const pauses = new PauseResumeEvents();
+  const clipboard = new WebClipboard();
   return {
     platform: new WebPlatform(SERVICE_WORKER_URL),
     clock: new SystemClock(),
@@ -58,7 +60,8 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     lifecycle: new WebLifecycle(pauses),
     badge: new WebBadge(),
     brightness: new WebBrightness(),
-    clipboard: new WebClipboard(),
+    clipboard,
+    share: new WebShare(dialogs, clipboard, pauses),
     appInfo: new WebAppInfo(config.appVersion),
     storeOpener: new WebStoreOpener({
       ios: config.iosStoreLink,
