@@ -33,6 +33,7 @@ import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
 import { experienceRoutes } from './experiences/routes';
+import { ensureDemoPictures } from './social/demoUsers';
 import { friendRoutes } from './social/friendRoutes';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
@@ -94,6 +95,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await pictures.init();
   if (!(await pictures.exists(DEFAULT_PICTURE)))
     await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
+  await ensureDemoPictures(pictures);
 
   const clock = options.clock ?? new Clock();
   const facebook =

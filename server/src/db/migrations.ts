@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { APP_ACCOUNT_ID, DEFAULT_QUOTE } from '@vorna/contract';
+import { demoUsers } from '../social/demoUsers';
 import type { Dialect } from './database';
 
 /** The default profile picture of new e-mail accounts; the app's account owns it. */
@@ -290,6 +291,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
+    '0011_friends_demo': { up: (db) => demoUsers(db) },
   };
   return { getMigrations: async () => migrations };
 }
