@@ -1,0 +1,94 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { newAccount, signUpByEmail, type Account } from './helpers';
+
+/** Opens "Añadir amigos" from the side menu. */
+async function openAddFriends(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).first().click();
+  await page.getByRole('listitem').filter({ hasText: 'Añadir amigos' }).click();
+  await expect(page.getByPlaceholder('Email / Nombre de usuario')).toBeVisible();
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Email / Nombre de usuario').fill(text);
+  await page.getByRole('button', { name: 'Buscar' }).click();
+}
+
+const found = (page: Page) => page.getByRole('list', { name: 'Usuarios encontrados' });
+
+/** The friends of `account` as the server lists them, through a session of its own. */
+async function friendNames(request: APIRequestContext, account: Account): Promise<string[]> {
+  const login = await request.post(
+    `/apirestserver/get/userwithLoginNew/?language=en&input=${account.email}`,
+    {
+      headers: { 'content-type': 'application/json' },
+      // The password travels as the bare body text.
+      data: Buffer.from(account.password),
+    },
+  );
+  const { token } = (await login.json()) as { token: string };
+  const friends = await request.post('/apirestserver/get/userFriends/?language=en', {
+    headers: { Authorization: `Bearer ${token}` },
+    data: {},
+  });
+  expect(friends.ok()).toBe(true);
+  return ((await friends.json()) as { friend: { username: string } }[]).map((c) => c.friend.username);
+}
+
+test('two users find each other by name, and one adds the other as a friend', async ({
+  browser,
+  request,
+}) => {
+  const ana = newAccount('ana');
+  const beto = newAccount('beto');
+  const anaContext = await browser.newContext();
+  const betoContext = await browser.newContext();
+  const anaPage = await anaContext.newPage();
+  const betoPage = await betoContext.newPage();
+  await signUpByEmail(anaPage, ana);
+  await signUpByEmail(betoPage, beto);
+
+  await openAddFriends(betoPage);
+  await search(betoPage, ana.username.slice(0, 8).toUpperCase());
+  await expect(found(betoPage).getByRole('button', { name: ana.username })).toBeVisible();
+
+  await openAddFriends(anaPage);
+  await search(anaPage, beto.email);
+  const row = found(anaPage).getByRole('button', { name: beto.username });
+  await expect(row).toBeVisible();
+  // A server picture is shown from the image folder once it is there.
+  await expect(row.locator('img')).toHaveJSProperty('complete', true);
+  await row.click();
+  await expect(anaPage.getByText(`¿Quieres añadir a ${beto.username} como amigo?`)).toBeVisible();
+  await anaPage.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(anaPage.getByPlaceholder('Email / Nombre de usuario')).toHaveValue('');
+  await expect(found(anaPage)).toBeHidden();
+
+  // Beto adds back by default: each is now the other's friend.
+  expect(await friendNames(request, ana)).toEqual([beto.username]);
+  expect(await friendNames(request, beto)).toEqual([ana.username]);
+  await anaContext.close();
+  await betoContext.close();
+});
+
+test('a new user finds the demo users with their pictures, and the invitation is copied where the browser cannot share', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signUpByEmail(page, newAccount('eva'));
+  await openAddFriends(page);
+  await search(page, 'Lucia');
+  const lucia = found(page).getByRole('button', { name: 'Lucia Martin' });
+  await expect(lucia).toBeVisible();
+  await expect
+    .poll(() => lucia.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(256);
+
+  await page.getByText('Click aquí para invitar amigos a que se unan a Vorna').click();
+  await page.getByRole('button', { name: 'Copiar mensaje' }).click();
+  await expect(page.getByText('¡Gracias!')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(
+    /^¡Únete a Vorna, la primera aplicación que te premia por disfrutar de tu tiempo offline!\n\nhttps:/,
+  );
+});
