@@ -1,5 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { newAccount, signUpByEmail, type Account } from './helpers';
+import SQLite from 'better-sqlite3';
+import { join } from 'node:path';
+import { expectHome, newAccount, passIntroduction, signUpByEmail, uniqueName, type Account } from './helpers';
 
 /** Opens "Añadir amigos" from the side menu. */
 async function openAddFriends(page: Page): Promise<void> {
@@ -91,4 +93,62 @@ test('a new user finds the demo users with their pictures, and the invitation is
   expect(copied).toMatch(
     /^¡Únete a Vorna, la primera aplicación que te premia por disfrutar de tu tiempo offline!\n\nhttps:/,
   );
+});
+
+/** Signs in as a new made-up Facebook user who grants every permission, through to the home screen. */
+async function signInWithFacebook(page: Page, name: string): Promise<void> {
+  await page.goto('/');
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByRole('button', { name: 'Conectar con Facebook' }).click();
+  const popup = await popupOpened;
+  await popup.getByLabel('Nombre').fill(name);
+  await popup.getByLabel('Email de Facebook').fill(`${name.replace(/\W/g, '').toLowerCase()}@fb.example`);
+  await popup.getByRole('button', { name: 'Continuar' }).click();
+  await passIntroduction(page);
+  await expectHome(page);
+}
+
+/** "Siempre" answered earlier: written into the run's database, as that answer leaves it. */
+function alwaysSearchFacebook(username: string): void {
+  const db = new SQLite(join(process.env.E2E_DATA_DIR!, 'vorna.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const changed = db
+      .prepare(
+        `INSERT INTO user_settings (user_id, global_classification, friends_classification, auto_add_friends,
+           facebook_friends, facebook_friends_counter, facebook_friends_date)
+         SELECT id, 1, 1, 1, 1, 0, NULL FROM users WHERE username_key = ?
+         ON CONFLICT (user_id) DO UPDATE SET facebook_friends = 1`,
+      )
+      .run(username.toLowerCase());
+    expect(changed.changes).toBe(1);
+  } finally {
+    db.close();
+  }
+}
+
+test('a Facebook user who always lets the app search lists Facebook friends on the app and adds one', async ({
+  browser,
+}) => {
+  const marta = `Marta ${uniqueName('fb')}`.slice(0, 30);
+  const nico = `Nico ${uniqueName('fb')}`.slice(0, 30);
+  const martaContext = await browser.newContext();
+  const nicoContext = await browser.newContext();
+  const martaPage = await martaContext.newPage();
+  await signInWithFacebook(await nicoContext.newPage(), nico);
+  await signInWithFacebook(martaPage, marta);
+  alwaysSearchFacebook(marta);
+
+  await openAddFriends(martaPage);
+  const facebookList = martaPage.getByRole('list', { name: 'Amigos de Facebook' });
+  await expect(martaPage.getByRole('heading', { name: 'Amigos de Facebook' })).toBeVisible();
+  const row = facebookList.getByRole('button', { name: nico });
+  await expect(row).toBeVisible();
+  await expect(martaPage.getByRole('alertdialog', { name: 'Buscar amigos en Facebook' })).toBeHidden();
+  await row.click();
+  await martaPage.getByRole('button', { name: 'Confirmar' }).click();
+  // The list is rebuilt without the new friend.
+  await expect(row).toBeHidden();
+  await martaContext.close();
+  await nicoContext.close();
 });
