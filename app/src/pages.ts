@@ -9,6 +9,8 @@ const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
 const AddFriendPageView = () => import('./social/AddFriendPageView.vue');
+const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
+const EventListPageView = () => import('./experiences/EventListPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -31,6 +33,9 @@ export const PAGES: PageRegistry = {
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
   AddFriendPage: { path: () => '/add-friend', load: AddFriendPageView },
+  JoinEventPage: { path: () => '/join', load: JoinEventPageView },
+  TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
+  ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -47,6 +52,9 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
   { path: '/add-friend', component: AddFriendPageView },
+  { path: '/join', component: JoinEventPageView },
+  { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
+  { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

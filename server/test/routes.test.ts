@@ -15,12 +15,10 @@ import { forEachDatabase, startServer, type TestServer } from './helpers/server'
 
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
-  // Experience chat and lists.
+  // Experience chat, and the requests no screen sends.
   ExperiencePaths.createChat,
   ExperiencePaths.chat,
   ExperiencePaths.chatList,
-  ExperiencePaths.eventsListSummary,
-  ExperiencePaths.eventsListSummaryActive,
   ExperiencePaths.eventsList,
   ExperiencePaths.challengesList,
   ExperiencePaths.openExperienceList,
@@ -34,10 +32,20 @@ const LATER: readonly string[] = [
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,
-  // Promotions and content.
-  ...Object.values(PromotionPaths),
+  // Positive news.
+  PromotionPaths.positiveNewsList,
+  PromotionPaths.positiveNewsInfo,
+  PromotionPaths.positiveNewsLike,
   // Pictures of experiences, chats and content.
-  ...PicturePaths.downloads.filter((p) => p !== 'download/userPicture/'),
+  ...PicturePaths.downloads.filter(
+    (p) =>
+      ![
+        'download/userPicture/',
+        'download/promotionPicture/',
+        'download/rafflePicture/',
+        'download/publicEventPicture/',
+      ].includes(p),
+  ),
   ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/'),
 ];
 

@@ -14,6 +14,9 @@ export interface PageParams {
   EventCreatedSummaryPage: { eventId: number; user?: User };
   /** `modal`: opened over the friend dialog, with a back button. */
   AddFriendPage: { user?: User; modal?: boolean };
+  JoinEventPage: { user?: User };
+  TimelineEventsPage: { user?: User };
+  ActiveEventsPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 
