@@ -54,7 +54,7 @@ test('two users find each other by name, and one adds the other as a friend', as
   await expect(found(betoPage).getByRole('button', { name: ana.username })).toBeVisible();
 
   await openAddFriends(anaPage);
-  await search(anaPage, beto.email);
+  await search(anaPage, beto.username);
   const row = found(anaPage).getByRole('button', { name: beto.username });
   await expect(row).toBeVisible();
   // A server picture is shown from the image folder once it is there.
