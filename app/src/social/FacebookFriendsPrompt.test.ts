@@ -90,6 +90,17 @@ describe('the Facebook friends prompt on the home screen', () => {
     const adds = s.fakes.http.sent('create/friendConnection/');
     expect(adds.map((r) => new URL(r.url).searchParams.get('friendId'))).toEqual(['8', '8']);
     expect(s.page.facebookFriendList).toEqual([beto]);
+    // A web address is shown as it is, never downloaded.
+    expect(s.fakes.transfer.downloads).toEqual([]);
+  });
+
+  it('downloads the picture of a friend found whose picture is a server name, from its owner', async () => {
+    const s = await home({ facebookFriends: 1 });
+    s.fakes.http.json('get/vornaFriendsFromFacebook/', [{ ...beto, picture: 'beto.jpg' }]);
+    await s.load();
+    const [download] = s.fakes.transfer.downloads;
+    expect(new URL(download!.url).searchParams.get('pictureName')).toBe('beto.jpg');
+    expect(new URL(download!.url).searchParams.get('userId')).toBe('8');
   });
 
   it('undecided with the permission and no date: asks; after "Ahora no" the date is set, so the next visit only counts', async () => {
