@@ -4,6 +4,7 @@ import { createExperiences, type Experiences } from './experiences/experiencesLa
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
 import { createFriends, type Friends } from './social/friendsLayer';
+import { createProfiles, type Profiles } from './social/profilesLayer';
 import type { Ports } from './platform/ports';
 
 /**
@@ -20,14 +21,15 @@ import type { Ports } from './platform/ports';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences & Friends;
+export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Friends;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
   const accounts = { ...core, ...createAccounts(core) };
   const shell = { ...accounts, ...createShell(accounts, shared) };
   const experiences = { ...shell, ...createExperiences(shell) };
-  const friends = { ...experiences, ...createFriends(experiences) };
+  const profiles = { ...experiences, ...createProfiles(experiences) };
+  const friends = { ...profiles, ...createFriends(profiles) };
   return friends;
 }
 

@@ -15,6 +15,14 @@ async function search(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: 'Buscar' }).click();
 }
 
+/** The create tab's start picture, past its explanation, opens the friend dialog. */
+async function openFriendDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Comenzar experiencia' }).click();
+  const explanation = page.locator('ion-alert', { hasText: '¿Cómo funciona Vorna?' });
+  await explanation.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.page-modal-select-friends').getByText('Amig@s')).toBeVisible();
+}
+
 const found = (page: Page) => page.getByRole('list', { name: 'Usuarios encontrados' });
 
 /** The friends of `account` as the server lists them, through a session of its own. */
@@ -36,7 +44,7 @@ async function friendNames(request: APIRequestContext, account: Account): Promis
   return ((await friends.json()) as { friend: { username: string } }[]).map((c) => c.friend.username);
 }
 
-test('two users find each other by name, and one adds the other as a friend', async ({
+test('two users find each other by name, one adds the other, and the new friend is in the friend dialog of the create tab', async ({
   browser,
   request,
 }) => {
@@ -68,6 +76,27 @@ test('two users find each other by name, and one adds the other as a friend', as
   // Beto adds back by default: each is now the other's friend.
   expect(await friendNames(request, ana)).toEqual([beto.username]);
   expect(await friendNames(request, beto)).toEqual([ana.username]);
+
+  // The new friend is in the friend dialog of the create tab.
+  await anaPage.getByRole('button', { name: 'Menú' }).first().click();
+  await anaPage.getByRole('listitem').filter({ hasText: 'Principal' }).click();
+  await openFriendDialog(anaPage);
+  const dialog = anaPage.locator('.page-modal-select-friends');
+  await expect(dialog.getByRole('checkbox', { name: beto.username })).toBeVisible();
+
+  // From there, more friends are found over it; its back button closes the search.
+  await dialog.getByText('Buscar más amigos en Vorna').click();
+  const more = anaPage.locator('.page-addFriend').last();
+  await more.getByPlaceholder('Email / Nombre de usuario').fill('Diego');
+  await more.getByRole('button', { name: 'Buscar' }).click();
+  await more.getByRole('button', { name: 'Diego Navarro' }).click();
+  await anaPage.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(more.getByRole('button', { name: 'Diego Navarro' })).toBeHidden();
+  await more.getByRole('button', { name: 'Volver' }).click();
+  await expect(more).toBeHidden();
+  await openFriendDialog(anaPage);
+  await expect(dialog.getByRole('checkbox', { name: 'Diego Navarro' })).toBeVisible();
+  await expect(dialog.getByRole('checkbox', { name: beto.username })).toBeVisible();
   await anaContext.close();
   await betoContext.close();
 });

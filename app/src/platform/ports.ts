@@ -9,6 +9,7 @@ import type { Cookies } from './cookies';
 import type { DebugLog } from './debugLog';
 import type { Dialogs } from './dialogs';
 import type { Facebook } from './facebook';
+import type { InAppBrowser } from './inAppBrowser';
 import type { FileSystem } from './fileSystem';
 import type { FileTransfer } from './fileTransfer';
 import type { HttpClient } from './http';
@@ -46,6 +47,7 @@ export interface Ports {
   share: Share;
   appInfo: AppInfo;
   storeOpener: StoreOpener;
+  inAppBrowser: InAppBrowser;
   splash: SplashScreen;
   cookies: Cookies;
   facebook: Facebook;

@@ -16,6 +16,7 @@ import {
   FakeFileSystem,
   FakeFileTransfer,
   FakeHttpClient,
+  FakeInAppBrowser,
   FakeKeyValueStore,
   FakeLocalNotifications,
   FakeNavigator,
@@ -53,6 +54,7 @@ export interface Fakes {
   share: FakeShare;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
+  inAppBrowser: FakeInAppBrowser;
   splash: FakeSplashScreen;
   cookies: FakeCookies;
   facebook: FakeFacebook;
@@ -87,6 +89,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     share: new FakeShare(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
+    inAppBrowser: new FakeInAppBrowser(),
     splash: new FakeSplashScreen(),
     cookies: new FakeCookies(),
     facebook: new FakeFacebook(),

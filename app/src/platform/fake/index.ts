@@ -13,3 +13,4 @@ export * from './FakeFacebook';
 export * from './FakeSessionDevices';
 export * from './FakeClipboard';
 export * from './FakeShare';
+export * from './FakeInAppBrowser';

@@ -11,6 +11,7 @@ import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
 import { HttpClientNative } from './HttpClientNative';
+import { InAppBrowserNative } from './InAppBrowserNative';
 import { KeyValueStoreNative } from './KeyValueStoreNative';
 import { LocalNotificationsNative } from './LocalNotificationsNative';
 import { BackgroundModeNative, BadgeNative, BrightnessNative, LifecycleNative } from './NativeSessionDevices';
@@ -65,6 +66,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     share: new ShareNative(pauses),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
+    inAppBrowser: new InAppBrowserNative(pauses),
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),

@@ -15,6 +15,7 @@ import { WebClipboard } from './WebClipboard';
 import { WebShare } from './WebShare';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
+import { WebInAppBrowser } from './WebInAppBrowser';
 import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebPlatform } from './WebPlatform';
 import { WebPush } from './WebPush';
@@ -68,6 +69,7 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
       android: config.androidStoreLink,
       iosStoreId: config.iosStoreId,
     }),
+    inAppBrowser: new WebInAppBrowser(),
     splash: new WebSplashScreen(),
     cookies: new DocumentCookies(),
     facebook: config.facebookAppId
