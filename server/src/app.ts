@@ -33,6 +33,9 @@ import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
 import { experienceRoutes } from './experiences/routes';
+import { standingRoutes } from './social/standingRoutes';
+import { StandingService } from './social/standingService';
+import { friendIdsOf } from './social/friendIds';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
@@ -153,6 +156,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(standingRoutes, {
+        standing: new StandingService({ ...services, settlement, friendIdsOf }),
+      });
     },
     { prefix: API_PREFIX },
   );

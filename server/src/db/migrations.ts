@@ -267,6 +267,16 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** The rankings and the time statistics read the ledger and the settled memberships by period. */
+async function standingIndexes(db: AnyDb): Promise<void> {
+  await db.schema.createIndex('coin_ledger_created').on('coin_ledger').columns(['created_at']).execute();
+  await db.schema
+    .createIndex('user_events_settled')
+    .on('user_events')
+    .columns(['user_id', 'settled_at'])
+    .execute();
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_accounts': { up: (db) => accounts(db, dialect) },
@@ -274,6 +284,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
+    '0012_standing_indexes': { up: (db) => standingIndexes(db) },
   };
   return { getMigrations: async () => migrations };
 }
