@@ -4,6 +4,7 @@ import { createExperiences, type Experiences } from './experiences/experiencesLa
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
 import type { Ports } from './platform/ports';
+import { createRankings, type Rankings } from './social/rankingsLayer';
 
 /**
  * The whole app, layer on layer: the platform ports, the core, the accounts, the core's shell (which
@@ -19,14 +20,15 @@ import type { Ports } from './platform/ports';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences;
+export type App = Ports & Core & Accounts & Shell & Experiences & Rankings;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
   const accounts = { ...core, ...createAccounts(core) };
   const shell = { ...accounts, ...createShell(accounts, shared) };
   const experiences = { ...shell, ...createExperiences(shell) };
-  return experiences;
+  const rankings = { ...experiences, ...createRankings(experiences) };
+  return rankings;
 }
 
 declare module './core/usePage' {

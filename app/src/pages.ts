@@ -8,6 +8,8 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const ClassificationPageView = () => import('./social/ClassificationPageView.vue');
+const EstadisticasPageView = () => import('./social/EstadisticasPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -29,6 +31,9 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  ClassificationPage: { path: () => '/classification', load: ClassificationPageView },
+  EstadisticasPage: { path: () => '/estadisticas', load: EstadisticasPageView },
+  VornacoinTransactionPage: { load: () => import('./social/VornacoinTransactionPageView.vue') },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -44,6 +49,8 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/classification', component: ClassificationPageView },
+  { path: '/estadisticas', component: EstadisticasPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

@@ -65,3 +65,19 @@ export const PictureKind = { profile: 1, background: 2 } as const;
 
 /** The server's own account, which owns demo content and never signs in. */
 export const APP_ACCOUNT_ID = 1;
+
+/** Month names of the rankings and the time statistics, January first. */
+export const SPANISH_MONTHS = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+] as const;

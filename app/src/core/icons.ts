@@ -1,9 +1,11 @@
 import {
   addCircle,
   arrowBack,
+  basket,
   chatbubbles,
   compass,
   ellipsisVertical,
+  happy,
   home,
   images,
   informationCircle,
@@ -14,6 +16,7 @@ import {
   personAdd,
   podium,
   ribbon,
+  sad,
   settings,
   statsChart,
 } from 'ionicons/icons';
@@ -41,5 +44,8 @@ export const ICONS: Record<string, string> = {
   'information-circle': informationCircle,
   chatbubbles,
   images,
+  happy,
+  basket,
+  sad,
   'vorna-logo': VORNA_LOGO,
 };

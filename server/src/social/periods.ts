@@ -1,22 +1,9 @@
+import { SPANISH_MONTHS } from '@vorna/contract';
+
 /**
  * The periods of the rankings and the time statistics, in the server's time zone (the process's):
  * a calendar month starts at local midnight of its first day, whatever the offset from UTC.
  */
-
-export const SPANISH_MONTHS = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-] as const;
 
 /** A half-open stretch of time [from, to), in milliseconds. */
 export interface Period {
