@@ -91,6 +91,11 @@ export class ClassificationPage {
     return this.lists[this.classification].rows;
   }
 
+  /** The label of the selected tab, naming the list it shows. */
+  get shownLabel(): string {
+    return this.tabs.find((t) => t.value === this.classification)?.label.trim() ?? '';
+  }
+
   select(tab: unknown): void {
     if (tab === 'month' || tab === 'global' || tab === 'friends') this.classification = tab;
   }

@@ -56,6 +56,10 @@ describe('EstadisticasPage', () => {
           spanGaps: false,
         });
     }
+    expect(page.monthlySummary).toBe('Horas Vorna por mes: Noviembre 1,5 h, Diciembre 0,7 h');
+    expect(page.weeklySummary).toBe(
+      'Horas Vorna por semana. Últimas 4 semanas: 0 h, 1 h, 2 h, 3 h. Anteriores 4 semanas: 4 h, 5 h, 6 h, 7 h',
+    );
     expect(fakes.http.sent('create/pageInfo/')[0]?.url).toContain('pageId=15');
     expect(fakes.dialogs.loadings).toEqual([{ content: 'Cargando ...', dismissCount: 1 }]);
   });

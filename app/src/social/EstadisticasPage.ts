@@ -2,7 +2,9 @@ import { newTimeStatistics, type TimeStatistics, type User } from '@vorna/contra
 import type { UserData } from '../accounts/UserData';
 import type { Ports } from '../platform/ports';
 import { LOADING } from './ClassificationPage';
-import { monthlyChart, weeklyChart } from './statisticsCharts';
+import { LAST_WEEKS, monthlyChart, PREVIOUS_WEEKS, weeklyChart } from './statisticsCharts';
+
+const hoursText = (value: number | undefined) => `${String(value ?? 0).replace('.', ',')} h`;
 
 export type EstadisticasDeps = Pick<Ports, 'platform' | 'log' | 'dialogs' | 'nav'> & {
   userData: Pick<UserData, 'getVornaTime' | 'createPageInfo'>;
@@ -30,6 +32,19 @@ export class EstadisticasPage {
 
   get weeklyChart() {
     return weeklyChart(this.userVornaTime);
+  }
+
+  /** What each chart draws, as text for those who cannot see it (and for finding it on the screen). */
+  get monthlySummary(): string {
+    const { monthName, monthData } = this.userVornaTime;
+    const points = monthName.map((name, i) => `${name} ${hoursText(monthData[i])}`);
+    return `Horas Vorna por mes: ${points.join(', ')}`;
+  }
+
+  get weeklySummary(): string {
+    const { last4Weeks, previous4Weeks } = this.userVornaTime;
+    const run = (values: number[]) => values.map(hoursText).join(', ');
+    return `Horas Vorna por semana. ${LAST_WEEKS}: ${run(last4Weeks)}. ${PREVIOUS_WEEKS}: ${run(previous4Weeks)}`;
   }
 
   toggleMenu(): void {

@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SPANISH_MONTHS } from '@vorna/contract';
+import {
+  apiAccount,
+  apiCall,
+  createExperience,
+  experienceScreen,
+  signInByForm,
+  type ApiUser,
+} from './experienceHelpers';
+import { expectHome } from './helpers';
+import { TwinClock } from './twinClock';
+
+// These flows move the server's clock, which every page of the run shares (see the config).
+test.describe.configure({ mode: 'serial' });
+
+const PERIOD = 1_200_000;
+const MINUTE = 60_000;
+
+async function openFromMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).first().click();
+  await page.locator('ion-menu[menu-id="logged"]').getByText(entry, { exact: true }).click();
+}
+
+function rankingScreen(page: Page) {
+  const screen = page.locator('.page-classification');
+  return {
+    screen,
+    tab: (name: string | RegExp) =>
+      screen.locator('ion-segment-button').filter({ has: page.getByRole('tab', { name }) }),
+    rows: screen.locator('ion-item'),
+    rowOf: (username: string) => screen.locator('ion-item', { hasText: ` - ${username}` }),
+  };
+}
+
+test('after an experience ends both members find it in the rankings and in their Vorna time', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(150_000);
+  const other = await browser.newContext();
+  const benPage = await other.newPage();
+  const clock = new TwinClock(request, page, benPage);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const ben = await apiAccount(request, 'ben');
+    const start = (await clock.serverNow()) - MINUTE;
+    const { id } = await createExperience(request, ana, [ben], {
+      name: 'Museo',
+      start,
+      durationMs: 2 * PERIOD,
+    });
+
+    await signInByForm(page, ana.account);
+    await expect(experienceScreen(page).dial).toBeVisible();
+    await signInByForm(benPage, ben.account);
+    const b = experienceScreen(benPage);
+    await b.join.click();
+    await expect(b.dial).toBeVisible();
+
+    await clock.forward(start + 2 * PERIOD - (await clock.serverNow()) + 15_000);
+    const people: [Page, ApiUser, ApiUser][] = [
+      [page, ana, ben],
+      [benPage, ben, ana],
+    ];
+    for (const [p] of people) {
+      const x = experienceScreen(p);
+      await expect(x.ranking).toBeVisible();
+      await x.screen.getByRole('button', { name: 'Volver' }).click();
+      await expectHome(p);
+    }
+    // One period each, doubled: both earned 20 coins in 20 minutes of Vorna time.
+    const members = await apiCall<{ userId: number; vornacoins: number }[]>(
+      request,
+      ana,
+      'get/allUserEvent/',
+      ana.user,
+      {
+        eventId: id,
+      },
+    );
+    expect(members.map((m) => m.vornacoins)).toEqual([20, 20]);
+
+    for (const [p, me, friend] of people) {
+      await openFromMenu(p, 'Clasificación');
+      const r = rankingScreen(p);
+      await expect(r.screen.locator('ion-title')).toHaveText('Clasificación');
+      // The month tab is selected once the rankings are in; both members are in it with their coins.
+      await expect(r.tab(new RegExp(`^(${SPANISH_MONTHS.join('|')})$`))).toHaveClass(
+        /segment-button-checked/,
+      );
+      await expect(r.rowOf(me.account.username)).toContainText('20');
+      await expect(r.rowOf(friend.account.username)).toContainText('20');
+      await expect(r.rowOf(me.account.username)).toContainText(/^\s*\d+ - /);
+      await r.tab('Global').click();
+      await expect(r.rowOf(me.account.username)).toContainText('20');
+      await expect(r.rowOf(friend.account.username)).toContainText('20');
+      // Among friends: the user (no friendship was made between the two).
+      await r.tab('Amigos').click();
+      await expect(r.rows).toHaveCount(1);
+      await expect(r.rowOf(me.account.username)).toHaveText(
+        new RegExp(`^\\s*1 - ${me.account.username}\\s+20\\s*$`),
+      );
+
+      await openFromMenu(p, 'Tiempo Vorna');
+      const stats = p.locator('.page-estadisticas');
+      await expect(stats.getByText('Horas Vorna mensual')).toBeVisible();
+      await expect(stats.getByText('Horas Vorna semanal')).toBeVisible();
+      // 20 minutes are a third of an hour, drawn as 0.3 in this month and in the last week.
+      await expect(stats.getByRole('img', { name: /^Horas Vorna por mes: .* 0,3 h$/ })).toBeVisible();
+      await expect(
+        stats.getByRole('img', {
+          name: /Últimas 4 semanas: 0 h, 0 h, 0 h, 0,3 h\. Anteriores 4 semanas: 0 h, 0 h, 0 h, 0 h$/,
+        }),
+      ).toBeVisible();
+    }
+  } finally {
+    await clock.reset();
+    await other.close();
+  }
+});
