@@ -47,6 +47,7 @@ test('after an experience ends both members find it in the rankings and in their
     const ana = await apiAccount(request, 'ana');
     const ben = await apiAccount(request, 'ben');
     const start = (await clock.serverNow()) - MINUTE;
+    await apiCall(request, ana, 'create/friendConnection/', ana.user, { friendId: ben.user.id! });
     const { id } = await createExperience(request, ana, [ben], {
       name: 'Museo',
       start,
@@ -97,12 +98,13 @@ test('after an experience ends both members find it in the rankings and in their
       await r.tab('Global').click();
       await expect(r.rowOf(me.account.username)).toContainText('20');
       await expect(r.rowOf(friend.account.username)).toContainText('20');
-      // Among friends: the user (no friendship was made between the two).
+      // Friends: Ana added Ben, and Ben's settings added her back; a number of 1 or 2 each.
       await r.tab('Amigos').click();
-      await expect(r.rows).toHaveCount(1);
+      await expect(r.rows).toHaveCount(2);
       await expect(r.rowOf(me.account.username)).toHaveText(
-        new RegExp(`^\\s*1 - ${me.account.username}\\s+20\\s*$`),
+        new RegExp(`^\\s*[12] - ${me.account.username}\\s+20\\s*$`),
       );
+      await expect(r.rowOf(friend.account.username)).toContainText('20');
 
       await openFromMenu(p, 'Tiempo Vorna');
       const stats = p.locator('.page-estadisticas');

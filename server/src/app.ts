@@ -33,6 +33,7 @@ import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
 import { experienceRoutes } from './experiences/routes';
+import { friendRoutes } from './social/friendRoutes';
 import { standingRoutes } from './social/standingRoutes';
 import { StandingService } from './social/standingService';
 import { friendIdsOf } from './social/friendIds';
@@ -156,6 +157,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(friendRoutes, context);
       await api.register(standingRoutes, {
         standing: new StandingService({ ...services, settlement, friendIdsOf }),
       });

@@ -26,11 +26,6 @@ const LATER: readonly string[] = [
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
   // Friends and standing.
-  AccountPaths.addFriend,
-  AccountPaths.userFriends,
-  AccountPaths.vornaFriendsFromFacebook,
-  AccountPaths.ifFriends,
-  AccountPaths.userFromVorna,
   AccountPaths.userTotalVornacoins,
   AccountPaths.userTotalVornatime,
   AccountPaths.friendsSetting,

@@ -118,28 +118,35 @@ forEachDatabase((dialect) => {
     expect(idsOf(first.globalFriendsList)).toEqual([ana.user.id]);
     expect(idsOf(global)).not.toContain(1);
 
+    // Ana adds Beto (and Beto's settings add her back); Carla stays a stranger to both.
+    const added = await call(s.server, 'create/friendConnection/', {
+      query: { friendId: beto.user.id },
+      json: ana.user,
+      token: ana.token,
+    });
+    expect(added.status).toBe(200);
     const off = await call(s.server, 'update/userSetting/', {
       token: beto.token,
       json: { globalClassification: false },
     });
     expect(off.status).toBe(200);
-    const hidden = await classification(s, beto);
+    const hidden = await classification(s, ana);
     expect(idsOf(hidden.globalAllList)).not.toContain(beto.user.id);
     expect(idsOf(hidden.monthAllList)).not.toContain(beto.user.id);
-    expect(idsOf(hidden.globalAllList)).toContain(ana.user.id);
-    expect(hidden.globalFriendsList).toEqual([
-      {
-        user: expect.objectContaining({ id: beto.user.id }),
-        totalVornacoins: 40,
-        totalVornatime: 2 * PERIOD,
-      },
+    expect(idsOf(hidden.globalAllList)).toEqual(expect.arrayContaining([ana.user.id, carla.user.id]));
+    expect(hidden.globalFriendsList.map((e: Json) => [e.user.id, e.totalVornacoins])).toEqual([
+      [ana.user.id, 40],
+      [beto.user.id, 40],
     ]);
+    expect(idsOf(hidden.monthFriendsList)).toEqual([ana.user.id, beto.user.id]);
+    expect(idsOf((await classification(s, beto)).globalFriendsList)).toEqual([ana.user.id, beto.user.id]);
 
     await call(s.server, 'update/userSetting/', {
       token: beto.token,
       json: { friendsClassification: false },
     });
-    expect((await classification(s, beto)).globalFriendsList).toEqual([]);
+    expect(idsOf((await classification(s, ana)).globalFriendsList)).toEqual([ana.user.id]);
+    expect(idsOf((await classification(s, beto)).globalFriendsList)).toEqual([ana.user.id]);
   });
 
   it('the month ranking holds what was settled this calendar month; the global ranking keeps it', async () => {

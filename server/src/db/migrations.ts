@@ -267,6 +267,21 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** A connection goes from a user to a friend; the way back is a row of its own. */
+async function friends(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('friend_connections'), dialect)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('friend_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('friend_connections_once', ['user_id', 'friend_id'])
+    .execute();
+  await db.schema
+    .createIndex('friend_connections_friend')
+    .on('friend_connections')
+    .column('friend_id')
+    .execute();
+}
+
 /** The rankings and the time statistics read the ledger and the settled memberships by period. */
 async function standingIndexes(db: AnyDb): Promise<void> {
   await db.schema.createIndex('coin_ledger_created').on('coin_ledger').columns(['created_at']).execute();
@@ -284,6 +299,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
+    '0011_friends': { up: (db) => friends(db, dialect) },
     '0012_standing_indexes': { up: (db) => standingIndexes(db) },
   };
   return { getMigrations: async () => migrations };

@@ -196,6 +196,14 @@ export interface RateCounterTable {
   expires_at: string;
 }
 
+/** `user_id` counts `friend_id` among their friends; unique per pair. */
+export interface FriendConnectionTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_id: number;
+  created_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -214,6 +222,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  friend_connections: FriendConnectionTable;
 }
 
 export type UserRow = Selectable<UserTable>;

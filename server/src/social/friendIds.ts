@@ -1,8 +1,11 @@
 import type { FriendIdsOf } from './standingService';
 
-/**
- * The friend connections the friends' rankings are drawn from. They are stored by the friends
- * module, which is not part of this server yet: until it is, a user's friends' ranking holds the
- * user alone.
- */
-export const friendIdsOf: FriendIdsOf = async () => [];
+/** The users the caller counts as friends (their own friend list), for the friends' rankings. */
+export const friendIdsOf: FriendIdsOf = async (db, userId) => {
+  const rows = await db
+    .selectFrom('friend_connections')
+    .select('friend_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.friend_id);
+};
