@@ -43,6 +43,9 @@ test('after an experience ends both members find it in the rankings and in their
   const benPage = await other.newPage();
   const clock = new TwinClock(request, page, benPage);
   await clock.install();
+  const scripts: string[] = [];
+  page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));
+  const chartsLoaded = () => scripts.some((url) => url.includes('EstadisticasPageView'));
   try {
     const ana = await apiAccount(request, 'ana');
     const ben = await apiAccount(request, 'ben');
@@ -106,6 +109,8 @@ test('after an experience ends both members find it in the rankings and in their
       );
       await expect(r.rowOf(friend.account.username)).toContainText('20');
 
+      // The charts' code comes with the statistics screen, not before.
+      if (p === page) expect(chartsLoaded()).toBe(false);
       await openFromMenu(p, 'Tiempo Vorna');
       const stats = p.locator('.page-estadisticas');
       await expect(stats.getByText('Horas Vorna mensual')).toBeVisible();
@@ -118,6 +123,7 @@ test('after an experience ends both members find it in the rankings and in their
         }),
       ).toBeVisible();
     }
+    expect(chartsLoaded()).toBe(true);
   } finally {
     await clock.reset();
     await other.close();
