@@ -50,6 +50,8 @@ export interface Config {
   sessionDays: number;
   /** Sessions checked within this time are believed without asking the database again (0: never). */
   sessionCache: { ttlMs: number; size: number };
+  /** A content folder loaded into a database that never had content imported; empty: none. */
+  demoContent: string;
   /** Picture uploads read and decoded at the same time, how many may wait, and how long one may take. */
   uploads: { concurrent: number; queued: number; readSeconds: number };
 }
@@ -189,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       pictureUploadsPerHour: integer('PICTURE_UPLOADS_PER_HOUR', 30, 1, 1_000_000),
       codeLookupsPerUser: integer('CODE_LOOKUP_RATE_LIMIT_PER_USER', 20, 1, 1_000_000),
     },
+    demoContent: text('DEMO_CONTENT', '') === '' ? '' : path.resolve(cwd, text('DEMO_CONTENT', '')),
     sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
     sessionCache: {
       ttlMs: integer('SESSION_CACHE_SECONDS', 5, 0, 60) * 1000,

@@ -31,10 +31,20 @@ const LATER: readonly string[] = [
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,
-  // Promotions and content.
-  ...Object.values(PromotionPaths),
+  // Positive news.
+  PromotionPaths.positiveNewsList,
+  PromotionPaths.positiveNewsInfo,
+  PromotionPaths.positiveNewsLike,
   // Pictures of experiences, chats and content.
-  ...PicturePaths.downloads.filter((p) => p !== 'download/userPicture/'),
+  ...PicturePaths.downloads.filter(
+    (p) =>
+      ![
+        'download/userPicture/',
+        'download/promotionPicture/',
+        'download/rafflePicture/',
+        'download/publicEventPicture/',
+      ].includes(p),
+  ),
   ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/'),
 ];
 

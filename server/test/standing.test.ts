@@ -4,6 +4,7 @@ import { SPENT_NAME } from '../src/social/ledgerNames';
 import { lastMonths, lastWeeks, monthOf } from '../src/social/periods';
 import { call, type Json, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
+import { promotionItem, seedPromotions } from './helpers/promotions';
 import {
   accept,
   createEvent,
@@ -197,15 +198,24 @@ forEachDatabase((dialect) => {
       [20, 'Paseo'],
     ]);
 
+    // Fede spends 30 coins on a promotion, then 5 on a kind of movement that has no name of its own.
+    const { cafe } = await seedPromotions(s.server, [
+      promotionItem('cafe', { name: 'Café del museo', vornacoins: 30 }),
+    ]);
     s.moveTo(second.end + HOUR);
-    const spentAt = new Date(second.end + HOUR).toISOString();
+    const joined = await call(s.server, 'create/joinPromotion/', {
+      query: { promotionId: cafe as number },
+      json: fede.user,
+      token: fede.token,
+    });
+    expect(joined.status).toBe(200);
+    const spentAt = new Date(second.end + 2 * HOUR).toISOString();
     await withDatabase(s.server, (db) =>
       db.transaction().execute(async (trx) => {
-        // A movement of a kind this module does not name: it shows by its sign.
         const spent = await debitCoins(trx, {
           userId: fede.user.id,
-          amount: 30,
-          reason: 'promotion_joined' as LedgerReason,
+          amount: 5,
+          reason: 'some_later_kind' as LedgerReason,
           at: spentAt,
         });
         expect(spent).toBe(true);
@@ -213,7 +223,8 @@ forEachDatabase((dialect) => {
     );
     const history = (await ask(s, fede, 'get/vornacoinTransaction/')).body;
     expect(history).toEqual([
-      { vornacoins: -30, name: SPENT_NAME, date: spentAt },
+      { vornacoins: -5, name: SPENT_NAME, date: spentAt },
+      { vornacoins: -30, name: 'Café del museo', date: expect.any(String) },
       { vornacoins: 20, name: 'Museo', date: expect.any(String) },
       { vornacoins: 20, name: 'Paseo', date: expect.any(String) },
     ]);

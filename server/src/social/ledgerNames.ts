@@ -35,6 +35,19 @@ registerLedgerNamer(
   },
 );
 
+/** Promotions: the name of the promotion the coins went to. */
+registerLedgerNamer([LedgerReason.promotionJoined], async (db, entries) => {
+  const ids = [...new Set(entries.flatMap((e) => (e.promotion_id === null ? [] : [e.promotion_id])))];
+  const rows =
+    ids.length === 0
+      ? []
+      : await db.selectFrom('promotions').select(['id', 'name']).where('id', 'in', ids).execute();
+  const names = new Map(rows.map((r) => [r.id, r.name]));
+  return new Map(
+    entries.map((e) => [e.id, (e.promotion_id !== null && names.get(e.promotion_id)) || SPENT_NAME]),
+  );
+});
+
 export async function nameEntries(
   db: Executor,
   entries: readonly CoinLedgerRow[],
