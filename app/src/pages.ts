@@ -10,6 +10,8 @@ const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
 const ClassificationPageView = () => import('./social/ClassificationPageView.vue');
 const EstadisticasPageView = () => import('./social/EstadisticasPageView.vue');
+const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
+const EventListPageView = () => import('./experiences/EventListPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -34,6 +36,9 @@ export const PAGES: PageRegistry = {
   ClassificationPage: { path: () => '/classification', load: ClassificationPageView },
   EstadisticasPage: { path: () => '/estadisticas', load: EstadisticasPageView },
   VornacoinTransactionPage: { load: () => import('./social/VornacoinTransactionPageView.vue') },
+  JoinEventPage: { path: () => '/join', load: JoinEventPageView },
+  TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
+  ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -51,6 +56,9 @@ const routes: RouteRecordRaw[] = [
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
   { path: '/classification', component: ClassificationPageView },
   { path: '/estadisticas', component: EstadisticasPageView },
+  { path: '/join', component: JoinEventPageView },
+  { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
+  { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

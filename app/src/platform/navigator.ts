@@ -15,6 +15,9 @@ export interface PageParams {
   ClassificationPage: { user?: User };
   EstadisticasPage: { user?: User };
   VornacoinTransactionPage: { user?: User };
+  JoinEventPage: { user?: User };
+  TimelineEventsPage: { user?: User };
+  ActiveEventsPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 
