@@ -49,14 +49,16 @@ describe('ClassificationPage', () => {
 
   it('rows appear as their pictures settle, kept in order; a failed download shows the placeholder', async () => {
     const { deps, fakes } = fakeDeps();
+    fakes.transfer.failDownload = (url) => url.includes('gone.jpg');
+    // A tie of coins and time keeps the server's order, though the later row's picture is ready first.
     fakes.http.json('get/allClassification/', {
       monthAllList: [
         entry(1, 10, 0, 'gone.jpg'),
         entry(2, 20, 0, 'https://graph.example/p.jpg'),
         entry(3, 30, 0),
+        entry(4, 10, 0),
       ],
     });
-    fakes.transfer.failDownload = (url) => url.includes('gone.jpg');
     const page = asView(new ClassificationPage(deps, { user: me }));
     await page.ionViewDidLoad();
     await flushPromises();
@@ -64,6 +66,7 @@ describe('ClassificationPage', () => {
       [3, RANKING_PLACEHOLDER],
       [2, 'https://graph.example/p.jpg'],
       [1, RANKING_PLACEHOLDER],
+      [4, RANKING_PLACEHOLDER],
     ]);
     expect(page.monthAllList[2]?.entry.user.picture).toBe('');
   });

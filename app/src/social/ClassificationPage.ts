@@ -23,11 +23,20 @@ export const LOADING = 'Cargando ...';
 export interface RankingRow {
   entry: ClassificationEntry;
   picture: string;
+  /** The entry's place in the server's list, which breaks the remaining ties. */
+  sent: number;
 }
 
-/** More coins first; among equal coins, more Vorna time first. */
+/**
+ * More coins first; among equal coins, more Vorna time first; then as the server sent them, so the
+ * order never depends on which picture arrived first.
+ */
 export function byCoinsThenTime(a: RankingRow, b: RankingRow): number {
-  return b.entry.totalVornacoins - a.entry.totalVornacoins || b.entry.totalVornatime - a.entry.totalVornatime;
+  return (
+    b.entry.totalVornacoins - a.entry.totalVornacoins ||
+    b.entry.totalVornatime - a.entry.totalVornatime ||
+    a.sent - b.sent
+  );
 }
 
 /** The month tab's label: a space and the Spanish name of the month holding `nowMs` on this phone. */
@@ -134,10 +143,11 @@ export class ClassificationPage {
   }
 
   private fill(tab: ClassificationTab, entries: ClassificationEntry[] | undefined): Promise<void> {
-    return this.lists[tab].rebuild(Array.isArray(entries) ? entries : [], (entry) => this.settle(entry));
+    const sources = (Array.isArray(entries) ? entries : []).map((entry, sent) => ({ entry, sent }));
+    return this.lists[tab].rebuild(sources, ({ entry, sent }) => this.settle(entry, sent));
   }
 
-  private async settle(source: ClassificationEntry): Promise<RankingRow> {
+  private async settle(source: ClassificationEntry, sent: number): Promise<RankingRow> {
     const entry: ClassificationEntry = { ...source, user: { ...source.user } };
     const { shown, own } = await settleListPicture(
       this.deps,
@@ -155,6 +165,6 @@ export class ClassificationPage {
       },
     );
     if (!own) entry.user.picture = '';
-    return { entry, picture: shown };
+    return { entry, picture: shown, sent };
   }
 }
