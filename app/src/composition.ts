@@ -3,6 +3,7 @@ import type { AppConfig } from './core/config';
 import { createExperiences, type Experiences } from './experiences/experiencesLayer';
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
+import { createProfiles, type Profiles } from './social/profilesLayer';
 import type { Ports } from './platform/ports';
 import { createRankings, type Rankings } from './social/rankingsLayer';
 
@@ -20,14 +21,15 @@ import { createRankings, type Rankings } from './social/rankingsLayer';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences & Rankings;
+export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Rankings;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
   const accounts = { ...core, ...createAccounts(core) };
   const shell = { ...accounts, ...createShell(accounts, shared) };
   const experiences = { ...shell, ...createExperiences(shell) };
-  const rankings = { ...experiences, ...createRankings(experiences) };
+  const profiles = { ...experiences, ...createProfiles(experiences) };
+  const rankings = { ...profiles, ...createRankings(profiles) };
   return rankings;
 }
 

@@ -33,7 +33,7 @@ function rankingScreen(page: Page) {
   };
 }
 
-test('after an experience ends both members find it in the rankings and in their Vorna time', async ({
+test('after an experience ends both members find it in the rankings, in their Vorna time and in their coin history', async ({
   page,
   browser,
   request,
@@ -124,6 +124,26 @@ test('after an experience ends both members find it in the rankings and in their
       ).toBeVisible();
     }
     expect(chartsLoaded()).toBe(true);
+
+    // The coin history, from the profile's popover: the experience's 20 coins, the newest first.
+    for (const [p] of people) {
+      await openFromMenu(p, 'Principal');
+      await expectHome(p);
+      await p.getByRole('button', { name: 'Vornacoins' }).click();
+      await p.locator('.page-profile').getByRole('button', { name: 'Más opciones' }).click();
+      await p.getByRole('button', { name: 'Historial Vornacoins' }).click();
+      const history = p.locator('.page-vornacoinTransaction');
+      await expect(history.locator('ion-title')).toHaveText('Vorna');
+      await expect(history.locator('.movement')).toHaveCount(1);
+      const card = history.locator('.movement').first();
+      await expect(card.getByRole('heading', { name: 'Museo' })).toBeVisible();
+      await expect(card.locator('.figure')).toHaveText('20');
+      await expect(card.getByLabel('happy')).toBeVisible();
+      await expect(card.locator('.date')).toHaveText(/^\d{2} [A-Z][a-z]+ \d{4} \d{2}:\d{2}$/);
+      await history.getByRole('button', { name: 'Volver' }).click();
+      await expect(history).toBeHidden();
+      await expect(p.locator('.page-profile')).toBeVisible();
+    }
   } finally {
     await clock.reset();
     await other.close();

@@ -24,8 +24,6 @@ const LATER: readonly string[] = [
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
   // Friends and standing.
-  AccountPaths.userTotalVornacoins,
-  AccountPaths.userTotalVornatime,
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,

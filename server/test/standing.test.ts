@@ -148,6 +148,14 @@ forEachDatabase((dialect) => {
     });
     expect(idsOf((await classification(s, ana)).globalFriendsList)).toEqual([ana.user.id]);
     expect(idsOf((await classification(s, beto)).globalFriendsList)).toEqual([ana.user.id]);
+
+    // A deleted account keeps its ledger but leaves the rankings.
+    const gone = await call(s.server, 'delete/user/', {
+      json: { password: carla.password },
+      token: carla.token,
+    });
+    expect(gone.status).toBe(200);
+    expect(idsOf((await classification(s, ana)).globalAllList)).not.toContain(carla.user.id);
   });
 
   it('the month ranking holds what was settled this calendar month; the global ranking keeps it', async () => {

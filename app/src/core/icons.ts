@@ -15,12 +15,15 @@ import {
   logIn,
   mailOpen,
   menu,
+  lockClosed,
+  person,
   personAdd,
   podium,
   ribbon,
   sad,
   settings,
   statsChart,
+  trash,
 } from 'ionicons/icons';
 
 /** The app's own mark: a phone laid face down inside a ring. */
@@ -51,5 +54,8 @@ export const ICONS: Record<string, string> = {
   happy,
   basket,
   sad,
+  person,
+  lock: lockClosed,
+  trash,
   'vorna-logo': VORNA_LOGO,
 };

@@ -267,6 +267,11 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** A deleted account keeps its row, anonymised, so that the ledger and the experiences keep their members. */
+async function accountDeletion(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+}
+
 /** A connection goes from a user to a friend; the way back is a row of its own. */
 async function friends(db: AnyDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('friend_connections'), dialect)
@@ -398,6 +403,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
+    '0009_account_deletion': { up: (db) => accountDeletion(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
     '0012_standing_indexes': { up: (db) => standingIndexes(db) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },

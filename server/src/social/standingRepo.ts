@@ -71,6 +71,12 @@ export async function optedOut(
   return new Set(rows.map((r) => r.user_id));
 }
 
+/** Deleted accounts: their ledger stays, but they are nobody's rival any more. */
+export async function deletedUsers(db: Executor): Promise<Set<number>> {
+  const rows = await db.selectFrom('users').select('id').where('deleted_at', 'is not', null).execute();
+  return new Set(rows.map((r) => r.id));
+}
+
 export function findUsersByIds(db: Executor, ids: readonly number[]): Promise<UserRow[]> {
   if (ids.length === 0) return Promise.resolve([]);
   return db.selectFrom('users').selectAll().where('id', 'in', ids).execute();

@@ -83,14 +83,18 @@ export class StandingService {
     const month = monthOf(this.clock.now().getTime());
     const monthRange = { from: iso(month.fromMs), to: iso(month.toMs) };
     const friends = [userId, ...(await this.friendIdsOf(this.db, userId))];
-    const [globalOut, friendsOut, allCoins, allTime, monthCoins, monthTime] = await Promise.all([
-      repo.optedOut(this.db, 'global_classification'),
-      repo.optedOut(this.db, 'friends_classification'),
-      repo.earnedCoinsByUser(this.db, {}),
-      repo.vornaTimeByUser(this.db, {}),
-      repo.earnedCoinsByUser(this.db, monthRange),
-      repo.vornaTimeByUser(this.db, monthRange),
-    ]);
+    const [deleted, globalOptOut, friendsOptOut, allCoins, allTime, monthCoins, monthTime] =
+      await Promise.all([
+        repo.deletedUsers(this.db),
+        repo.optedOut(this.db, 'global_classification'),
+        repo.optedOut(this.db, 'friends_classification'),
+        repo.earnedCoinsByUser(this.db, {}),
+        repo.vornaTimeByUser(this.db, {}),
+        repo.earnedCoinsByUser(this.db, monthRange),
+        repo.vornaTimeByUser(this.db, monthRange),
+      ]);
+    const globalOut = new Set([...deleted, ...globalOptOut]);
+    const friendsOut = new Set([...deleted, ...friendsOptOut]);
     const lists = {
       monthAllList: rank([...monthCoins.keys(), ...monthTime.keys()], monthCoins, monthTime, globalOut),
       globalAllList: rank([...allCoins.keys(), ...allTime.keys()], allCoins, allTime, globalOut),
