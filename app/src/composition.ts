@@ -4,6 +4,7 @@ import { createExperiences, type Experiences } from './experiences/experiencesLa
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
 import { createProfiles, type Profiles } from './social/profilesLayer';
+import { createPromotions, type Promotions } from './promotions/promotionsLayer';
 import type { Ports } from './platform/ports';
 import { createRankings, type Rankings } from './social/rankingsLayer';
 
@@ -21,7 +22,7 @@ import { createRankings, type Rankings } from './social/rankingsLayer';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Rankings;
+export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Rankings & Promotions;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
@@ -30,7 +31,8 @@ export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (st
   const experiences = { ...shell, ...createExperiences(shell) };
   const profiles = { ...experiences, ...createProfiles(experiences) };
   const rankings = { ...profiles, ...createRankings(profiles) };
-  return rankings;
+  const promotions = { ...rankings, ...createPromotions(rankings) };
+  return promotions;
 }
 
 declare module './core/usePage' {
