@@ -10,6 +10,8 @@ const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const CreateEventPageView = () => import('./experiences/CreateEventPageView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
 const AddFriendPageView = () => import('./social/AddFriendPageView.vue');
+const ClassificationPageView = () => import('./social/ClassificationPageView.vue');
+const EstadisticasPageView = () => import('./social/EstadisticasPageView.vue');
 const TabsPromotionsPageView = () => import('./promotions/TabsPromotionsPageView.vue');
 const PromotionSummaryPageView = () => import('./promotions/PromotionSummaryPageView.vue');
 const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
@@ -35,6 +37,9 @@ export const PAGES = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  ClassificationPage: { path: () => '/classification', load: ClassificationPageView },
+  EstadisticasPage: { path: () => '/estadisticas', load: EstadisticasPageView },
+  VornacoinTransactionPage: { load: () => import('./social/VornacoinTransactionPageView.vue') },
   PromotionSummaryPage: { path: promotionPagePath, load: PromotionSummaryPageView },
   BasesPage: { load: () => import('./promotions/BasesPageView.vue') },
   BasesButtonPage: { load: () => import('./promotions/BasesButtonPageView.vue') },
@@ -65,6 +70,8 @@ const routes: RouteRecordRaw[] = [
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
   { path: '/add-friend', component: AddFriendPageView },
+  { path: '/classification', component: ClassificationPageView },
+  { path: '/estadisticas', component: EstadisticasPageView },
   { path: '/promotion/:promotionId(\\d+)', component: PromotionSummaryPageView },
   { path: '/join', component: JoinEventPageView },
   { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },

@@ -37,6 +37,9 @@ import { testRoutes } from './testing/routes';
 import { experienceRoutes } from './experiences/routes';
 import { ensureDemoPictures } from './social/demoUsers';
 import { friendRoutes } from './social/friendRoutes';
+import { standingRoutes } from './social/standingRoutes';
+import { StandingService } from './social/standingService';
+import { friendIdsOf } from './social/friendIds';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
@@ -203,6 +206,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(experienceRoutes, { experiences });
       await api.register(chatRoutes, { chats, eventPictures, services });
       await api.register(friendRoutes, context);
+      await api.register(standingRoutes, {
+        standing: new StandingService({ ...services, settlement, friendIdsOf }),
+      });
       await api.register(promotionRoutes, context);
     },
     { prefix: API_PREFIX },

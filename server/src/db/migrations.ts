@@ -429,6 +429,16 @@ async function promotions(db: AnyDb, dialect: Dialect): Promise<void> {
     .execute();
 }
 
+/** The rankings and the time statistics read the ledger and the settled memberships by period. */
+async function standingIndexes(db: AnyDb): Promise<void> {
+  await db.schema.createIndex('coin_ledger_created').on('coin_ledger').columns(['created_at']).execute();
+  await db.schema
+    .createIndex('user_events_settled')
+    .on('user_events')
+    .columns(['user_id', 'settled_at'])
+    .execute();
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_accounts': { up: (db) => accounts(db, dialect) },
@@ -440,6 +450,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0009_account_deletion': { up: (db) => accountDeletion(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
     '0011_friends_demo': { up: (db) => demoUsers(db) },
+    '0012_standing_indexes': { up: (db) => standingIndexes(db) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
   };
   return { getMigrations: async () => migrations };
