@@ -5,3 +5,4 @@ export * from './paths';
 export * from './experiences';
 export * from './instants';
 export * from './credit';
+export * from './news';

@@ -8,7 +8,10 @@ import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
+import { OutboxMailSender, SmtpMailSender, type MailSender } from './platform/mail';
 import { OutboxPushSender, type PushSender } from './platform/push';
+import { PasswordRecovery, RESET_PAGE_PATH } from './accounts/recoveryService';
+import { recoveryPageRoutes } from './accounts/recoveryRoutes';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
@@ -32,6 +35,8 @@ import { SessionService } from './accounts/sessionService';
 import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
+import { contentRoutes } from './promotions/contentRoutes';
+import { ensureDemoPictures } from './promotions/demoContent';
 import { experienceRoutes } from './experiences/routes';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
@@ -43,6 +48,7 @@ export interface BuildOptions {
   clock?: Clock;
   facebook?: FacebookProvider;
   push?: PushSender;
+  mail?: MailSender;
   /** Runs the server's repeated work; timers of the process by default. */
   scheduler?: Scheduler;
   /** Sees every route as it is registered (tests list them). */
@@ -93,6 +99,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await pictures.init();
   if (!(await pictures.exists(DEFAULT_PICTURE)))
     await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
+  await ensureDemoPictures(open.db, pictures);
 
   const clock = options.clock ?? new Clock();
   const facebook =
@@ -100,6 +107,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     (config.facebook.provider === 'facebook'
       ? new GraphFacebookProvider(config.facebook)
       : new DevFacebookProvider(open.db, clock));
+  const mail = options.mail ?? mailSender(config, clock, app.log);
   const services: Services = {
     config,
     db: open.db,
@@ -107,6 +115,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clock,
     pictures,
     push: options.push ?? new OutboxPushSender(() => clock.now()),
+    mail,
     facebook,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
@@ -120,6 +129,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const limiter = new RateLimiter(open.db, clock);
   const rules = rateRules(config);
   const auth = authHooks(sessions);
+  const recovery = new PasswordRecovery({ ...services, limiter, rules, sessions, log: app.log });
+  app.addHook('onClose', async () => {
+    await recovery.idle();
+    if (mail instanceof SmtpMailSender) mail.close();
+  });
   const context: RouteContext = {
     services,
     sessions,
@@ -127,6 +141,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     limiter,
     rules,
     limitAttempts: attemptLimits(limiter, rules),
+    recovery,
   };
   const settlement = new Settlement(services);
   const experiences = new ExperienceService(services, settlement);
@@ -153,14 +168,23 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(contentRoutes, context);
     },
     { prefix: API_PREFIX },
   );
   if (config.facebook.provider === 'development') {
     await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });
   }
+  await app.register(recoveryPageRoutes, { ...context, prefix: RESET_PAGE_PATH });
   if (config.testMode) await app.register(testRoutes, { ...context, prefix: '/__test__' });
 
   await serveWebRoot(app, config.webRoot);
   return app;
+}
+
+/** SMTP when the configuration names a server; otherwise mail stays in memory (and says so). */
+function mailSender(config: Config, clock: Clock, log: FastifyBaseLogger): MailSender {
+  if (config.mail.smtpUrl) return new SmtpMailSender(config.mail.smtpUrl, config.mail.from);
+  if (!config.testMode) log.warn('SMTP_URL está vacío: los correos (recuperar contraseña) no se envían');
+  return new OutboxMailSender(() => clock.now());
 }

@@ -14,6 +14,16 @@ import { concrete, routeCollector, type RegisteredRoute } from './helpers/routes
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
+const NEWS_PATHS: readonly string[] = [
+  PromotionPaths.positiveNewsList,
+  PromotionPaths.positiveNewsLike,
+  PromotionPaths.positiveNewsInfo,
+];
+const SERVED_DOWNLOADS: readonly string[] = [
+  'download/userPicture/',
+  'download/positiveNewsPicture/',
+  'download/challengePicture/',
+];
 const LATER: readonly string[] = [
   // Experience chat and lists.
   ExperiencePaths.createChat,
@@ -22,7 +32,6 @@ const LATER: readonly string[] = [
   ExperiencePaths.eventsListSummary,
   ExperiencePaths.eventsListSummaryActive,
   ExperiencePaths.eventsList,
-  ExperiencePaths.challengesList,
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
   // Friends and standing.
@@ -39,10 +48,10 @@ const LATER: readonly string[] = [
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,
-  // Promotions and content.
-  ...Object.values(PromotionPaths),
-  // Pictures of experiences, chats and content.
-  ...PicturePaths.downloads.filter((p) => p !== 'download/userPicture/'),
+  // Promotions.
+  ...Object.values(PromotionPaths).filter((p) => !NEWS_PATHS.includes(p)),
+  // Pictures of experiences, chats and promotions.
+  ...PicturePaths.downloads.filter((p) => !SERVED_DOWNLOADS.includes(p)),
   ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/'),
 ];
 

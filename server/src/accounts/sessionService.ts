@@ -50,6 +50,10 @@ export class SessionCache {
     this.entries.delete(tokenHash);
   }
 
+  forgetUser(userId: number): void {
+    for (const [hash, entry] of this.entries) if (entry.userId === userId) this.entries.delete(hash);
+  }
+
   get count(): number {
     return this.entries.size;
   }

@@ -2,6 +2,7 @@ import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { APP_ACCOUNT_ID, DEFAULT_QUOTE } from '@vorna/contract';
 import type { Dialect } from './database';
+import { seedDemoContent } from '../promotions/demoContent';
 
 /** The default profile picture of new e-mail accounts; the app's account owns it. */
 export const DEFAULT_PICTURE = 'logo.png';
@@ -267,6 +268,54 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** Positive news with their likes and visits, challenges, and one-time password-recovery links. */
+async function newsChallengesRecovery(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('positive_news'), dialect)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('likes', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`likes >= 0`),
+    )
+    .addColumn('published_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await db.schema
+    .createTable('positive_news_likes')
+    .addColumn('news_id', 'integer', (c) => c.notNull().references('positive_news.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('positive_news_likes_pk', ['news_id', 'user_id'])
+    .execute();
+
+  await withId(db.schema.createTable('positive_news_visits'), dialect)
+    .addColumn('news_id', 'integer', (c) => c.notNull().references('positive_news.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('challenges'), dialect)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('password_resets'), dialect)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('used_at', 'text')
+    .execute();
+  await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+  await seedDemoContent(db);
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_accounts': { up: (db) => accounts(db, dialect) },
@@ -274,6 +323,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
+    '0014_news_challenges_recovery': { up: (db) => newsChallengesRecovery(db, dialect) },
   };
   return { getMigrations: async () => migrations };
 }

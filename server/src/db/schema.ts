@@ -196,6 +196,48 @@ export interface RateCounterTable {
   expires_at: string;
 }
 
+export interface PositiveNewsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  picture: string;
+  url: string;
+  likes: number;
+  published_at: string;
+}
+
+export interface PositiveNewsLikeTable {
+  news_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PositiveNewsVisitTable {
+  id: Generated<number>;
+  news_id: number;
+  user_id: number;
+  /** 1: the article was opened, 2: the item was shared. */
+  type: number;
+  created_at: string;
+}
+
+export interface ChallengeTable {
+  id: Generated<number>;
+  name: string;
+  logo: string;
+  created_at: string;
+}
+
+/** A mailed password-recovery link, kept only as the digest of its token. */
+export interface PasswordResetTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -214,6 +256,11 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  positive_news: PositiveNewsTable;
+  positive_news_likes: PositiveNewsLikeTable;
+  positive_news_visits: PositiveNewsVisitTable;
+  challenges: ChallengeTable;
+  password_resets: PasswordResetTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -226,3 +273,5 @@ export type EventRow = Selectable<EventTable>;
 export type UserEventRow = Selectable<UserEventTable>;
 export type UserEventLogRow = Selectable<UserEventLogTable>;
 export type CoinLedgerRow = Selectable<CoinLedgerTable>;
+export type PositiveNewsRow = Selectable<PositiveNewsTable>;
+export type ChallengeRow = Selectable<ChallengeTable>;

@@ -15,13 +15,13 @@ export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 /** The stored name, as text/plain. */
 const PictureNameReply = Type.String();
 /** The picture's bytes, image/jpeg (sent as they are, never serialized). */
-const JpegReply = Type.Unsafe<Buffer>(Type.Any());
+export const JpegReply = Type.Unsafe<Buffer>(Type.Any());
 
 /**
  * Download addresses arrive encoded twice (the app form-encodes the query and then
  * URI-encodes the whole address): the query parser undid the first, this undoes the second.
  */
-function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
+export function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
   const decoded: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     try {
