@@ -59,6 +59,7 @@ export default defineConfig({
       FACEBOOK_PROVIDER: 'development',
       // Every browser test signs in from this one address.
       AUTH_RATE_LIMIT_PER_ADDRESS: '10000',
+      RECOVERY_RATE_LIMIT_PER_ADDRESS: '10000',
       LOG_LEVEL: 'warn',
     },
   },

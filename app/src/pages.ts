@@ -8,6 +8,9 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const PositiveNewsListPageView = () => import('./promotions/PositiveNewsListPageView.vue');
+const ChallengesListPageView = () => import('./promotions/ChallengesListPageView.vue');
+const ShareFeedbackPageView = () => import('./promotions/ShareFeedbackPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -29,6 +32,9 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  PositiveNewsListPage: { path: () => '/news', load: PositiveNewsListPageView },
+  ChallengesListPage: { path: () => '/challenges', load: ChallengesListPageView },
+  ShareFeedbackPage: { path: () => '/feedback', load: ShareFeedbackPageView },
 };
 
 const routes: RouteRecordRaw[] = [
@@ -44,6 +50,9 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/news', component: PositiveNewsListPageView },
+  { path: '/challenges', component: ChallengesListPageView },
+  { path: '/feedback', component: ShareFeedbackPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

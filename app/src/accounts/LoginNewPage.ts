@@ -64,7 +64,7 @@ export class LoginNewPage {
     const { dialogs, userData, clock, log } = this.deps;
     void dialogs.alert({
       title: 'Recuperar contraseña',
-      message: 'Introduce tu email o nombre de usuario y recibirás un email con tu contraseña',
+      message: 'Introduce tu email o nombre de usuario y recibirás un email para crear una contraseña nueva',
       inputs: [{ name: 'input', placeholder: 'Email / Nombre de usuario' }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -4,6 +4,7 @@ import {
   chatbubbles,
   compass,
   ellipsisVertical,
+  happy,
   home,
   images,
   informationCircle,
@@ -11,11 +12,14 @@ import {
   logIn,
   mailOpen,
   menu,
+  open,
   personAdd,
   podium,
   ribbon,
   settings,
+  shareSocial,
   statsChart,
+  thumbsUp,
 } from 'ionicons/icons';
 
 /** The app's own mark: a phone laid face down inside a ring. */
@@ -41,5 +45,9 @@ export const ICONS: Record<string, string> = {
   'information-circle': informationCircle,
   chatbubbles,
   images,
+  happy,
+  'thumbs-up': thumbsUp,
+  open,
+  share: shareSocial,
   'vorna-logo': VORNA_LOGO,
 };

@@ -12,6 +12,10 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  PositiveNewsListPage: { user?: User };
+  ChallengesListPage: { user?: User };
+  /** `user` is absent when nobody is signed in. */
+  ShareFeedbackPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 

@@ -1,4 +1,5 @@
 import type { AppInfo } from './appInfo';
+import type { AppRating } from './appRating';
 import type { BackgroundMode } from './backgroundMode';
 import type { Badge } from './badge';
 import type { ScreenBrightness } from './brightness';
@@ -9,6 +10,7 @@ import type { Cookies } from './cookies';
 import type { DebugLog } from './debugLog';
 import type { Dialogs } from './dialogs';
 import type { Facebook } from './facebook';
+import type { InAppBrowser } from './inAppBrowser';
 import type { FileSystem } from './fileSystem';
 import type { FileTransfer } from './fileTransfer';
 import type { HttpClient } from './http';
@@ -20,6 +22,7 @@ import type { Permissions } from './permissions';
 import type { Platform } from './platform';
 import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
+import type { ShareSheet } from './share';
 import type { SplashScreen } from './splashScreen';
 import type { StoreOpener } from './storeOpener';
 
@@ -47,6 +50,9 @@ export interface Ports {
   splash: SplashScreen;
   cookies: Cookies;
   facebook: Facebook;
+  shareSheet: ShareSheet;
+  browser: InAppBrowser;
+  appRating: AppRating;
   nav: Navigator;
   dialogs: Dialogs;
 }

@@ -25,6 +25,9 @@ import {
   FakeSecureStore,
   FakeSplashScreen,
   FakeStoreOpener,
+  FakeShareSheet,
+  FakeInAppBrowser,
+  FakeAppRating,
 } from '../platform/fake';
 import type { PlatformName } from '../platform/platform';
 
@@ -54,6 +57,9 @@ export interface Fakes {
   splash: FakeSplashScreen;
   cookies: FakeCookies;
   facebook: FakeFacebook;
+  shareSheet: FakeShareSheet;
+  browser: FakeInAppBrowser;
+  appRating: FakeAppRating;
   nav: FakeNavigator;
   dialogs: FakeDialogs;
 }
@@ -87,6 +93,9 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     splash: new FakeSplashScreen(),
     cookies: new FakeCookies(),
     facebook: new FakeFacebook(),
+    shareSheet: new FakeShareSheet(),
+    browser: new FakeInAppBrowser(),
+    appRating: new FakeAppRating(),
     nav: new FakeNavigator(),
     dialogs: new FakeDialogs(),
   };

@@ -12,3 +12,4 @@ export * from './FakeDevices';
 export * from './FakeFacebook';
 export * from './FakeSessionDevices';
 export * from './FakeClipboard';
+export * from './FakeContentPorts';

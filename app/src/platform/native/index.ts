@@ -7,6 +7,7 @@ import { SystemClock } from '../systemClock';
 import { AppInfoNative } from './AppInfoNative';
 import { CameraNative } from './CameraNative';
 import { ClipboardNative } from './ClipboardNative';
+import { AppRatingNative, InAppBrowserNative, ShareSheetNative } from './ContentPortsNative';
 import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
@@ -66,6 +67,9 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),
+    shareSheet: new ShareSheetNative(pauses),
+    browser: new InAppBrowserNative(pauses),
+    appRating: new AppRatingNative(),
     nav,
     dialogs,
   };

@@ -12,6 +12,7 @@ import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
+import { WebAppRating, WebInAppBrowser, WebShareSheet } from './WebContentPorts';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
 import { WebLocalNotifications } from './WebLocalNotifications';
@@ -70,6 +71,9 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     facebook: config.facebookAppId
       ? new FacebookJsSdk(config.facebookAppId)
       : new DevFacebook(origin, secure),
+    shareSheet: new WebShareSheet(),
+    browser: new WebInAppBrowser(),
+    appRating: new WebAppRating(dialogs),
     nav,
     dialogs,
   };
