@@ -6,6 +6,8 @@ ensureWebBuild();
 
 process.env.HOST ??= '127.0.0.1';
 process.env.PORT ??= '8080';
+// A fresh database starts with the demo promotions; `npm run content -- import` loads others.
+process.env.DEMO_CONTENT ??= 'server/content/demo';
 process.chdir(ROOT);
 // The server runs in this process, its TypeScript loaded through tsx: one process to stop.
 const { register } = await import('tsx/esm/api');

@@ -19,6 +19,8 @@ export const PushCode = {
   serverNotificationUserRejected: 7,
   backToEvent: 8,
   serverNotificationUserJoined: 9,
+  /** The user won a raffle; the app message of the home screen tells which. */
+  serverNotificationRaffleWon: 12,
 } as const;
 
 export const LocalNotificationId = {
@@ -62,6 +64,9 @@ export const LoginStatus = {
 
 /** Kinds of user pictures. */
 export const PictureKind = { profile: 1, background: 2 } as const;
+
+/** Server pictures of the content folder (promotions, news, challenges), owned by the app's account. */
+export const CONTENT_PICTURE_KIND = 3;
 
 /** The server's own account, which owns demo content and never signs in. */
 export const APP_ACCOUNT_ID = 1;

@@ -6,3 +6,4 @@ export * from './experiences';
 export * from './instants';
 export * from './credit';
 export * from './news';
+export * from './promotions';

@@ -138,3 +138,14 @@ export interface AppVersionReply {
 export interface InviteCodeReply {
   code: string;
 }
+
+/** One of the signed-in user's friends, as get/userFriends/ lists them. */
+export interface FriendConnection {
+  id: number;
+  userId: number;
+  friendId: number;
+  /** ISO 8601 instant the connection was made. */
+  date: string;
+  /** The friend, without e-mail address or settings. */
+  friend: User;
+}

@@ -38,9 +38,13 @@ import { testRoutes } from './testing/routes';
 import { contentRoutes } from './promotions/contentRoutes';
 import { ensureDemoPictures } from './promotions/demoContent';
 import { experienceRoutes } from './experiences/routes';
+import { friendRoutes } from './social/friendRoutes';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
+import { importContent, neverImported } from './content/importer';
+import { cryptoRandom, RaffleDraws, type RandomSource } from './promotions/draws';
+import { promotionRoutes } from './promotions/routes';
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -51,12 +55,17 @@ export interface BuildOptions {
   mail?: MailSender;
   /** Runs the server's repeated work; timers of the process by default. */
   scheduler?: Scheduler;
+  /** Where raffle winners come from: cryptographic by default, seeded in tests. */
+  random?: RandomSource;
   /** Sees every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
 
 /** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
 const FINALISE_EVERY_MS = 30_000;
+
+/** How often raffles whose date has come are drawn. */
+const DRAW_EVERY_MS = 15_000;
 
 /** JSON bodies above this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 256 * 1024;
@@ -102,6 +111,18 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await ensureDemoPictures(open.db, pictures);
 
   const clock = options.clock ?? new Clock();
+  if (config.demoContent && (await neverImported(open.db))) {
+    try {
+      const report = await importContent(
+        { db: open.db, pictures, now: () => clock.now() },
+        config.demoContent,
+      );
+      app.log.info({ report }, 'contenido de demostración cargado');
+    } catch (error) {
+      // A process started at the same moment may have loaded it; the server runs either way.
+      app.log.warn({ err: error }, 'no se cargó el contenido de demostración');
+    }
+  }
   const facebook =
     options.facebook ??
     (config.facebook.provider === 'facebook'
@@ -148,6 +169,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
     await settlement.finaliseEnded();
   });
+  const draws = new RaffleDraws({ ...services, random: options.random ?? cryptoRandom, log: app.log });
+  scheduler.every('draw-raffles', DRAW_EVERY_MS, () => draws.drawDue());
 
   app.get('/health', async (_request, reply) => {
     try {
@@ -168,6 +191,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(friendRoutes, context);
+      await api.register(promotionRoutes, context);
       await api.register(contentRoutes, context);
     },
     { prefix: API_PREFIX },
@@ -176,7 +201,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });
   }
   await app.register(recoveryPageRoutes, { ...context, prefix: RESET_PAGE_PATH });
-  if (config.testMode) await app.register(testRoutes, { ...context, prefix: '/__test__' });
+  if (config.testMode) {
+    await app.register(testRoutes, { ...context, prefix: '/__test__' });
+    // Holds the due draws now rather than at the next turn of the timer.
+    app.post('/__test__/draw-raffles', async () => {
+      await draws.drawDue();
+      return { ok: true };
+    });
+  }
 
   await serveWebRoot(app, config.webRoot);
   return app;

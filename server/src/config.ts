@@ -54,6 +54,8 @@ export interface Config {
   sessionDays: number;
   /** Sessions checked within this time are believed without asking the database again (0: never). */
   sessionCache: { ttlMs: number; size: number };
+  /** A content folder loaded into a database that never had content imported; empty: none. */
+  demoContent: string;
   /** Picture uploads read and decoded at the same time, how many may wait, and how long one may take. */
   uploads: { concurrent: number; queued: number; readSeconds: number };
 }
@@ -201,6 +203,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       perAccount: integer('RECOVERY_RATE_LIMIT_PER_ACCOUNT', 3, 1, 1_000_000),
     },
     mail: { smtpUrl, from: text('MAIL_FROM', 'Vorna <no-reply@vorna.app>') },
+    demoContent: text('DEMO_CONTENT', '') === '' ? '' : path.resolve(cwd, text('DEMO_CONTENT', '')),
     sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
     sessionCache: {
       ttlMs: integer('SESSION_CACHE_SECONDS', 5, 0, 60) * 1000,

@@ -13,17 +13,16 @@ import { APP_HEADERS } from './helpers/client';
 import { concrete, routeCollector, type RegisteredRoute } from './helpers/routes';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
-/** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
-const NEWS_PATHS: readonly string[] = [
-  PromotionPaths.positiveNewsList,
-  PromotionPaths.positiveNewsLike,
-  PromotionPaths.positiveNewsInfo,
-];
+/** The picture kinds the server already serves. */
 const SERVED_DOWNLOADS: readonly string[] = [
   'download/userPicture/',
+  'download/promotionPicture/',
+  'download/rafflePicture/',
+  'download/publicEventPicture/',
   'download/positiveNewsPicture/',
   'download/challengePicture/',
 ];
+/** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
   // Experience chat and lists.
   ExperiencePaths.createChat,
@@ -35,11 +34,6 @@ const LATER: readonly string[] = [
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
   // Friends and standing.
-  AccountPaths.addFriend,
-  AccountPaths.userFriends,
-  AccountPaths.vornaFriendsFromFacebook,
-  AccountPaths.ifFriends,
-  AccountPaths.userFromVorna,
   AccountPaths.vornacoinTransaction,
   AccountPaths.userTotalVornacoins,
   AccountPaths.userTotalVornatime,
@@ -48,9 +42,7 @@ const LATER: readonly string[] = [
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,
-  // Promotions.
-  ...Object.values(PromotionPaths).filter((p) => !NEWS_PATHS.includes(p)),
-  // Pictures of experiences, chats and promotions.
+  // Pictures of experiences and chats.
   ...PicturePaths.downloads.filter((p) => !SERVED_DOWNLOADS.includes(p)),
   ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/'),
 ];

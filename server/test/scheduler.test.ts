@@ -74,10 +74,10 @@ describe('ManualScheduler', () => {
 });
 
 describe('the server', () => {
-  it('registers the finalisation of ended experiences and stops its scheduler when it closes', async () => {
+  it('registers its repeated work and stops its scheduler when it closes', async () => {
     const scheduler = new ManualScheduler();
     const server = await startServer('sqlite', {}, { scheduler });
-    expect(scheduler.names()).toEqual(['finalise-ended-experiences']);
+    expect(scheduler.names()).toEqual(['finalise-ended-experiences', 'draw-raffles']);
     await scheduler.runAll();
     await server.close();
     await expect(scheduler.runAll()).rejects.toThrow();

@@ -9,6 +9,8 @@ export const LedgerReason = {
   experienceLeft: 'experience_left',
   /** More credit for an experience, from logs that arrived after it was settled. */
   experienceLateLogs: 'experience_late_logs',
+  /** Coins spent on a raffle entry, an on-site redemption or a discount code. */
+  promotionJoined: 'promotion_joined',
 } as const;
 export type LedgerReason = (typeof LedgerReason)[keyof typeof LedgerReason];
 
@@ -18,6 +20,7 @@ export interface LedgerMovement {
   amount: number;
   reason: LedgerReason;
   eventId?: number;
+  promotionId?: number;
   /** ISO instant of the movement. */
   at: string;
 }
@@ -34,6 +37,7 @@ async function writeEntry(trx: Transaction<Database>, m: LedgerMovement, signed:
       amount: signed,
       reason: m.reason,
       event_id: m.eventId ?? null,
+      promotion_id: m.promotionId ?? null,
       created_at: m.at,
     })
     .execute();

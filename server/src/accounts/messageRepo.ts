@@ -1,10 +1,11 @@
 import type { Executor } from '../db/database';
 
-/** The app messages this user has not marked as read, oldest first. */
+/** The app messages to everybody or to this user alone that the user has not marked as read, oldest first. */
 export function findUnreadMessages(db: Executor, userId: number) {
   return db
     .selectFrom('app_messages')
     .select(['id', 'title', 'text', 'button1', 'button2', 'link'])
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -19,8 +20,14 @@ export function findUnreadMessages(db: Executor, userId: number) {
     .execute();
 }
 
-export async function messageExists(db: Executor, id: number): Promise<boolean> {
-  const row = await db.selectFrom('app_messages').select('id').where('id', '=', id).executeTakeFirst();
+/** Whether the message exists for this user (a message to someone else does not). */
+export async function messageExists(db: Executor, id: number, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('app_messages')
+    .select('id')
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+    .executeTakeFirst();
   return row !== undefined;
 }
 

@@ -14,7 +14,7 @@ export class MessageService {
 
   async markRead(userId: number, messageId: number): Promise<void> {
     const { db, clock } = this.deps;
-    if (!(await messageExists(db, messageId))) throw notFound('Mensaje no encontrado.');
+    if (!(await messageExists(db, messageId, userId))) throw notFound('Mensaje no encontrado.');
     await insertMessageRead(db, { userId, messageId, readAt: clock.nowIso() });
   }
 }

@@ -32,6 +32,11 @@ export function toWireUser(row: UserRow): WireUser {
   };
 }
 
+/** Someone else's record: no e-mail address (nor hash, token or settings). */
+export function otherUserToWire(row: UserRow): WireUser {
+  return { ...toWireUser(row), email: '' };
+}
+
 /** What a refused sign-up answers: the submitted name and e-mail on an otherwise new record, no id. */
 export function harmlessUser(username: string, email: string): WireUser {
   const { password: _password, tokenGCM: _token, ...rest } = newUser({ username, email });

@@ -54,6 +54,10 @@ export interface AppMessageTable {
   button2: string;
   link: string;
   created_at: string;
+  /** Addressed to this user only (a raffle's winner); null: to everybody. */
+  user_id: Generated<number | null>;
+  /** Stable key of a message from the content folder; null for the server's own. */
+  content_key: Generated<string | null>;
 }
 
 export interface AppMessageReadTable {
@@ -175,6 +179,8 @@ export interface CoinLedgerTable {
   amount: number;
   reason: string;
   event_id: number | null;
+  /** The promotion a join spent the coins on. */
+  promotion_id: Generated<number | null>;
   created_at: string;
 }
 
@@ -238,6 +244,89 @@ export interface PasswordResetTable {
   used_at: string | null;
 }
 
+/** `user_id` counts `friend_id` among their friends; unique per pair. */
+export interface FriendConnectionTable {
+  id: Generated<number>;
+  user_id: number;
+  friend_id: number;
+  created_at: string;
+}
+
+export interface PromotionTable {
+  id: Generated<number>;
+  /** Stable key from the content folder: an import updates the promotion of the same key. */
+  content_key: string;
+  /** 0 raffle, 1 on-site promotion, 2 code promotion. */
+  type: number;
+  name: string;
+  promotion_short: string;
+  promotion_long: string;
+  /** Price in coins. */
+  vornacoins: number;
+  description: string;
+  web: string;
+  facebook: string;
+  instagram: string;
+  twitter: string;
+  /** ISO instant: a raffle's draw, and for every kind the moment after which it no longer opens. */
+  date: string;
+  /** Picture name of the card. */
+  image: string;
+  /** Ascending sort key of the list; 99 closes the promotion. */
+  priority: number;
+  /** Participants of a raffle. */
+  counter: Generated<number>;
+  /** Set once, by the one transaction that draws the raffle. */
+  drawn_at: string | null;
+  created_at: string;
+}
+
+export interface PromotionImageTable {
+  id: Generated<number>;
+  promotion_id: number;
+  name: string;
+  priority: number;
+}
+
+/** A raffle entry, an on-site redemption or a code bought: each with the coins it cost. */
+export interface PromotionJoinTable {
+  id: Generated<number>;
+  promotion_id: number;
+  user_id: number;
+  vornacoins: number;
+  joined_at: string;
+  /** 1 where a user joins once (raffles, code promotions); null for on-site redemptions. */
+  once_per_user: number | null;
+}
+
+/** One discount code of a promotion's pool; given to one user at most, once. */
+export interface PromotionCodeTable {
+  id: Generated<number>;
+  promotion_id: number;
+  code: string;
+  user_id: number | null;
+  given_at: string | null;
+}
+
+/** What a raffle's draw saw and chose, kept so that it can be checked afterwards. */
+export interface PromotionDrawTable {
+  promotion_id: number;
+  /** JSON list of user ids, in the order the random index was taken from. */
+  participants: string;
+  /** Null when nobody took part. */
+  winner_user_id: number | null;
+  drawn_at: string;
+}
+
+/** An import of the content folder that added or updated something. */
+export interface ContentImportTable {
+  id: Generated<number>;
+  folder: string;
+  /** JSON of what the import did, by kind. */
+  summary: string;
+  imported_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -261,6 +350,13 @@ export interface Database {
   positive_news_visits: PositiveNewsVisitTable;
   challenges: ChallengeTable;
   password_resets: PasswordResetTable;
+  friend_connections: FriendConnectionTable;
+  promotions: PromotionTable;
+  promotion_images: PromotionImageTable;
+  promotion_joins: PromotionJoinTable;
+  promotion_codes: PromotionCodeTable;
+  promotion_draws: PromotionDrawTable;
+  content_imports: ContentImportTable;
 }
 
 export type UserRow = Selectable<UserTable>;
@@ -275,3 +371,4 @@ export type UserEventLogRow = Selectable<UserEventLogTable>;
 export type CoinLedgerRow = Selectable<CoinLedgerTable>;
 export type PositiveNewsRow = Selectable<PositiveNewsTable>;
 export type ChallengeRow = Selectable<ChallengeTable>;
+export type PromotionRow = Selectable<PromotionTable>;

@@ -1,14 +1,13 @@
 import { newEvent } from '@vorna/contract';
 import type { EventRow, UserRow } from '../db/schema';
 import type { WireUser } from '../http/schemas';
-import { harmlessUser, toWireUser } from '../accounts/wireUser';
+import { harmlessUser, otherUserToWire, toWireUser } from '../accounts/wireUser';
 import type { MemberRow } from './repo';
 import type { EventReply, EventSummaryReply, UserEventReply } from './schemas';
 
 /** Another user as experience replies show them: no e-mail (nor hash, token or settings). */
 export function memberUser(row: UserRow, askingUserId: number): WireUser {
-  const user = toWireUser(row);
-  return row.id === askingUserId ? user : { ...user, email: '' };
+  return row.id === askingUserId ? toWireUser(row) : otherUserToWire(row);
 }
 
 export function toUserEvent(member: MemberRow, askingUserId: number): UserEventReply {

@@ -1,0 +1,99 @@
+import { sql } from 'kysely';
+import { APP_ACCOUNT_ID } from '@vorna/contract';
+import type { Executor } from '../db/database';
+import type { UserRow } from '../db/schema';
+
+/** Searches list at most this many users. */
+export const SEARCH_LIMIT = 50;
+
+export interface FriendRow {
+  connection_id: number;
+  connected_at: string;
+  friend: UserRow;
+}
+
+/** Makes `userId` count `friendId` as a friend; a pair already connected stays as it was. */
+export async function connect(db: Executor, userId: number, friendId: number, at: string): Promise<void> {
+  await db
+    .insertInto('friend_connections')
+    .values({ user_id: userId, friend_id: friendId, created_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'friend_id']).doNothing())
+    .execute();
+}
+
+export async function isConnected(db: Executor, userId: number, friendId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('friend_connections')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('friend_id', '=', friendId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The user's friends by name. */
+export async function listFriends(db: Executor, userId: number): Promise<FriendRow[]> {
+  const rows = await db
+    .selectFrom('friend_connections')
+    .innerJoin('users', 'users.id', 'friend_connections.friend_id')
+    .selectAll('users')
+    .select(['friend_connections.id as connection_id', 'friend_connections.created_at as connected_at'])
+    .where('friend_connections.user_id', '=', userId)
+    .orderBy('users.username_key')
+    .execute();
+  return rows.map(({ connection_id, connected_at, ...friend }) => ({ connection_id, connected_at, friend }));
+}
+
+/** Whether the user lets whoever adds them be added back; on unless their settings say otherwise. */
+export async function addsBack(db: Executor, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_settings')
+    .select('auto_add_friends')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row === undefined || row.auto_add_friends === 1;
+}
+
+/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
+export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+/**
+ * Users whose name key starts with `key` or whose e-mail key is `key`, by name;
+ * never `callerId` nor the app's own account.
+ */
+export function searchUsers(db: Executor, callerId: number, key: string): Promise<UserRow[]> {
+  const prefix = `${likeLiteral(key)}%`;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) =>
+      eb.or([eb('email_key', '=', key), sql<boolean>`${eb.ref('username_key')} like ${prefix} escape '\\'`]),
+    )
+    .where('id', 'not in', [callerId, APP_ACCOUNT_ID])
+    .orderBy('username_key')
+    .limit(SEARCH_LIMIT)
+    .execute();
+}
+
+/** The app's users among the Facebook ids who are not yet friends of `callerId`, by name. */
+export function usersByFacebookIds(db: Executor, callerId: number, ids: string[]): Promise<UserRow[]> {
+  if (ids.length === 0) return Promise.resolve([]);
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('facebook_id', 'in', ids)
+    .where('id', 'not in', [callerId, APP_ACCOUNT_ID])
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('friend_connections')
+            .select('friend_connections.id')
+            .where('friend_connections.user_id', '=', callerId)
+            .whereRef('friend_connections.friend_id', '=', 'users.id'),
+        ),
+      ),
+    )
+    .orderBy('username_key')
+    .execute();
+}

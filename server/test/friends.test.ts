@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, signUp, uniqueNames, type Json, type SignedUp } from './helpers/client';
+import { withDatabase } from './helpers/database';
+import { forEachDatabase, startServer, type TestServer } from './helpers/server';
+
+forEachDatabase((dialect) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(dialect);
+  });
+  afterAll(() => server.close());
+
+  const ask = (
+    who: SignedUp,
+    path: string,
+    query: Record<string, string | number> = {},
+    json: unknown = who.user,
+  ) => call(server, path, { token: who.token, query, json });
+  const add = (who: SignedUp, friend: { id: number }) =>
+    ask(who, 'create/friendConnection/', { friendId: friend.id });
+  const friendIds = async (who: SignedUp) =>
+    (await ask(who, 'get/userFriends/')).body.map((c: Json) => c.friendId);
+  const search = async (who: SignedUp, input: string) => {
+    const reply = await ask(who, 'get/userFromVorna/', { input });
+    expect(reply.status).toBe(200);
+    return reply.body as Json[];
+  };
+
+  /** A user stored directly, for names and Facebook ids the sign-up form would not take. */
+  const insertUser = (username: string, fields: { facebook_id?: string } = {}) =>
+    withDatabase(server, async (db) => {
+      const row = await db
+        .insertInto('users')
+        .values({
+          username,
+          username_key: username.toLowerCase(),
+          email: `${username.toLowerCase()}@example.com`,
+          email_key: `${username.toLowerCase()}@example.com`,
+          password_hash: null,
+          facebook_id: fields.facebook_id ?? null,
+          token_gcm: null,
+          picture: 'logo.png',
+          background: '',
+          quote: '',
+          firstname: '',
+          lastname: '',
+          gender: '',
+          invite_code: `T${Math.random().toString(36).slice(2, 12)}`,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+
+  describe('adding a friend', () => {
+    it('connects both ways by default, answers the caller, and lists friends without their e-mail', async () => {
+      const [ana, beto] = [await signUp(server), await signUp(server)];
+      const reply = await add(ana, beto.user);
+      expect(reply.status).toBe(200);
+      expect(reply.body).toMatchObject({ id: ana.user.id, email: ana.user.email, password: '' });
+      const list = (await ask(ana, 'get/userFriends/')).body;
+      expect(list).toEqual([
+        {
+          id: expect.any(Number),
+          userId: ana.user.id,
+          friendId: beto.user.id,
+          date: expect.stringMatching(/Z$/),
+          friend: expect.objectContaining({ id: beto.user.id, username: beto.user.username, email: '' }),
+        },
+      ]);
+      expect(await friendIds(beto)).toEqual([ana.user.id]);
+      expect((await ask(ana, 'get/ifFriends/', { friendId: beto.user.id })).status).toBe(200);
+      expect((await ask(beto, 'get/ifFriends/', { friendId: ana.user.id })).status).toBe(200);
+    });
+
+    it('is harmless twice, and adds back only a friend whose settings say so', async () => {
+      const [ana, beto] = [await signUp(server), await signUp(server)];
+      const off = await call(server, 'update/userSetting/', {
+        token: beto.token,
+        json: { autoAddFriends: false },
+      });
+      expect(off.status).toBe(200);
+      expect((await add(ana, beto.user)).status).toBe(200);
+      expect((await add(ana, beto.user)).status).toBe(200);
+      expect(await friendIds(ana)).toEqual([beto.user.id]);
+      expect(await friendIds(beto)).toEqual([]);
+      const reverse = await ask(beto, 'get/ifFriends/', { friendId: ana.user.id });
+      expect(reverse.status).toBe(404);
+      expect(reverse.body.error).toBe('No sois amigos.');
+    });
+
+    it.each([
+      ['the caller', (me: SignedUp) => me.user.id, 400],
+      ['the app’s own account', () => 1, 400],
+      ['a user that does not exist', () => 999_999, 404],
+    ])('refuses %s and connects nobody', async (_label, id, status) => {
+      const me = await signUp(server);
+      const reply = await ask(me, 'create/friendConnection/', { friendId: id(me) });
+      expect(reply.status).toBe(status);
+      expect(reply.body.error).toMatch(/amigo|usuario/);
+      expect(await friendIds(me)).toEqual([]);
+    });
+
+    it('needs a session', async () => {
+      const reply = await call(server, 'get/userFriends/', { json: {} });
+      expect(reply.status).toBe(401);
+    });
+  });
+
+  describe('get/userFromVorna/', () => {
+    let me: SignedUp;
+    let other: SignedUp;
+    beforeAll(async () => {
+      me = await signUp(server, uniqueNames('Buscona'));
+      other = await signUp(server, uniqueNames('Buscado'));
+    });
+
+    it('finds the start of a user name in any case and a whole e-mail address, never an e-mail shown', async () => {
+      const start = other.user.username.slice(0, 12).toUpperCase();
+      for (const input of [start, `  ${other.user.email.toUpperCase()} `]) {
+        const found = await search(me, input);
+        expect(found.map((u) => u.id)).toContain(other.user.id);
+        for (const user of found) expect(user.email).toBe('');
+      }
+      expect(await search(me, other.user.email.slice(0, -2))).toEqual([]);
+      expect(await search(me, other.user.username.slice(2))).toEqual([]);
+    });
+
+    it('never lists the caller or the app’s own account, and finds nobody for under two characters', async () => {
+      expect((await search(me, me.user.username)).map((u) => u.id)).not.toContain(me.user.id);
+      expect((await search(me, me.user.email)).map((u) => u.id)).toEqual([]);
+      expect((await search(me, 'Vorna')).map((u) => u.id)).not.toContain(1);
+      expect(await search(me, 'b')).toEqual([]);
+      expect(await search(me, ' b ')).toEqual([]);
+    });
+
+    it('matches "%" and "_" as themselves', async () => {
+      const tag = `zz${Date.now().toString(36)}`;
+      const ids: Record<string, number> = {};
+      for (const name of [`${tag}%a`, `${tag}xa`, `${tag}_b`, `${tag}yb`, `${tag}\\c`])
+        ids[name] = await insertUser(name);
+      const names = async (input: string) => (await search(me, input)).map((u) => u.username).sort();
+      expect(await names(`${tag}%`)).toEqual([`${tag}%a`]);
+      expect(await names(`${tag}_`)).toEqual([`${tag}_b`]);
+      expect(await names(`${tag}\\`)).toEqual([`${tag}\\c`]);
+      expect(await names(tag)).toHaveLength(5);
+    });
+
+    it('lists at most 50 users, by name', async () => {
+      const tag = `many${Date.now().toString(36)}`;
+      for (let i = 0; i < 52; i += 1) await insertUser(`${tag}${String(i).padStart(2, '0')}`);
+      const found = await search(me, tag);
+      expect(found).toHaveLength(50);
+      expect(found[0].username).toBe(`${tag}00`);
+      expect(found[49].username).toBe(`${tag}49`);
+    });
+  });
+
+  describe('get/vornaFriendsFromFacebook/', () => {
+    it('answers the app’s users among the ids who are not yet friends, without the caller or e-mails', async () => {
+      const base = `${Date.now()}`;
+      const me = await signUp(server);
+      await withDatabase(server, (db) =>
+        db
+          .updateTable('users')
+          .set({ facebook_id: `${base}0` })
+          .where('id', '=', me.user.id)
+          .execute(),
+      );
+      const [a, b, c] = [
+        await insertUser(`fba${base}`, { facebook_id: `${base}1` }),
+        await insertUser(`fbb${base}`, { facebook_id: `${base}2` }),
+        await insertUser(`fbc${base}`, { facebook_id: `${base}3` }),
+      ];
+      expect((await add(me, { id: c })).status).toBe(200);
+      const reply = await call(server, 'get/vornaFriendsFromFacebook/', {
+        token: me.token,
+        // The query's user id is not who asks: the session is.
+        query: { userId: a },
+        json: [`${base}0`, `${base}1`, `${base}2`, `${base}3`, `${base}9`, `${base}1`],
+      });
+      expect(reply.status).toBe(200);
+      expect(reply.body.map((u: Json) => u.id)).toEqual([a, b]);
+      for (const user of reply.body) expect(user.email).toBe('');
+      const none = await call(server, 'get/vornaFriendsFromFacebook/', {
+        token: me.token,
+        query: { userId: me.user.id },
+        json: [],
+      });
+      expect(none.body).toEqual([]);
+    });
+  });
+});
