@@ -36,7 +36,6 @@ import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { testRoutes } from './testing/routes';
 import { contentRoutes } from './promotions/contentRoutes';
-import { ensureDemoPictures } from './promotions/demoContent';
 import { experienceRoutes } from './experiences/routes';
 import { friendRoutes } from './social/friendRoutes';
 import { ExperienceService } from './experiences/service';
@@ -108,7 +107,6 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await pictures.init();
   if (!(await pictures.exists(DEFAULT_PICTURE)))
     await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
-  await ensureDemoPictures(open.db, pictures);
 
   const clock = options.clock ?? new Clock();
   if (config.demoContent && (await neverImported(open.db))) {

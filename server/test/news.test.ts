@@ -1,7 +1,29 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/config';
+import { ContentError, importContent } from '../src/content/importer';
+import { PictureStore } from '../src/platform/pictureStore';
 import { call, signUp, uniqueNames, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
+
+const DEMO = path.join(REPO_ROOT, 'server/content/demo');
+
+/** Imports a folder holding `items` (YAML) and the demo's first news picture. */
+async function importItems(server: TestServer, items: string) {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-news-'));
+  try {
+    await fs.copyFile(path.join(DEMO, 'noticia-plazas.jpg'), path.join(dir, 'foto.jpg'));
+    await fs.writeFile(path.join(dir, 'items.yaml'), items);
+    return await withDatabase(server, (db) =>
+      importContent({ db, pictures: new PictureStore(server.config.pictureDir), now: () => new Date() }, dir),
+    );
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
 
 forEachDatabase((dialect) => {
   let server: TestServer;
@@ -9,7 +31,7 @@ forEachDatabase((dialect) => {
   let luis: SignedUp;
 
   beforeAll(async () => {
-    server = await startServer(dialect);
+    server = await startServer(dialect, { DEMO_CONTENT: DEMO });
     ana = await signUp(server, uniqueNames('Ana'));
     luis = await signUp(server, uniqueNames('Luis'));
   });
@@ -74,6 +96,31 @@ forEachDatabase((dialect) => {
         { news_id: item.id, user_id: ana.user.id, type: 1 },
         { news_id: item.id, user_id: ana.user.id, type: 2 },
       ]);
+    });
+  });
+
+  describe('news from the content folder', () => {
+    it('updates an item by its key and keeps its likes; refuses an address that is not a web page', async () => {
+      const item = (title: string, url = 'https://noticias.example/plazas-sin-pantallas') => `
+- kind: positiveNews
+  key: plazas-sin-pantallas
+  name: ${title}
+  description: Los vecinos juegan en la plaza.
+  url: ${url}
+  picture: foto.jpg
+  date: 2026-12-20T09:00:00Z
+`;
+      const before = (await feed(ana)).find((n: { name: string }) => n.name.startsWith('Una ciudad cambia'));
+      await like(await signUp(server, uniqueNames('Eva')), before.id);
+      await importItems(server, item('Las plazas se llenan de juegos'));
+      const after = (await feed(ana)).find((n: { id: number }) => n.id === before.id);
+      expect(after).toMatchObject({ name: 'Las plazas se llenan de juegos', likes: before.likes + 1 });
+      await expect(importItems(server, item('Otro título', 'javascript:alert(1)'))).rejects.toThrow(
+        ContentError,
+      );
+      expect((await feed(ana)).find((n: { id: number }) => n.id === before.id).name).toBe(
+        'Las plazas se llenan de juegos',
+      );
     });
   });
 

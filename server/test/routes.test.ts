@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ALL_PATHS,
-  AccountPaths,
-  ExperiencePaths,
-  PicturePaths,
-  PromotionPaths,
-  newUser,
-} from '@vorna/contract';
+import { ALL_PATHS, AccountPaths, ExperiencePaths, PicturePaths, newUser } from '@vorna/contract';
 import { API_PREFIX } from '../src/http/access';
 import { OPEN_OUTSIDE_API, OPEN_ROUTES } from '../src/http/openRoutes';
 import { APP_HEADERS } from './helpers/client';

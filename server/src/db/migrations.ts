@@ -2,7 +2,6 @@ import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { APP_ACCOUNT_ID, DEFAULT_QUOTE } from '@vorna/contract';
 import type { Dialect } from './database';
-import { seedDemoContent } from '../promotions/demoContent';
 
 /** The default profile picture of new e-mail accounts; the app's account owns it. */
 export const DEFAULT_PICTURE = 'logo.png';
@@ -282,6 +281,8 @@ async function newsChallengesRecovery(db: AnyDb, dialect: Dialect): Promise<void
         .check(sql`likes >= 0`),
     )
     .addColumn('published_at', 'text', (c) => c.notNull())
+    // Stable key from the content folder: an import updates the item of the same key.
+    .addColumn('content_key', 'text', (c) => c.unique())
     .execute();
 
   await db.schema
@@ -302,6 +303,7 @@ async function newsChallengesRecovery(db: AnyDb, dialect: Dialect): Promise<void
   await withId(db.schema.createTable('challenges'), dialect)
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content_key', 'text', (c) => c.unique())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 
@@ -313,7 +315,6 @@ async function newsChallengesRecovery(db: AnyDb, dialect: Dialect): Promise<void
     .addColumn('used_at', 'text')
     .execute();
   await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
-  await seedDemoContent(db);
 }
 
 /** A connection goes from a user to a friend; the way back is a row of its own. */

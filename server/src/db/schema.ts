@@ -210,6 +210,8 @@ export interface PositiveNewsTable {
   url: string;
   likes: number;
   published_at: string;
+  /** Stable key from the content folder. */
+  content_key: string | null;
 }
 
 export interface PositiveNewsLikeTable {
@@ -231,6 +233,8 @@ export interface ChallengeTable {
   id: Generated<number>;
   name: string;
   logo: string;
+  /** Stable key from the content folder. */
+  content_key: string | null;
   created_at: string;
 }
 
