@@ -8,6 +8,8 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
+const EventListPageView = () => import('./experiences/EventListPageView.vue');
 const PositiveNewsListPageView = () => import('./promotions/PositiveNewsListPageView.vue');
 const ChallengesListPageView = () => import('./promotions/ChallengesListPageView.vue');
 const ShareFeedbackPageView = () => import('./promotions/ShareFeedbackPageView.vue');
@@ -32,6 +34,9 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  JoinEventPage: { path: () => '/join', load: JoinEventPageView },
+  TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
+  ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
   PositiveNewsListPage: { path: () => '/news', load: PositiveNewsListPageView },
   ChallengesListPage: { path: () => '/challenges', load: ChallengesListPageView },
   ShareFeedbackPage: { path: () => '/feedback', load: ShareFeedbackPageView },
@@ -50,6 +55,9 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/join', component: JoinEventPageView },
+  { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
+  { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
   { path: '/news', component: PositiveNewsListPageView },
   { path: '/challenges', component: ChallengesListPageView },
   { path: '/feedback', component: ShareFeedbackPageView },

@@ -450,10 +450,10 @@ forEachDatabase((dialect) => {
         name: 'Paseo',
         date: iso(start),
         picture: '',
-        userState: 'Invitación pendiente',
+        userState: ' · Invitación pendiente',
       });
       await accept(s.server, carla, event.id);
-      expect((await summary()).body).toMatchObject({ eventId: event.id, userState: 'En curso' });
+      expect((await summary()).body).toMatchObject({ eventId: event.id, userState: ' · En curso' });
 
       s.moveTo(start + PERIOD + 1);
       const after = await summary();

@@ -17,12 +17,10 @@ const SERVED_DOWNLOADS: readonly string[] = [
 ];
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
-  // Experience chat and lists.
+  // Experience chat, and the requests no screen sends.
   ExperiencePaths.createChat,
   ExperiencePaths.chat,
   ExperiencePaths.chatList,
-  ExperiencePaths.eventsListSummary,
-  ExperiencePaths.eventsListSummaryActive,
   ExperiencePaths.eventsList,
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,

@@ -36,4 +36,18 @@ describe('SideMenus', () => {
       { kind: 'setRoot', page: 'TabsMainPage', params: { user: undefined } },
     ]);
   });
+
+  it("the options popover's entries stand in its order; a tap closes the popover, then opens the screen", async () => {
+    const nav = new FakeNavigator();
+    const menus = new SideMenus(nav);
+    menus.addOption(entry('PositiveNewsListPage', 'News'));
+    menus.addOption(entry('TimelineEventsPage', 'Timeline'));
+    expect(menus.optionsEntries.map((e) => e.title)).toEqual(['Timeline', 'News']);
+    menus.openOption(menus.optionsEntries[0]!, undefined);
+    await Promise.resolve();
+    expect(nav.calls).toEqual([
+      { kind: 'closePopover' },
+      { kind: 'setRoot', page: 'TimelineEventsPage', params: { user: undefined } },
+    ]);
+  });
 });

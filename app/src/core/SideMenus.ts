@@ -22,6 +22,24 @@ const ORDER: Record<MenuId, readonly string[]> = {
   unlogged: ['InitialPage', 'ShareFeedbackPage'],
 };
 
+/** Where each entry of the options popover (the signed-in menu's header) stands. */
+const OPTIONS_ORDER: readonly string[] = [
+  'ProfilePage',
+  'TimelineEventsPage',
+  'ShareFeedbackPage',
+  'PositiveNewsListPage',
+];
+
+/** Puts `entry` into `entries` at its place in `order`; entries the order does not name go last. */
+function insertInOrder(entries: MenuEntry[], entry: MenuEntry, order: readonly string[]): void {
+  const rank = (e: MenuEntry) => {
+    const at = order.indexOf(e.component);
+    return at < 0 ? order.length : at;
+  };
+  const before = entries.findIndex((e) => rank(e) > rank(entry));
+  entries.splice(before < 0 ? entries.length : before, 0, entry);
+}
+
 /**
  * The two side menus: "logged" for a signed-in user, "unlogged" otherwise. A subsystem adds its
  * entries (`add`) as it builds the screens they open; each lands in its place in the menu.
@@ -36,14 +54,18 @@ export class SideMenus {
 
   constructor(private readonly nav: Navigator) {}
 
+  /**
+   * The entries of the options popover that make a screen the root (its other entries are the
+   * popover's own): each subsystem adds its own here, as it does to the menus.
+   */
+  optionsEntries: MenuEntry[] = [];
+
   add(menu: MenuId, entry: MenuEntry): void {
-    const entries = menu === 'logged' ? this.pagesLogged : this.pagesUnlogged;
-    const rank = (e: MenuEntry) => {
-      const at = ORDER[menu].indexOf(e.component);
-      return at < 0 ? ORDER[menu].length : at;
-    };
-    const before = entries.findIndex((e) => rank(e) > rank(entry));
-    entries.splice(before < 0 ? entries.length : before, 0, entry);
+    insertInOrder(menu === 'logged' ? this.pagesLogged : this.pagesUnlogged, entry, ORDER[menu]);
+  }
+
+  addOption(entry: MenuEntry): void {
+    insertInOrder(this.optionsEntries, entry, OPTIONS_ORDER);
   }
 
   enableMenu(signedIn: boolean): void {
@@ -55,5 +77,10 @@ export class SideMenus {
   openPage(entry: MenuEntry, user: User | undefined): void {
     void this.nav.closeMenu();
     void this.nav.setRoot(entry.component, { user } as never);
+  }
+
+  /** A tap on an entry of the options popover: close the popover and make its screen the root. */
+  openOption(entry: MenuEntry, user: User | undefined): void {
+    void this.nav.closePopover().then(() => this.nav.setRoot(entry.component, { user } as never));
   }
 }

@@ -3,6 +3,7 @@ import {
   BackgroundStatus,
   MemberStatus,
   newEvent,
+  NO_CONFLICT,
   Periods,
   type Event,
   type User,
@@ -16,6 +17,7 @@ import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { LocalNotification } from '../platform/localNotifications';
 import type { Ports } from '../platform/ports';
+import { showConflict } from './conflictAlert';
 import { isSuccessReply, type EventData } from './EventData';
 
 export type SessionDeps = Pick<
@@ -333,14 +335,8 @@ export class EventSession {
         log.log('conflict check failed', error);
         return;
       }
-      if (conflict?.message !== 'ok') {
-        await dialogs
-          .alert({
-            title: 'Conflicto de fechas',
-            subTitle: String(conflict?.message ?? ''),
-            buttons: [{ text: 'Ok' }],
-          })
-          .catch((error: unknown) => log.log('conflict alert', error));
+      if (conflict?.message !== NO_CONFLICT) {
+        await showConflict(this.deps, conflict?.message);
         return;
       }
       void this.forgetCounting();

@@ -1,6 +1,7 @@
 import type { AppStore } from '../core/AppStore';
 import type { Bus } from '../core/bus';
 import type { ServerClient } from '../core/ServerClient';
+import type { SideMenus } from '../core/SideMenus';
 import type { TabsDataProvider } from '../core/TabsDataProvider';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
@@ -19,10 +20,29 @@ export type ExperiencesNeeds = Ports & {
   utils: Utils;
   bus: Bus;
   tabs: TabsDataProvider;
+  menus: SideMenus;
 };
 
 export function createExperiences(below: ExperiencesNeeds): Experiences {
   const userEventLogs = new UserEventLogQueue(below);
   const eventData = new EventData({ ...below, userEventLogs });
+  below.menus.add('logged', {
+    title: 'Unirte a experiencia',
+    icon: 'link',
+    component: 'JoinEventPage',
+    isVisible: true,
+  });
+  below.menus.add('logged', {
+    title: 'Experiencias activas',
+    icon: 'vorna-logo',
+    component: 'ActiveEventsPage',
+    isVisible: true,
+  });
+  below.menus.addOption({
+    title: 'Timeline',
+    icon: 'list-box',
+    component: 'TimelineEventsPage',
+    isVisible: true,
+  });
   return { userEventLogs, eventData };
 }

@@ -12,6 +12,9 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  JoinEventPage: { user?: User };
+  TimelineEventsPage: { user?: User };
+  ActiveEventsPage: { user?: User };
   PositiveNewsListPage: { user?: User };
   ChallengesListPage: { user?: User };
   /** `user` is absent when nobody is signed in. */

@@ -1,6 +1,5 @@
 import type { AccountLayers } from '../accounts/accountsLayer';
 import type { Shell } from '../core/shellLayer';
-import type { MenuEntry } from '../core/SideMenus';
 import { ChallengeData } from './ChallengeData';
 import { PositiveNewsData } from './PositiveNewsData';
 import { RateService } from './RateService';
@@ -11,15 +10,6 @@ export interface Content {
   challengeData: ChallengeData;
   rateService: RateService;
 }
-
-/**
- * The entries of the options popover (the signed-in menu's header) that open these screens, in the
- * popover's order; the popover lists them with its own.
- */
-export const CONTENT_POPOVER_ENTRIES: readonly MenuEntry[] = [
-  { title: 'Cuéntanos tu opinión', icon: 'mail-open', component: 'ShareFeedbackPage', isVisible: true },
-  { title: 'News', icon: 'happy', component: 'PositiveNewsListPage', isVisible: true },
-];
 
 export function createContent(below: AccountLayers & Pick<Shell, 'menus'>): Content {
   below.menus.add('logged', {
@@ -34,6 +24,14 @@ export function createContent(below: AccountLayers & Pick<Shell, 'menus'>): Cont
     component: 'ShareFeedbackPage',
     isVisible: true,
   });
+  // The options popover of the signed-in menu's header.
+  below.menus.addOption({
+    title: 'Cuéntanos tu opinión',
+    icon: 'mail-open',
+    component: 'ShareFeedbackPage',
+    isVisible: true,
+  });
+  below.menus.addOption({ title: 'News', icon: 'happy', component: 'PositiveNewsListPage', isVisible: true });
   return {
     positiveNewsData: new PositiveNewsData(below),
     challengeData: new ChallengeData(below),

@@ -265,16 +265,12 @@ export function acceptedOverlapping(
 }
 
 /** The running experiences in which the user is waiting or accepted, accepted first, latest start first. */
-export function runningForUser(
-  db: Executor,
-  userId: number,
-  now: string,
-): Promise<(EventRow & { status: number })[]> {
+export function runningForUser(db: Executor, userId: number, now: string): Promise<SummaryRow[]> {
   return db
     .selectFrom('events')
     .innerJoin('user_events', 'user_events.event_id', 'events.id')
     .selectAll('events')
-    .select('user_events.status')
+    .select(['user_events.status', 'user_events.accepted_at', 'user_events.vornacoins'])
     .where('user_events.user_id', '=', userId)
     .where('user_events.status', 'in', [MemberStatus.eventWaiting, MemberStatus.eventAccepted])
     .where('events.start_at', '<=', now)
@@ -301,4 +297,26 @@ export async function hasCodeGrant(db: Executor, eventId: number, userId: number
     .where('user_id', '=', userId)
     .executeTakeFirst();
   return row !== undefined;
+}
+
+export type SummaryRow = EventRow & Pick<UserEventRow, 'status' | 'accepted_at' | 'vornacoins'>;
+
+/**
+ * The experiences of the user, latest start first: every one in which the user is a member, or
+ * with `notEndedAt` only those not ended then in which the user is waiting or accepted.
+ */
+export function summariesForUser(db: Executor, userId: number, notEndedAt?: string): Promise<SummaryRow[]> {
+  let q = db
+    .selectFrom('events')
+    .innerJoin('user_events', 'user_events.event_id', 'events.id')
+    .selectAll('events')
+    .select(['user_events.status', 'user_events.accepted_at', 'user_events.vornacoins'])
+    .where('user_events.user_id', '=', userId);
+  q =
+    notEndedAt === undefined
+      ? q.where('user_events.status', '<>', MemberStatus.eventDeleted)
+      : q
+          .where('user_events.status', 'in', [MemberStatus.eventWaiting, MemberStatus.eventAccepted])
+          .where('events.end_at', '>=', notEndedAt);
+  return q.orderBy('events.start_at', 'desc').orderBy('events.id', 'desc').execute();
 }

@@ -13,6 +13,7 @@ import {
   EventOrNullReply,
   EventReply,
   EventSummaryReply,
+  EventSummariesReply,
   LeaveQuery,
   LogBody,
   MembersReply,
@@ -148,5 +149,29 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
       },
     },
     async (request) => experiences.activeSummary(currentUser(request).id),
+  );
+
+  app.post(
+    route(P.eventsListSummary),
+    {
+      schema: {
+        querystring: LanguageQuery,
+        body: IgnoredUserBody,
+        response: { 200: EventSummariesReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.summaries(currentUser(request).id),
+  );
+
+  app.post(
+    route(P.eventsListSummaryActive),
+    {
+      schema: {
+        querystring: LanguageQuery,
+        body: IgnoredUserBody,
+        response: { 200: EventSummariesReply, ...errorResponses },
+      },
+    },
+    async (request) => experiences.activeSummaries(currentUser(request).id),
   );
 };

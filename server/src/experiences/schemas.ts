@@ -110,6 +110,7 @@ export const EventSummaryReply = Type.Object(
   { additionalProperties: false },
 );
 export type EventSummaryReply = Static<typeof EventSummaryReply>;
+export const EventSummariesReply = Type.Array(EventSummaryReply);
 
 export const ConflictMessageReply = Type.Object({ message: Type.String() }, { additionalProperties: false });
 

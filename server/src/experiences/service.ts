@@ -22,6 +22,7 @@ import * as repo from './repo';
 import type { Settlement } from './settlement';
 import type { EventBody, EventReply, EventSummaryReply, LogBody, UserEventReply } from './schemas';
 import { toEvent, toSummary, toUserEvent } from './wire';
+import { userState } from './userState';
 
 const PERIOD_MS = Periods.milisecondsToGetVornacoins;
 const MAX_PERIODS = 18;
@@ -329,12 +330,32 @@ export class ExperienceService {
 
   /** The running experience in which the user is waiting or accepted. */
   async activeSummary(userId: number): Promise<EventSummaryReply> {
-    const [running] = await repo.runningForUser(this.db, userId, this.clock.nowIso());
+    const nowIso = this.clock.nowIso();
+    const [running] = await repo.runningForUser(this.db, userId, nowIso);
     if (!running) throw notFound('No tienes ninguna experiencia en curso.');
-    return toSummary(
-      running,
-      running.status === MemberStatus.eventAccepted ? 'En curso' : 'Invitación pendiente',
-    );
+    return toSummary(running, userState(running, nowIso));
+  }
+
+  /**
+   * Every experience of the user, latest first. Ended ones are finished first, as every read of
+   * one is, so that the list shows what they earned.
+   */
+  async summaries(userId: number): Promise<EventSummaryReply[]> {
+    let rows = await repo.summariesForUser(this.db, userId);
+    const nowIso = this.clock.nowIso();
+    const unfinished = rows.filter((row) => row.finalized_at === null && nowIso > row.end_at);
+    if (unfinished.length > 0) {
+      for (const row of unfinished) await this.settlement.finalise(row.id);
+      rows = await repo.summariesForUser(this.db, userId);
+    }
+    return rows.map((row) => toSummary(row, userState(row, nowIso)));
+  }
+
+  /** The experiences not yet ended in which the user is waiting or accepted, latest first. */
+  async activeSummaries(userId: number): Promise<EventSummaryReply[]> {
+    const nowIso = this.clock.nowIso();
+    const rows = await repo.summariesForUser(this.db, userId, nowIso);
+    return rows.map((row) => toSummary(row, userState(row, nowIso)));
   }
 
   /** The experience, finished first when it has ended (every read of an ended one settles it). */

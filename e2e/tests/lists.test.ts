@@ -1,0 +1,103 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiAccount, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import { expectHome } from './helpers';
+
+const PERIOD = 1_200_000;
+
+/** Opens an entry of the signed-in side menu from a screen with the menu button. */
+async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).locator('visible=true').first().click();
+  await page.locator('ion-menu[menu-id="logged"]').getByText(title, { exact: true }).click();
+}
+
+/**
+ * The timeline's entry lives in the options popover of the side menu's header, which arrives with the
+ * profile screens; until then the flow goes to its address inside the running app, without a reload.
+ */
+async function openTimeline(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    history.pushState(history.state, '', '/timeline');
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  });
+}
+
+/** The card of the experience `name` in the list screen `selector`. */
+function card(page: Page, selector: string, name: string) {
+  return page.locator(`.${selector} ion-card`, { hasText: name });
+}
+
+test('a code copied on the experience screen lets a second user join; both find it in the active list and the timeline', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  const name = 'Cena por código';
+  const start = Date.now() + 3 * 3_600_000;
+  const { id, eventCode } = await createExperience(request, ana, [], { name, start, durationMs: 3 * PERIOD });
+
+  // Ana finds her experience among the active ones, opens it and copies its code with a long press.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await signInByForm(page, ana.account);
+  await expectHome(page);
+  await openMenuEntry(page, 'Experiencias activas');
+  const anaCard = card(page, 'page-activeEvents', name);
+  await expect(anaCard).toContainText('· Aceptada');
+  await expect(anaCard.locator('img')).toHaveAttribute('src', /logo_secondary\.png$/);
+  await anaCard.getByRole('button', { name }).click();
+  const x = experienceScreen(page);
+  await expect(x.title(name)).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
+  const code = x.screen.locator('.code');
+  await expect(code).toHaveText(eventCode);
+  await code.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByText('Código de evento copiado')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toBe(eventCode);
+
+  // Ben types it in "Unirte a experiencia", confirms, reads how it works and lands on the experience.
+  const benContext = await browser.newContext();
+  const benPage = await benContext.newPage();
+  try {
+    await signInByForm(benPage, ben.account);
+    await expectHome(benPage);
+    await openMenuEntry(benPage, 'Unirte a experiencia');
+    const join = benPage.locator('.page-joinEvent');
+    await join.getByPlaceholder('Código de experiencia').fill(copied);
+    await join.getByRole('button', { name: 'Buscar' }).click();
+    await join.getByRole('button', { name }).click();
+    const confirm = benPage.getByRole('alertdialog');
+    await expect(confirm).toContainText(`¿Quieres unirte a ${name}?`);
+    await confirm.getByRole('button', { name: 'Confirmar' }).click();
+    const explanation = benPage.getByRole('alertdialog').filter({ hasText: '¿Cómo funciona Vorna?' });
+    await expect(explanation).toContainText('Por cada 20 minutos que disfrutes de Vorna Time');
+    await explanation.getByRole('button', { name: 'OK' }).click();
+    const bx = experienceScreen(benPage);
+    await expect(bx.title(name)).toBeVisible();
+    await expect(benPage).toHaveURL(new RegExp(`/event/${id}$`));
+
+    // Invited by the code, he accepts with "Unirse".
+    await bx.join.click();
+    await expect(bx.join).toBeHidden();
+
+    // Back home, he finds it among his active experiences and in his timeline.
+    await bx.screen.getByRole('button', { name: 'Volver' }).click();
+    await expectHome(benPage);
+    await openMenuEntry(benPage, 'Experiencias activas');
+    await expect(card(benPage, 'page-activeEvents', name)).toContainText('· Aceptada');
+    await openTimeline(benPage);
+    await expect(card(benPage, 'page-timelineEvents', name)).toContainText('· Aceptada');
+  } finally {
+    await benContext.close();
+  }
+
+  // So does Ana, in her timeline.
+  await openTimeline(page);
+  await expect(card(page, 'page-timelineEvents', name)).toContainText('· Aceptada');
+  await expect(page.locator('.page-timelineEvents ion-title')).toHaveText('Timeline');
+});
