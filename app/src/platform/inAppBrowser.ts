@@ -1,15 +1,24 @@
-/** A browser opened over the app, for addresses outside it. */
+/** Web pages the app shows over its own view, with their address in sight. */
 export interface InAppBrowser {
-  /** Opens `url`; resolves once it is shown. Rejects for an address that is not http(s). */
+  /**
+   * Shows the page at `url` in place of the app's view, with the address bar shown. Rejects an
+   * address that is not a web page (see `webPageAddress`) without opening anything.
+   */
   open(url: string): Promise<void>;
 }
 
-/** Only web addresses are opened: a feed's link must not start another app or run a script. */
-export function isWebAddress(url: string): boolean {
+/**
+ * The address as a web page to open, or a rejection. Links come from the server's messages: a
+ * "javascript:" or "file:" address must never reach a browser view that shares the app's origin.
+ */
+export function webPageAddress(url: string): string {
+  let parsed: URL;
   try {
-    const { protocol } = new URL(url);
-    return protocol === 'https:' || protocol === 'http:';
+    parsed = new URL(url.trim());
   } catch {
-    return false;
+    throw new Error(`not a web address: ${url}`);
   }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw new Error(`not a web page address: ${url}`);
+  return parsed.href;
 }

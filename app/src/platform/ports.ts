@@ -22,7 +22,7 @@ import type { Permissions } from './permissions';
 import type { Platform } from './platform';
 import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
-import type { ShareSheet } from './share';
+import type { Share } from './share';
 import type { SplashScreen } from './splashScreen';
 import type { StoreOpener } from './storeOpener';
 
@@ -45,13 +45,13 @@ export interface Ports {
   badge: Badge;
   brightness: ScreenBrightness;
   clipboard: Clipboard;
+  share: Share;
   appInfo: AppInfo;
   storeOpener: StoreOpener;
+  inAppBrowser: InAppBrowser;
   splash: SplashScreen;
   cookies: Cookies;
   facebook: Facebook;
-  shareSheet: ShareSheet;
-  browser: InAppBrowser;
   appRating: AppRating;
   nav: Navigator;
   dialogs: Dialogs;

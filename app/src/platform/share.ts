@@ -1,4 +1,3 @@
-/** What the share sheet offers to the other apps. */
 export interface ShareContent {
   text: string;
   url?: string;
@@ -7,7 +6,7 @@ export interface ShareContent {
 }
 
 /** The system's share sheet. */
-export interface ShareSheet {
-  /** Resolves once the content was handed to an app; rejects when sharing failed or was cancelled. */
+export interface Share {
+  /** Resolves once the content was handed on; rejects when the user cancels or sharing fails. */
   share(content: ShareContent): Promise<void>;
 }

@@ -46,7 +46,7 @@ describe('PositiveNewsListPage', () => {
     expect(fakes.http.requests).toEqual([]);
     expect(page.positiveNewsList).toEqual([]);
     await page.share(older.url, older.name, older.description, older.id);
-    expect(fakes.shareSheet.shared).toHaveLength(1);
+    expect(fakes.share.shared).toHaveLength(1);
     expect(fakes.http.requests).toEqual([]);
   });
 
@@ -87,13 +87,13 @@ describe('PositiveNewsListPage', () => {
   it('shares the exact message with the title as subject, records it first, and tells how it went', async () => {
     const { page, fakes, visits } = await open(ana);
     await page.share('https://vorna.test/2', 'Cenas sin móvil', 'Las familias hablan más.', 2);
-    expect(fakes.shareSheet.shared).toEqual([
+    expect(fakes.share.shared).toEqual([
       {
         text: 'Las familias hablan más.\n\nhttps://vorna.test/2\n\n¡Compartido desde Vorna!',
         title: 'Cenas sin móvil',
       },
     ]);
-    fakes.shareSheet.failWith = 'cancelado';
+    fakes.share.failure = new Error('cancelado');
     await page.share('https://vorna.test/2', 'Cenas sin móvil', 'Las familias hablan más.', 2);
     expect(fakes.dialogs.toastMessages()).toEqual([
       '¡Gracias por compartir!',
@@ -109,7 +109,7 @@ describe('PositiveNewsListPage', () => {
   it('opens the article in the in-app browser and records it', async () => {
     const { page, fakes, visits } = await open(ana);
     await page.launch('https://vorna.test/1', 1);
-    expect(fakes.browser.opened).toEqual(['https://vorna.test/1']);
+    expect(fakes.inAppBrowser.opened).toEqual(['https://vorna.test/1']);
     expect(visits().at(-1)).toMatchObject({ pageId: '1', elementId: '1', type: '1' });
   });
 });

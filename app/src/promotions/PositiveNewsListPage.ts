@@ -15,7 +15,7 @@ export type NewsCard = PositiveNews & { shownPicture: string };
 
 export type PositiveNewsListPageDeps = Pick<
   Ports,
-  'platform' | 'files' | 'log' | 'dialogs' | 'shareSheet' | 'browser'
+  'platform' | 'files' | 'log' | 'dialogs' | 'share' | 'inAppBrowser'
 > & {
   positiveNewsData: Pick<
     PositiveNewsData,
@@ -121,20 +121,20 @@ export class PositiveNewsListPage {
   }
 
   async launch(address: string, newsId: number): Promise<void> {
-    const { platform, userData, browser, log } = this.deps;
+    const { platform, userData, inAppBrowser, log } = this.deps;
     await platform.ready();
     if (this.signedIn && this.user)
       void userData.createPageInfo(this.user, NEWS_PAGE, newsId, VisitType.article);
-    await browser.open(address).catch((error: unknown) => log.log('launch', address, error));
+    await inAppBrowser.open(address).catch((error: unknown) => log.log('launch', address, error));
   }
 
   async share(address: string, title: string, text: string, newsId: number): Promise<void> {
-    const { userData, shareSheet, utils, log } = this.deps;
+    const { userData, utils, log } = this.deps;
     if (this.signedIn && this.user)
       void userData.createPageInfo(this.user, NEWS_PAGE, newsId, VisitType.shared);
     let toast: string;
     try {
-      await shareSheet.share({ text: newsShareMessage(text, address), title });
+      await this.deps.share.share({ text: newsShareMessage(text, address), title });
       toast = '¡Gracias por compartir!';
     } catch (error) {
       log.log('share', error);

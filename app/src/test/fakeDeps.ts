@@ -16,6 +16,7 @@ import {
   FakeFileSystem,
   FakeFileTransfer,
   FakeHttpClient,
+  FakeInAppBrowser,
   FakeKeyValueStore,
   FakeLocalNotifications,
   FakeNavigator,
@@ -23,10 +24,9 @@ import {
   FakePlatform,
   FakePush,
   FakeSecureStore,
+  FakeShare,
   FakeSplashScreen,
   FakeStoreOpener,
-  FakeShareSheet,
-  FakeInAppBrowser,
   FakeAppRating,
 } from '../platform/fake';
 import type { PlatformName } from '../platform/platform';
@@ -52,13 +52,13 @@ export interface Fakes {
   badge: FakeBadge;
   brightness: FakeBrightness;
   clipboard: FakeClipboard;
+  share: FakeShare;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
+  inAppBrowser: FakeInAppBrowser;
   splash: FakeSplashScreen;
   cookies: FakeCookies;
   facebook: FakeFacebook;
-  shareSheet: FakeShareSheet;
-  browser: FakeInAppBrowser;
   appRating: FakeAppRating;
   nav: FakeNavigator;
   dialogs: FakeDialogs;
@@ -88,13 +88,13 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     badge: new FakeBadge(),
     brightness: new FakeBrightness(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
+    inAppBrowser: new FakeInAppBrowser(),
     splash: new FakeSplashScreen(),
     cookies: new FakeCookies(),
     facebook: new FakeFacebook(),
-    shareSheet: new FakeShareSheet(),
-    browser: new FakeInAppBrowser(),
     appRating: new FakeAppRating(),
     nav: new FakeNavigator(),
     dialogs: new FakeDialogs(),

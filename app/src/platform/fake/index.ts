@@ -12,4 +12,6 @@ export * from './FakeDevices';
 export * from './FakeFacebook';
 export * from './FakeSessionDevices';
 export * from './FakeClipboard';
-export * from './FakeContentPorts';
+export * from './FakeShare';
+export * from './FakeInAppBrowser';
+export * from './FakeAppRating';

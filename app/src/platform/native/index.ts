@@ -7,11 +7,12 @@ import { SystemClock } from '../systemClock';
 import { AppInfoNative } from './AppInfoNative';
 import { CameraNative } from './CameraNative';
 import { ClipboardNative } from './ClipboardNative';
-import { AppRatingNative, InAppBrowserNative, ShareSheetNative } from './ContentPortsNative';
+import { AppRatingNative } from './AppRatingNative';
 import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
 import { HttpClientNative } from './HttpClientNative';
+import { InAppBrowserNative } from './InAppBrowserNative';
 import { KeyValueStoreNative } from './KeyValueStoreNative';
 import { LocalNotificationsNative } from './LocalNotificationsNative';
 import { BackgroundModeNative, BadgeNative, BrightnessNative, LifecycleNative } from './NativeSessionDevices';
@@ -21,6 +22,7 @@ import { PermissionsNative } from './PermissionsNative';
 import { PlatformNative } from './PlatformNative';
 import { PushMessagingNative } from './PushMessagingNative';
 import { SecureStoreNative } from './SecureStoreNative';
+import { ShareNative } from './ShareNative';
 import { SplashScreenNative } from './SplashScreenNative';
 import { StoreOpenerNative } from './StoreOpenerNative';
 
@@ -62,13 +64,13 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     badge: new BadgeNative(pauses),
     brightness,
     clipboard: new ClipboardNative(),
+    share: new ShareNative(pauses),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
+    inAppBrowser: new InAppBrowserNative(pauses),
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),
-    shareSheet: new ShareSheetNative(pauses),
-    browser: new InAppBrowserNative(pauses),
     appRating: new AppRatingNative(),
     nav,
     dialogs,

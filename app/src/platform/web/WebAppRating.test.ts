@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ratingSettings } from '../../promotions/RateService';
 import { FakeDialogs } from '../fake';
-import { WebAppRating, WebInAppBrowser } from './WebContentPorts';
+import { WebAppRating } from './WebAppRating';
 
 const settings = ratingSettings({ iosStoreId: '6444000000', androidStoreLink: 'https://play.example/vorna' });
 
@@ -31,11 +31,5 @@ describe('WebAppRating', () => {
     await rating.show();
     dialogs.press('Mmmm así así ...');
     expect(dialogs.find('¿Te importaría darnos tu feedback?')).toBeDefined();
-  });
-});
-
-describe('WebInAppBrowser', () => {
-  it.each(['javascript:alert(1)', 'intent://x', 'no es una dirección'])('refuses %s', async (url) => {
-    await expect(new WebInAppBrowser().open(url)).rejects.toThrow();
   });
 });

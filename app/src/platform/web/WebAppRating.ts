@@ -1,23 +1,5 @@
 import type { AppRating, RatingSettings } from '../appRating';
 import type { Dialogs } from '../dialogs';
-import { isWebAddress, type InAppBrowser } from '../inAppBrowser';
-import type { ShareContent, ShareSheet } from '../share';
-
-/** The Web Share API where the browser has it. */
-export class WebShareSheet implements ShareSheet {
-  async share(content: ShareContent): Promise<void> {
-    if (typeof navigator.share !== 'function') throw new Error('este navegador no puede compartir');
-    await navigator.share({ text: content.text, url: content.url, title: content.title });
-  }
-}
-
-/** A new tab, without a way back to the app's window. */
-export class WebInAppBrowser implements InAppBrowser {
-  async open(url: string): Promise<void> {
-    if (!isWebAddress(url)) throw new Error(`not a web address: ${url}`);
-    window.open(url, '_blank', 'noopener');
-  }
-}
 
 /**
  * A browser has no store review: the same questions as the phones' prompt, in the app's own
