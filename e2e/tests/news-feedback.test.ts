@@ -124,3 +124,81 @@ test('a signed-in user sees the challenges from the side menu, newest first, eac
   const logo = rows.first().locator('img');
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
+
+/** Opens an entry of the options popover in the signed-in menu's header. */
+async function openOption(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).locator('visible=true').first().click();
+  await page.locator('ion-menu[menu-id="logged"]').getByRole('button', { name: 'Opciones' }).click();
+  await page.locator('ion-popover').getByText(title, { exact: true }).click();
+}
+
+test('a signed-in user likes a news item once, shares it and opens its article', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await context.route('https://noticias.example/**', (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Artículo</h1>' }),
+  );
+  await signUpByEmail(page, newAccount('news'));
+  await openOption(page, 'News');
+
+  const card = page.locator('.page-positiveNewsList ion-card').first();
+  await expect(card).toContainText('Una ciudad cambia los móviles por juegos de mesa');
+  await expect(card).toContainText('20/12/2026');
+  await expect
+    .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+
+  const likes = card.locator('ion-button', { hasText: 'Likes' });
+  const before = Number((await likes.innerText()).match(/\d+/)?.[0]);
+  await likes.click();
+  await expect(page.getByText('¡Gracias!')).toBeVisible();
+  await expect(likes).toContainText(`${before + 1} Likes`);
+  await likes.click();
+  await expect(page.getByText('¡Gracias!')).toHaveCount(2);
+  await expect(likes).toContainText(`${before + 1} Likes`);
+
+  await card.getByRole('button', { name: 'Compartir' }).click();
+  const sheet = page.getByRole('alertdialog', { name: 'Compartir' });
+  await expect(sheet).toContainText('¡Compartido desde Vorna!');
+  await sheet.getByRole('button', { name: 'Copiar mensaje' }).click();
+  await expect(page.getByText('¡Gracias por compartir!')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    'Cada domingo, cientos de vecinos dejan el móvil en casa y llenan las plazas de partidas, conversaciones y risas.' +
+      '\n\nhttps://noticias.example/plazas-sin-pantallas\n\n¡Compartido desde Vorna!',
+  );
+
+  const tab = page.waitForEvent('popup');
+  await card.getByRole('button', { name: 'Abrir' }).click();
+  // The article opens in a tab of its own; the app stays where it was.
+  await (await tab).waitForURL('https://noticias.example/plazas-sin-pantallas', { waitUntil: 'commit' });
+  await expect(card).toBeVisible();
+});
+
+test('a signed-in user rates the app from the feedback screen and sends an opinion under their account', async ({
+  page,
+}) => {
+  const account = newAccount('opina');
+  await signUpByEmail(page, account);
+  await openOption(page, 'Cuéntanos tu opinión');
+  await expect(page.getByPlaceholder('Nombre de usuario')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Puntuar App' }).click();
+  await page
+    .getByRole('alertdialog', { name: '¿Te gusta Vorna?' })
+    .getByRole('button', { name: '¡Sí!' })
+    .click();
+  const rate = page.getByRole('alertdialog', { name: '¿Te importaría puntuar Vorna?' });
+  await expect(rate).toContainText('No te llevará más de un minuto');
+  await rate.getByRole('button', { name: 'Recuérdamelo más tarde' }).click();
+
+  const opinion = `Me gusta mucho ${account.username}`;
+  await page.getByPlaceholder('Feedback').fill(opinion);
+  await page.getByRole('button', { name: 'Compartir Feedback' }).click();
+  await page.getByRole('alertdialog', { name: '¡Gracias!' }).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByPlaceholder('Feedback')).toHaveValue('');
+  expect(storedFeedback(opinion)).toEqual([
+    { user_id: expect.any(Number), username: account.username, email: account.email },
+  ]);
+});

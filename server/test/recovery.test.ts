@@ -102,6 +102,22 @@ forEachDatabase((dialect) => {
       expect((await login(server, eva, 'nueva-clave')).status).toBe(LoginStatus.signedIn);
     });
 
+    it('mails a deleted account nothing, and a link mailed before the deletion no longer works', async () => {
+      const rut = await signUp(server, uniqueNames('Rut'));
+      await askRecovery(server, rut.user.email);
+      const [mail] = await mailTo(rut.user.email);
+      const link = linkIn(mail?.text ?? '');
+      const deleted = await call(server, 'delete/user/', {
+        json: { password: rut.password },
+        token: rut.token,
+      });
+      expect(deleted.status).toBe(200);
+      expect((await fetch(link)).status).toBe(410);
+      expect((await setPassword(link, 'despues-clave')).status).toBe(410);
+      await askRecovery(server, rut.user.email);
+      expect(await mailTo(rut.user.email)).toHaveLength(1);
+    });
+
     it('lets a link expire after an hour', async () => {
       const leo = await signUp(server, uniqueNames('Leo'));
       await askRecovery(server, leo.user.email);

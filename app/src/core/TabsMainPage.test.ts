@@ -311,3 +311,18 @@ describe('the home chores: the invitation prompt and the app messages', () => {
     expect(fakes.log.text()).toContain('app messages request failed');
   });
 });
+
+describe('the coin button of the home screen', () => {
+  it('opens one profile per tap with the held user, and holds the user it returns', async () => {
+    const { deps, fakes } = setup();
+    const page = asView(new TabsMainPage(deps, { user: ana }));
+    const opening = page.openProfile();
+    void page.openProfile();
+    await flushPromises();
+    expect(fakes.nav.calls).toEqual([{ kind: 'openModal', page: 'ProfilePage', params: { user: ana } }]);
+    const returned = { ...ana, quote: 'Nueva' };
+    await fakes.nav.closeModal(returned);
+    await opening;
+    expect([deps.tabs.user, page.user]).toEqual([returned, returned]);
+  });
+});

@@ -194,4 +194,25 @@ export class TabsMainPage {
   toggleMenu(): void {
     void this.deps.nav.toggleMenu();
   }
+
+  private profileOpen = false;
+
+  /** The coin button: the profile, whose returned user the app then holds. One profile at a time. */
+  async openProfile(): Promise<void> {
+    const { nav, tabs, log } = this.deps;
+    const user = tabs.user;
+    if (!user || this.profileOpen) return;
+    this.profileOpen = true;
+    try {
+      const returned = await nav.openModal<'ProfilePage', User>('ProfilePage', { user });
+      if (returned) {
+        tabs.user = returned;
+        this.user = returned;
+      }
+    } catch (error) {
+      log.log('opening the profile failed', error);
+    } finally {
+      this.profileOpen = false;
+    }
+  }
 }

@@ -14,6 +14,8 @@ import {
   logIn,
   mailOpen,
   menu,
+  lockClosed,
+  person,
   open,
   personAdd,
   podium,
@@ -21,6 +23,7 @@ import {
   settings,
   shareSocial,
   statsChart,
+  trash,
   thumbsUp,
 } from 'ionicons/icons';
 
@@ -49,6 +52,9 @@ export const ICONS: Record<string, string> = {
   chatbubbles,
   checkmark,
   images,
+  person,
+  lock: lockClosed,
+  trash,
   happy,
   'thumbs-up': thumbsUp,
   open,

@@ -12,6 +12,12 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  /** The signed-in user's own profile; it returns the user when its back button closes it. */
+  ProfilePage: { user: User };
+  /** Another user's profile; `friend` as the opener holds it. */
+  ProfileFriendPage: { user: User; friend: User };
+  OptionsPopover: { user: User };
+  ProfilePopover: { user: User };
   /** `modal`: opened over the friend dialog, with a back button. */
   AddFriendPage: { user?: User; modal?: boolean };
   /** `date3`: the start instant in ms; `duration` in ms. */

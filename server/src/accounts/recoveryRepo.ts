@@ -16,7 +16,7 @@ export async function insertReset(
     .execute();
 }
 
-/** The user of a link that is neither used nor expired. */
+/** The user of a link that is neither used nor expired, of an account not deleted since. */
 export async function findLiveReset(
   db: Executor,
   tokenHash: string,
@@ -24,10 +24,12 @@ export async function findLiveReset(
 ): Promise<number | undefined> {
   const row = await db
     .selectFrom('password_resets')
-    .select('user_id')
-    .where('token_hash', '=', tokenHash)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', now)
+    .innerJoin('users', 'users.id', 'password_resets.user_id')
+    .select('password_resets.user_id')
+    .where('password_resets.token_hash', '=', tokenHash)
+    .where('password_resets.used_at', 'is', null)
+    .where('password_resets.expires_at', '>', now)
+    .where('users.deleted_at', 'is', null)
     .executeTakeFirst();
   return row?.user_id;
 }

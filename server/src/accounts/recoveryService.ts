@@ -10,7 +10,7 @@ import { hashPassword } from './passwords';
 import { closeUserResets, findLiveReset, insertReset, useReset } from './recoveryRepo';
 import type { SessionService } from './sessionService';
 import { deleteUserSessions } from './sessions';
-import { findUserForLogin, updateUser } from './userRepo';
+import { findUserById, findUserForLogin, updateUser } from './userRepo';
 
 /** How long a mailed link works. */
 export const RESET_LINK_MS = 60 * 60_000;
@@ -68,7 +68,8 @@ export class PasswordRecovery {
     const now = clock.nowIso();
     const userId = await db.transaction().execute(async (trx) => {
       const owner = await useReset(trx, sha256(token), now);
-      if (owner === undefined) return undefined;
+      // An account deleted since the link was mailed takes no password.
+      if (owner === undefined || (await findUserById(trx, owner))?.deleted_at != null) return undefined;
       await updateUser(trx, owner, { password_hash: hash });
       await deleteUserSessions(trx, owner);
       await closeUserResets(trx, owner, now);
@@ -83,7 +84,8 @@ export class PasswordRecovery {
     const { db, clock, mail, config, limiter, rules } = this.deps;
     if (input === '') return;
     const user = await findUserForLogin(db, input);
-    if (!user || !isMailable(user.email, config.facebook.placeholderEmailDomain)) return;
+    if (!user || user.deleted_at !== null || !isMailable(user.email, config.facebook.placeholderEmailDomain))
+      return;
     if (!(await limiter.count(rules.recoveryPerAccount, String(user.id))).allowed) return;
     const token = newSecretToken();
     const now = clock.now();

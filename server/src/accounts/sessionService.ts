@@ -105,4 +105,16 @@ export class SessionService {
     if (previousToken) this.cache.forget(sha256(previousToken));
     return token;
   }
+
+  /** Ends the session of `token` (a logout); this process forgets it at once. */
+  async revoke(token: string): Promise<void> {
+    const hash = sha256(token);
+    await deleteSession(this.db, hash);
+    this.cache.forget(hash);
+  }
+
+  /** Forgets every checked session of the user (their rows are gone already). */
+  forgetUser(userId: number): void {
+    this.cache.forgetUser(userId);
+  }
 }
