@@ -9,7 +9,7 @@ import { Clock } from './platform/clock';
 import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
 import { OutboxMailSender, SmtpMailSender, type MailSender } from './platform/mail';
-import { OutboxPushSender, type PushSender } from './platform/push';
+import type { PushSender } from './platform/push';
 import { PasswordRecovery, RESET_PAGE_PATH } from './accounts/recoveryService';
 import { recoveryPageRoutes } from './accounts/recoveryRoutes';
 import type { Services } from './services';
@@ -43,6 +43,11 @@ import { friendRoutes } from './social/friendRoutes';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
+import { ChatNotices } from './experiences/chat/notices';
+import { ChatService } from './experiences/chat/service';
+import { EventPictures } from './experiences/chat/pictures';
+import { chatRoutes } from './experiences/chat/routes';
+import { pushSenderOf } from './platform/pushSenders';
 import { importContent, neverImported } from './content/importer';
 import { cryptoRandom, RaffleDraws, type RandomSource } from './promotions/draws';
 import { promotionRoutes } from './promotions/routes';
@@ -64,6 +69,8 @@ export interface BuildOptions {
 
 /** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
 const FINALISE_EVERY_MS = 30_000;
+/** How often started experiences are looked for, to post the notice of their start. */
+const START_NOTICES_EVERY_MS = 10_000;
 
 /** How often raffles whose date has come are drawn. */
 const DRAW_EVERY_MS = 15_000;
@@ -135,7 +142,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     dialect: open.dialect,
     clock,
     pictures,
-    push: options.push ?? new OutboxPushSender(() => clock.now()),
+    push: options.push ?? (await pushSenderOf(config, open.db, app.log, clock)),
     mail,
     facebook,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
@@ -164,10 +171,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     limitAttempts: attemptLimits(limiter, rules),
     recovery,
   };
-  const settlement = new Settlement(services);
-  const experiences = new ExperienceService(services, settlement);
+  const notices = new ChatNotices({ ...services, log: app.log });
+  const settlement = new Settlement(services, notices);
+  const experiences = new ExperienceService(services, settlement, notices);
+  const chats = new ChatService(services, notices);
+  const eventPictures = new EventPictures(services, chats);
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
     await settlement.finaliseEnded();
+  });
+  scheduler.every('notice-started-experiences', START_NOTICES_EVERY_MS, async () => {
+    await settlement.noticeStarted();
+  });
+  // Fastify runs this before the earlier hook that closes the database: the scheduler's runs end
+  // first (stopping twice is harmless), then the pushes under way, which read the database, go out.
+  app.addHook('onClose', async () => {
+    await scheduler.stop();
+    await notices.drain();
   });
   const draws = new RaffleDraws({ ...services, random: options.random ?? cryptoRandom, log: app.log });
   scheduler.every('draw-raffles', DRAW_EVERY_MS, () => draws.drawDue());
@@ -193,6 +212,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(chatRoutes, { chats, eventPictures, services });
       await api.register(friendRoutes, context);
       await api.register(promotionRoutes, context);
       await api.register(contentRoutes, context);

@@ -9,6 +9,7 @@ import { forEachDatabase, startServer, type TestServer } from './helpers/server'
 /** The picture kinds the server already serves. */
 const SERVED_DOWNLOADS: readonly string[] = [
   'download/userPicture/',
+  'download/eventPicture/',
   'download/promotionPicture/',
   'download/rafflePicture/',
   'download/publicEventPicture/',
@@ -17,10 +18,7 @@ const SERVED_DOWNLOADS: readonly string[] = [
 ];
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
-  // Experience chat, and the requests no screen sends.
-  ExperiencePaths.createChat,
-  ExperiencePaths.chat,
-  ExperiencePaths.chatList,
+  // The requests no screen sends.
   ExperiencePaths.eventsList,
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
@@ -31,9 +29,9 @@ const LATER: readonly string[] = [
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,
-  // Pictures of experiences and chats.
+  // Pictures of chats.
   ...PicturePaths.downloads.filter((p) => !SERVED_DOWNLOADS.includes(p)),
-  ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/'),
+  ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/' && p !== 'upload/eventPicture/'),
 ];
 
 const apiPath = (route: RegisteredRoute) => route.url.slice(API_PREFIX.length + 1);
