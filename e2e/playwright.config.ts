@@ -55,9 +55,9 @@ export default defineConfig({
       DATABASE_URL: join(data, 'vorna.sqlite'),
       PICTURE_DIR: join(data, 'pictures'),
       WEB_ROOT: join(import.meta.dirname, '..', 'app', 'dist'),
-      // As `npm start`: a fresh database gets the demo content (news, challenges, promotions).
-      DEMO_CONTENT: join(import.meta.dirname, '..', 'server', 'content', 'demo'),
       VORNA_TEST_MODE: '1',
+      // The demo content (promotions, news, challenges), as `npm start` loads it.
+      DEMO_CONTENT: join(import.meta.dirname, '..', 'server', 'content', 'demo'),
       FACEBOOK_PROVIDER: 'development',
       // Every browser test signs in from this one address.
       AUTH_RATE_LIMIT_PER_ADDRESS: '10000',
