@@ -9,10 +9,16 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const CreateEventPageView = () => import('./experiences/CreateEventPageView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const AddFriendPageView = () => import('./social/AddFriendPageView.vue');
+const ClassificationPageView = () => import('./social/ClassificationPageView.vue');
+const EstadisticasPageView = () => import('./social/EstadisticasPageView.vue');
 const TabsPromotionsPageView = () => import('./promotions/TabsPromotionsPageView.vue');
 const PromotionSummaryPageView = () => import('./promotions/PromotionSummaryPageView.vue');
 const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
 const EventListPageView = () => import('./experiences/EventListPageView.vue');
+const PositiveNewsListPageView = () => import('./promotions/PositiveNewsListPageView.vue');
+const ChallengesListPageView = () => import('./promotions/ChallengesListPageView.vue');
+const ShareFeedbackPageView = () => import('./promotions/ShareFeedbackPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -34,6 +40,9 @@ export const PAGES = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  ClassificationPage: { path: () => '/classification', load: ClassificationPageView },
+  EstadisticasPage: { path: () => '/estadisticas', load: EstadisticasPageView },
+  VornacoinTransactionPage: { load: () => import('./social/VornacoinTransactionPageView.vue') },
   PromotionSummaryPage: { path: promotionPagePath, load: PromotionSummaryPageView },
   BasesPage: { load: () => import('./promotions/BasesPageView.vue') },
   BasesButtonPage: { load: () => import('./promotions/BasesButtonPageView.vue') },
@@ -46,8 +55,10 @@ export const PAGES = {
   JoinEventPage: { path: () => '/join', load: JoinEventPageView },
   TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
   ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
-  // Comes with the screens to add friends.
-  AddFriendPage: null,
+  AddFriendPage: { path: () => '/add-friend', load: AddFriendPageView },
+  PositiveNewsListPage: { path: () => '/news', load: PositiveNewsListPageView },
+  ChallengesListPage: { path: () => '/challenges', load: ChallengesListPageView },
+  ShareFeedbackPage: { path: () => '/feedback', load: ShareFeedbackPageView },
 } satisfies PageRegistry;
 
 const routes: RouteRecordRaw[] = [
@@ -64,10 +75,16 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/add-friend', component: AddFriendPageView },
+  { path: '/classification', component: ClassificationPageView },
+  { path: '/estadisticas', component: EstadisticasPageView },
   { path: '/promotion/:promotionId(\\d+)', component: PromotionSummaryPageView },
   { path: '/join', component: JoinEventPageView },
   { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
   { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
+  { path: '/news', component: PositiveNewsListPageView },
+  { path: '/challenges', component: ChallengesListPageView },
+  { path: '/feedback', component: ShareFeedbackPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

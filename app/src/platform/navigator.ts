@@ -12,6 +12,9 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  ClassificationPage: { user?: User };
+  EstadisticasPage: { user?: User };
+  VornacoinTransactionPage: { user?: User };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   PromotionSummaryPage: { promotionId: number; user?: User };
   BasesPage: { user?: User };
@@ -31,6 +34,10 @@ export interface PageParams {
   JoinEventPage: { user?: User };
   TimelineEventsPage: { user?: User };
   ActiveEventsPage: { user?: User };
+  PositiveNewsListPage: { user?: User };
+  ChallengesListPage: { user?: User };
+  /** `user` is absent when nobody is signed in. */
+  ShareFeedbackPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 

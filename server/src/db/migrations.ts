@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { APP_ACCOUNT_ID, DEFAULT_QUOTE } from '@vorna/contract';
+import { demoUsers } from '../social/demoUsers';
 import type { Dialect } from './database';
 
 /** The default profile picture of new e-mail accounts; the app's account owns it. */
@@ -267,6 +268,56 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** Positive news with their likes and visits, challenges, and one-time password-recovery links. */
+async function newsChallengesRecovery(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('positive_news'), dialect)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('likes', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`likes >= 0`),
+    )
+    .addColumn('published_at', 'text', (c) => c.notNull())
+    // Stable key from the content folder: an import updates the item of the same key.
+    .addColumn('content_key', 'text', (c) => c.unique())
+    .execute();
+
+  await db.schema
+    .createTable('positive_news_likes')
+    .addColumn('news_id', 'integer', (c) => c.notNull().references('positive_news.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('positive_news_likes_pk', ['news_id', 'user_id'])
+    .execute();
+
+  await withId(db.schema.createTable('positive_news_visits'), dialect)
+    .addColumn('news_id', 'integer', (c) => c.notNull().references('positive_news.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('challenges'), dialect)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content_key', 'text', (c) => c.unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('password_resets'), dialect)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('used_at', 'text')
+    .execute();
+  await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
+}
+
 /**
  * Experience chats and their photos. A message's `seq` numbers it within its experience (1, 2, …,
  * drawn from the experience's `chat_count` under its row lock), so a poll for the messages after
@@ -428,6 +479,16 @@ async function promotions(db: AnyDb, dialect: Dialect): Promise<void> {
     .execute();
 }
 
+/** The rankings and the time statistics read the ledger and the settled memberships by period. */
+async function standingIndexes(db: AnyDb): Promise<void> {
+  await db.schema.createIndex('coin_ledger_created').on('coin_ledger').columns(['created_at']).execute();
+  await db.schema
+    .createIndex('user_events_settled')
+    .on('user_events')
+    .columns(['user_id', 'settled_at'])
+    .execute();
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_accounts': { up: (db) => accounts(db, dialect) },
@@ -438,7 +499,10 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0007_chat': { up: (db) => chat(db, dialect) },
     '0009_account_deletion': { up: (db) => accountDeletion(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
+    '0011_friends_demo': { up: (db) => demoUsers(db) },
+    '0012_standing_indexes': { up: (db) => standingIndexes(db) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
+    '0014_news_challenges_recovery': { up: (db) => newsChallengesRecovery(db, dialect) },
   };
   return { getMigrations: async () => migrations };
 }
