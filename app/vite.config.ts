@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { SERVER_PAGES } from '../contract/src/paths';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
@@ -65,7 +66,11 @@ function appShell(): Plugin {
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
-      const shell = { version: hash.digest('hex').slice(0, 16), files: files.map((file) => `/${file}`) };
+      const shell = {
+        version: hash.digest('hex').slice(0, 16),
+        files: files.map((file) => `/${file}`),
+        serverPages: SERVER_PAGES,
+      };
       const worker = join(outDir, SERVICE_WORKER);
       writeFileSync(worker, `self.VORNA_SHELL = ${JSON.stringify(shell)};\n${readFileSync(worker, 'utf8')}`);
     },

@@ -20,8 +20,8 @@ const SHELL = self.VORNA_SHELL || null;
 const SHELL_CACHE_PREFIX = 'vorna-shell-';
 const SHELL_CACHE = SHELL ? SHELL_CACHE_PREFIX + SHELL.version : '';
 const SHELL_FILES = new Set(SHELL ? SHELL.files : []);
-/** Navigations the server answers itself, never with the app's page. */
-const SERVER_PATHS = /^\/(apirestserver|dev-facebook|__test__|health|local-files)(\/|$)/;
+/** Navigations the server answers itself (its pages, listed by the build), never with the app's page. */
+const SERVER_PATHS = new RegExp(`^/(${SHELL ? SHELL.serverPages.join('|') : ''})(/|$)`);
 
 self.addEventListener('install', (event) => {
   if (SHELL && self.registration.active) event.waitUntil(keepShell(true));

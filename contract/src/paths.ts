@@ -66,6 +66,19 @@ export const PicturePaths = {
 } as const;
 
 /** Header that carries the Facebook access token on the Facebook sign-in requests. */
+/**
+ * The first segments of the addresses the server answers itself at the web app's origin (the REST
+ * API, its checks and its own pages), never with the web app's page: the web build's service
+ * worker leaves navigations to them to the server.
+ */
+export const SERVER_PAGES: readonly string[] = [
+  'apirestserver',
+  'dev-facebook',
+  '__test__',
+  'health',
+  'nueva-contrasena',
+];
+
 export const FACEBOOK_TOKEN_HEADER = 'x-facebook-token';
 
 /** Server picture names: what the server hands out and what downloads may ask for. */

@@ -70,6 +70,11 @@ test('a second start works with the server unreachable, and what needs the serve
   await page.goto('/');
   await expectInitialPage(page);
   await shellKept(page);
+  // The server's own pages stay the server's, such as the mailed password link's.
+  await page.goto('/nueva-contrasena?token=caducado');
+  await expect(page).toHaveTitle(/ · Vorna$/);
+  await page.goto('/');
+  await expectInitialPage(page);
 
   await context.setOffline(true);
   const reachable = await page.evaluate(() =>

@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { SERVER_PAGES } from '@vorna/contract';
 
 /** Paths that belong to the server itself and never fall back to the web app. */
-const SERVER_PATHS = /^\/(apirestserver|dev-facebook|__test__)(\/|$)/;
+const SERVER_PATHS = new RegExp(`^/(${SERVER_PAGES.join('|')})(/|$)`);
 
 /** The service worker and the page must be revalidated on every load, or a new build never arrives. */
 const NO_CACHE_FILES = new Set(['index.html', 'local-files-sw.js']);
