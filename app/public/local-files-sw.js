@@ -40,13 +40,16 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+/** Files fetched at once while keeping the shell: few, so the pages' own requests go first. */
+const KEEP_AT_ONCE = 3;
+
 /** Fetches the shell's files that the cache lacks; `strict` fails on the first one that fails. */
 async function keepShell(strict) {
   const cache = await shellCache();
   const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
   const missing = [...SHELL_FILES].filter((file) => !kept.has(file));
-  await Promise.all(
-    missing.map(async (file) => {
+  const keepNext = async () => {
+    for (let file = missing.shift(); file; file = missing.shift()) {
       try {
         const response = await fetch(file, { cache: 'no-cache', credentials: 'same-origin' });
         if (!response.ok || response.redirected) throw new Error(`${file}: ${response.status}`);
@@ -54,8 +57,9 @@ async function keepShell(strict) {
       } catch (error) {
         if (strict) throw error;
       }
-    }),
-  );
+    }
+  };
+  await Promise.all(Array.from({ length: KEEP_AT_ONCE }, keepNext));
 }
 
 let opened;
