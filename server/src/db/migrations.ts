@@ -267,6 +267,20 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** Limited Login nonces that already signed someone in, kept until their token expires. */
+async function facebookNonces(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('used_facebook_nonces')
+    .addColumn('nonce', 'text', (c) => c.primaryKey())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('used_facebook_nonces_expiry')
+    .on('used_facebook_nonces')
+    .column('expires_at')
+    .execute();
+}
+
 /** A connection goes from a user to a friend; the way back is a row of its own. */
 async function friends(db: AnyDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('friend_connections'), dialect)
@@ -390,6 +404,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0006_rate_counters': { up: (db) => rateCounters(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
+    '0015_facebook_nonces': { up: (db) => facebookNonces(db) },
   };
   return { getMigrations: async () => migrations };
 }
