@@ -1,5 +1,6 @@
 /// <reference types="@capacitor/splash-screen" />
 /// <reference types="@capacitor/push-notifications" />
+/// <reference types="@capacitor-firebase/messaging" />
 /// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
@@ -23,6 +24,9 @@ const config: CapacitorConfig = {
     },
     // Pushes that arrive while the app is open are still shown (iOS otherwise keeps them silent).
     PushNotifications: {
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    FirebaseMessaging: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },
     LocalNotifications: {

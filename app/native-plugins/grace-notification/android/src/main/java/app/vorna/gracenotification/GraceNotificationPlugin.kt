@@ -1,0 +1,115 @@
+package app.vorna.gracenotification
+
+import android.Manifest
+import android.app.PendingIntent
+import android.content.Context
+import android.content.Intent
+import android.content.pm.PackageManager
+import android.graphics.Color
+import android.os.Build
+import android.os.Handler
+import android.os.Looper
+import androidx.core.app.NotificationCompat
+import androidx.core.app.NotificationManagerCompat
+import androidx.core.content.ContextCompat
+import com.getcapacitor.JSObject
+import com.getcapacitor.Plugin
+import com.getcapacitor.PluginCall
+import com.getcapacitor.PluginMethod
+import com.getcapacitor.annotation.CapacitorPlugin
+
+/**
+ * The grace period's notification with a progress bar. The countdown re-posts the same id every
+ * second; `setOnlyAlertOnce` and `setSilent` keep those re-posts from sounding, vibrating or popping
+ * up again. The follow-up waits on the main looper: on Android the foreground service keeps the
+ * process (and the app's own timer) alive during a grace period.
+ */
+@CapacitorPlugin(name = "GraceNotification")
+class GraceNotificationPlugin : Plugin() {
+    private val handler = Handler(Looper.getMainLooper())
+    private val followUps = mutableMapOf<Int, Runnable>()
+
+    @PluginMethod
+    fun show(call: PluginCall) {
+        val id = call.getInt("id") ?: return call.reject("id is required")
+        if (!allowed()) return call.reject("Notifications are not allowed.", "DENIED")
+        post(id, call.data, call.getString("channelId"))
+        call.getObject("followUp")?.let { followUp ->
+            val followId = followUp.getInteger("id") ?: return call.reject("followUp.id is required")
+            val seconds = followUp.optDouble("afterSeconds", 0.0)
+            clearFollowUp(followId)
+            val later = Runnable {
+                followUps.remove(followId)
+                if (allowed()) post(followId, followUp, call.getString("channelId"))
+            }
+            followUps[followId] = later
+            handler.postDelayed(later, (seconds * 1000).toLong())
+        }
+        call.resolve()
+    }
+
+    @PluginMethod
+    fun cancel(call: PluginCall) {
+        val ids = call.getArray("ids")?.toList<Int>() ?: emptyList()
+        val manager = NotificationManagerCompat.from(context)
+        for (id in ids) {
+            clearFollowUp(id)
+            manager.cancel(id)
+        }
+        call.resolve()
+    }
+
+    override fun handleOnDestroy() {
+        followUps.values.forEach(handler::removeCallbacks)
+        followUps.clear()
+    }
+
+    private fun clearFollowUp(id: Int) {
+        followUps.remove(id)?.let(handler::removeCallbacks)
+    }
+
+    private fun allowed(): Boolean {
+        val granted = Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU ||
+            ContextCompat.checkSelfPermission(context, Manifest.permission.POST_NOTIFICATIONS) ==
+            PackageManager.PERMISSION_GRANTED
+        return granted && NotificationManagerCompat.from(context).areNotificationsEnabled()
+    }
+
+    @SuppressWarnings("MissingPermission")
+    private fun post(id: Int, content: JSObject, channelId: String?) {
+        val text = content.getString("text") ?: ""
+        val builder = NotificationCompat.Builder(context, channelId ?: DEFAULT_CHANNEL)
+            .setSmallIcon(context.applicationInfo.icon)
+            .setContentTitle(content.getString("title") ?: "")
+            .setContentText(text)
+            .setStyle(NotificationCompat.BigTextStyle().bigText(text))
+            .setOnlyAlertOnce(true)
+            .setSilent(true)
+            .setPriority(NotificationCompat.PRIORITY_MAX)
+            .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
+            .setAutoCancel(true)
+            .setOngoing(content.optBoolean("ongoing", false))
+            .setContentIntent(openApp(context, id, content.getJSObject("extra")))
+        content.getString("color")?.let { builder.setColor(Color.parseColor("#$it")) }
+        if (content.has("progress")) builder.setProgress(100, content.getInteger("progress") ?: 0, false)
+        NotificationManagerCompat.from(context).notify(id, builder.build())
+    }
+
+    private companion object {
+        /** Channels are the app's (made with the notifications plugin); this one is its default. */
+        const val DEFAULT_CHANNEL = "default"
+
+        fun openApp(context: Context, id: Int, extra: JSObject?): PendingIntent? {
+            val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
+            launch.flags = Intent.FLAG_ACTIVITY_SINGLE_TOP or Intent.FLAG_ACTIVITY_CLEAR_TOP
+            launch.putExtra("graceNotificationId", id)
+            extra?.let { launch.putExtra("graceNotificationExtra", it.toString()) }
+            return PendingIntent.getActivity(
+                context,
+                id,
+                launch,
+                PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+            )
+        }
+    }
+}
