@@ -3,6 +3,7 @@ import type { AppConfig } from './core/config';
 import { createExperiences, type Experiences } from './experiences/experiencesLayer';
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
+import { createProfiles, type Profiles } from './social/profilesLayer';
 import type { Ports } from './platform/ports';
 
 /**
@@ -19,14 +20,15 @@ import type { Ports } from './platform/ports';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences;
+export type App = Ports & Core & Accounts & Shell & Experiences & Profiles;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
   const accounts = { ...core, ...createAccounts(core) };
   const shell = { ...accounts, ...createShell(accounts, shared) };
   const experiences = { ...shell, ...createExperiences(shell) };
-  return experiences;
+  const profiles = { ...experiences, ...createProfiles(experiences) };
+  return profiles;
 }
 
 declare module './core/usePage' {

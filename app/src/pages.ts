@@ -7,6 +7,7 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const TabRootView = () => import('./core/TabRootView.vue');
+const CreateEventPageView = () => import('./experiences/CreateEventPageView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
 const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
 const EventListPageView = () => import('./experiences/EventListPageView.vue');
@@ -16,12 +17,12 @@ const EventListPageView = () => import('./experiences/EventListPageView.vue');
  * its tab), so that it arrives while the start-up asks the server and the store, not after.
  */
 export function prefetchFirstScreens(): void {
-  for (const load of [PAGES.InitialPage.load, TabsMainPageView, TabRootView])
+  for (const load of [PAGES.InitialPage.load, TabsMainPageView, CreateEventPageView])
     void load().catch(() => undefined);
 }
 
 /** Every screen by name: where a root screen lives, and how its view is loaded. */
-export const PAGES: PageRegistry = {
+export const PAGES = {
   InitialPage: { path: () => '/initial', load: () => import('./accounts/InitialPageView.vue') },
   LoginNewPage: { load: () => import('./accounts/LoginNewPageView.vue') },
   SignupNewPage: { load: () => import('./accounts/SignupNewPageView.vue') },
@@ -31,10 +32,18 @@ export const PAGES: PageRegistry = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  ProfilePage: { load: () => import('./social/ProfilePageView.vue') },
+  ProfileFriendPage: { load: () => import('./social/ProfileFriendPageView.vue') },
+  OptionsPopover: { load: () => import('./social/OptionsPopoverView.vue') },
+  ProfilePopover: { load: () => import('./social/ProfilePopoverView.vue') },
+  ModalSelectFriendsPage: { load: () => import('./experiences/ModalSelectFriendsPageView.vue') },
+  ModalSelectInfoPage: { load: () => import('./experiences/ModalSelectInfoPageView.vue') },
   JoinEventPage: { path: () => '/join', load: JoinEventPageView },
   TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
   ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
-};
+  // Comes with the screens to add friends.
+  AddFriendPage: null,
+} satisfies PageRegistry;
 
 const routes: RouteRecordRaw[] = [
   { path: '/', component: StartPageView },
@@ -45,7 +54,9 @@ const routes: RouteRecordRaw[] = [
     component: TabsMainPageView,
     children: [
       { path: '', redirect: '/tabs/create' },
-      ...HOME_TABS.map((tab) => ({ path: tab, component: TabRootView })),
+      { path: 'create', component: CreateEventPageView },
+      // The promotions' screen comes to this tab with the promotions.
+      { path: 'discover', component: TabRootView },
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },

@@ -30,6 +30,10 @@ export const AccountPaths = {
   friendsSetting: 'get/friendsSetting/',
   globalClassification: 'get/globalClassification/',
   friendsClassification: 'get/friendsClassification/',
+  /** Ends the session the request carries. */
+  logout: 'delete/session/',
+  /** Deletes the signed-in account; the body proves it is the owner asking. */
+  deleteAccount: 'delete/user/',
 } as const;
 
 /** Requests that wait for the server without a time limit. */

@@ -70,8 +70,43 @@ export const SLIDE_TITLES = [
   'Retos',
 ];
 
-/** Goes through the six slides and leaves them with "¡Vorna!". */
-export async function passIntroduction(page: Page): Promise<void> {
+const answering = new WeakSet<Page>();
+
+/**
+ * The prompts of a first home visit (the invitation to bring friends, the server's welcome message)
+ * come over whatever screen is up, at their own moment: a flow about something else answers them
+ * whenever they show, as a user in a hurry would.
+ */
+export async function answerHomePrompts(page: Page): Promise<void> {
+  if (answering.has(page)) return;
+  answering.add(page);
+  const prompts = page.locator('ion-alert').filter({ hasText: HOME_PROMPTS });
+  // One handler for all of them: they come at once, each over the last, and only the top one can
+  // be answered (the newest in the page).
+  await page.addLocatorHandler(prompts.first(), async () => {
+    for (let left = 4; left > 0 && (await prompts.count()) > 0; left--) {
+      // Pinned by its id: the list's last one is another alert once this one has gone.
+      const top = page.locator(`#${await prompts.last().getAttribute('id')}`);
+      await top.getByRole('button', { name: HOME_PROMPT_ANSWERS }).click();
+      await top.waitFor({ state: 'detached' });
+    }
+  });
+}
+
+/** The app message of the server's demo content. */
+export const WELCOME_MESSAGE = { title: '¡Bienvenido a Vorna!', button: '¡Empezar!' };
+const HOME_PROMPTS = /Invita a tus amigos a Vorna|¡Bienvenido a Vorna!/;
+const HOME_PROMPT_ANSWERS = /^(Más tarde|¡Empezar!)$/;
+
+/**
+ * Goes through the six slides and leaves them with "¡Vorna!". Unless told to leave them, the home
+ * screen's first-visit prompts are answered from then on.
+ */
+export async function passIntroduction(
+  page: Page,
+  homePrompts: 'answer' | 'leave' = 'answer',
+): Promise<void> {
+  if (homePrompts === 'answer') await answerHomePrompts(page);
   await expect(page.getByRole('heading', { name: SLIDE_TITLES[0] })).toBeVisible();
   for (const title of SLIDE_TITLES.slice(1)) await swipeTo(page, title);
   await page.getByRole('button', { name: '¡Vorna!' }).click();

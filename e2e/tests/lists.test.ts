@@ -10,15 +10,11 @@ async function openMenuEntry(page: Page, title: string): Promise<void> {
   await page.locator('ion-menu[menu-id="logged"]').getByText(title, { exact: true }).click();
 }
 
-/**
- * The timeline's entry lives in the options popover of the side menu's header, which arrives with the
- * profile screens; until then the flow goes to its address inside the running app, without a reload.
- */
+/** Opens the timeline from the options popover in the header of the signed-in side menu. */
 async function openTimeline(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    history.pushState(history.state, '', '/timeline');
-    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-  });
+  await page.getByRole('button', { name: 'Menú' }).locator('visible=true').first().click();
+  await page.locator('ion-menu[menu-id="logged"]').getByRole('button', { name: 'Opciones' }).click();
+  await page.locator('ion-popover').getByText('Timeline', { exact: true }).click();
 }
 
 /** The card of the experience `name` in the list screen `selector`. */
@@ -96,7 +92,9 @@ test('a code copied on the experience screen lets a second user join; both find 
     await benContext.close();
   }
 
-  // So does Ana, in her timeline.
+  // So does Ana, in her timeline, from the home screen.
+  await experienceScreen(page).screen.getByRole('button', { name: 'Volver' }).click();
+  await expectHome(page);
   await openTimeline(page);
   await expect(card(page, 'page-timelineEvents', name)).toContainText('· Aceptada');
   await expect(page.locator('.page-timelineEvents ion-title')).toHaveText('Timeline');

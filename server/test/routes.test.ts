@@ -25,8 +25,6 @@ const LATER: readonly string[] = [
   ExperiencePaths.openExperience,
   // Friends and standing.
   AccountPaths.vornacoinTransaction,
-  AccountPaths.userTotalVornacoins,
-  AccountPaths.userTotalVornatime,
   AccountPaths.allClassification,
   AccountPaths.vornaTime,
   AccountPaths.friendsSetting,

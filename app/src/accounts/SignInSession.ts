@@ -1,9 +1,10 @@
-import type { User } from '@vorna/contract';
+import { AccountPaths, type User } from '@vorna/contract';
 import type { SignInTopic } from '../core/bus';
 import type { Core } from '../core/coreLayer';
 import type { Ports } from '../platform/ports';
 
-export type SignInSessionDeps = Pick<Core, 'store' | 'bus' | 'session'> & Pick<Ports, 'push' | 'log'>;
+export type SignInSessionDeps = Pick<Core, 'store' | 'bus' | 'session' | 'server'> &
+  Pick<Ports, 'push' | 'log'>;
 
 /** A reply that signs in carries the session token at its top level. */
 export type WithToken<T> = T & { token?: string };
@@ -53,6 +54,7 @@ export class SignInSession {
 
   async logout(): Promise<void> {
     const { store, bus, session } = this.deps;
+    await this.endServerSession();
     try {
       await store.remove('hasLoggedIn');
       await store.removeUser();
@@ -69,6 +71,23 @@ export class SignInSession {
     const token = await this.deps.push.getToken();
     if (token) this.deps.log.addSecret(token);
     return token;
+  }
+
+  /**
+   * Tells the server to end the session, so that the token stops working wherever a copy of it is.
+   * The logout does not wait for the reply: offline, it still happens on the phone.
+   */
+  private async endServerSession(): Promise<void> {
+    const { session, server, log } = this.deps;
+    const token = await session.current();
+    if (!token) return;
+    void server
+      .request(AccountPaths.logout, {
+        body: {},
+        anonymous: true,
+        headers: { Authorization: `Bearer ${token}` },
+      })
+      .catch((error: unknown) => log.log('server logout failed', error));
   }
 
   private async rememberPassword(password: string): Promise<void> {

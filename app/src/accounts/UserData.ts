@@ -251,7 +251,8 @@ export class UserData implements AccountService {
     return this.send(AccountPaths.userSetting, { body: wire(user) });
   }
 
-  updateUserSetting(setting: UserSetting): Promise<UserSetting> {
+  /** Sends the record; fields left out keep what the server holds. */
+  updateUserSetting(setting: Partial<UserSetting>): Promise<UserSetting> {
     return this.send(AccountPaths.updateUserSetting, { body: setting });
   }
 

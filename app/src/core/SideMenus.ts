@@ -73,6 +73,12 @@ export class SideMenus {
     void this.nav.enableMenu('unlogged', !signedIn);
   }
 
+  /** The header of the signed-in menu opens the options popover at the tap. */
+  openOptions(user: User | undefined, event?: Event): void {
+    if (!user) return;
+    void this.nav.openPopover('OptionsPopover', { user }, event);
+  }
+
   /** A tap on an entry: close the menu and make its screen the root, with the user. */
   openPage(entry: MenuEntry, user: User | undefined): void {
     void this.nav.closeMenu();

@@ -148,3 +148,181 @@ describe('TabsMainPage and the introduction', () => {
     ]);
   });
 });
+
+describe('the home chores: the invitation prompt and the app messages', () => {
+  const home = async (messages: unknown[] = [], platform: 'android' | 'ios' = 'android') => {
+    const { deps, fakes } = fakeDeps(platform);
+    deps.tabs.user = ana;
+    fakes.http.json('create/userPlatform/', {});
+    fakes.http.json('get/eventSummaryActive/', { error: 'none' }, 404);
+    fakes.http.json('get/userInviteCode/', { code: 'ANA7' });
+    fakes.http.json('get/appMessage/', messages);
+    fakes.http.json('update/appMessageRead/', {});
+    fakes.http.json('create/pageInfo/', {});
+    await deps.store.set('intro-done', true);
+    const load = async () => {
+      await asView(new TabsMainPage(deps, { user: ana })).ionViewDidLoad();
+      await flushPromises();
+    };
+    return { deps, fakes, load };
+  };
+  const readIds = (http: FakeHttpClient) =>
+    http.sent('update/appMessageRead/').map((r) => new URL(r.url).searchParams.get('appMessageId'));
+
+  it('asks to invite friends on the first home load of the device only, even for another user', async () => {
+    const { deps, fakes, load } = await home();
+    await load();
+    const prompt = fakes.dialogs.find('Invita a tus amigos a Vorna');
+    expect(prompt.options.buttons.map((b) => b.text)).toEqual(['Más tarde', 'Invitar ahora']);
+    fakes.dialogs.press('Invitar ahora');
+    await flushPromises();
+    expect(fakes.share.shared).toEqual([
+      {
+        title: 'Vorna',
+        text: [
+          '¡Únete a Vorna, la primera aplicación que te premia por disfrutar de tu tiempo offline!',
+          deps.config.androidStoreLink,
+          deps.config.iosStoreLink,
+        ].join('\n\n'),
+      },
+    ]);
+    expect(fakes.dialogs.toastMessages()).toEqual(['¡Gracias!']);
+
+    deps.tabs.user = newUser({ id: 9, username: 'ben' });
+    await load();
+    expect(fakes.dialogs.titles()).toEqual(['Invita a tus amigos a Vorna']);
+    expect(fakes.http.sent('get/userInviteCode/')).toHaveLength(1);
+  });
+
+  it('a failed code request shows no prompt, and it is not offered again', async () => {
+    const { fakes, load } = await home();
+    fakes.http.on('get/userInviteCode/', 'network');
+    await load();
+    await load();
+    expect(fakes.dialogs.titles()).toEqual([]);
+    expect(fakes.http.sent('get/userInviteCode/')).toHaveLength(1);
+  });
+
+  it('an app message without a second button is a one-button alert that marks it read', async () => {
+    const { deps, fakes, load } = await home([
+      { id: 4, title: 'Hola', text: 'Bienvenido', button1: 'OK', button2: '', link: '' },
+    ]);
+    await deps.store.set('promotion-1FriendRegistration', true);
+    await load();
+    const alert = fakes.dialogs.find('Hola');
+    expect(alert.options).toMatchObject({ subTitle: 'Bienvenido', buttons: [{ text: 'OK' }] });
+    fakes.dialogs.press('OK');
+    await flushPromises();
+    expect(readIds(fakes.http)).toEqual(['4']);
+  });
+
+  it.each([
+    ['android', 'app.vorna'],
+    ['ios', '6450000000'],
+  ] as const)(
+    'a message whose link names the app’s package opens the store page on %s',
+    async (platform, appId) => {
+      const { deps, fakes, load } = await home(
+        [
+          {
+            id: 5,
+            title: 'Nueva versión',
+            text: 'Actualiza',
+            button1: 'Actualizar',
+            button2: 'Luego',
+            link: 'market://details?id=app.vorna',
+          },
+        ],
+        platform,
+      );
+      await deps.store.set('promotion-1FriendRegistration', true);
+      await load();
+      expect(fakes.dialogs.find('Nueva versión').options.buttons.map((b) => b.text)).toEqual([
+        'Luego',
+        'Actualizar',
+      ]);
+      fakes.dialogs.press('Actualizar');
+      await flushPromises();
+      expect(fakes.storeOpener.opened).toEqual([appId]);
+      expect(fakes.inAppBrowser.opened).toEqual([]);
+      expect(readIds(fakes.http)).toEqual(['5']);
+    },
+  );
+
+  it('two messages at once, the last on top; a link opens the browser and the visit is recorded', async () => {
+    const { deps, fakes, load } = await home([
+      {
+        id: 6,
+        title: 'Uno',
+        text: 'a',
+        button1: 'Ver',
+        button2: 'Cerrar',
+        link: 'https://vorna.example/retos',
+      },
+      { id: 7, title: 'Dos', text: 'b', button1: 'OK', button2: '', link: '' },
+    ]);
+    await deps.store.set('promotion-1FriendRegistration', true);
+    await load();
+    expect(fakes.dialogs.open.map((a) => a.options.title)).toEqual(['Uno', 'Dos']);
+    fakes.dialogs.press('Cerrar');
+    await flushPromises();
+    expect(fakes.inAppBrowser.opened).toEqual([]);
+    expect(readIds(fakes.http)).toEqual(['6']);
+
+    const page = asView(new TabsMainPage(deps, { user: ana }));
+    await page.launch(ana, 'https://vorna.example/retos', 6);
+    await flushPromises();
+    expect(fakes.inAppBrowser.opened).toEqual(['https://vorna.example/retos']);
+    const [visit] = fakes.http.sent('create/pageInfo/');
+    expect(Object.fromEntries(new URL(visit!.url).searchParams)).toMatchObject({
+      pageId: '11',
+      elementId: '6',
+      type: '0',
+    });
+  });
+
+  it('a link that is no web page is refused and logged, and nothing opens', async () => {
+    const { deps, fakes } = await home();
+    const page = asView(new TabsMainPage(deps, { user: ana }));
+    await page.launch(ana, 'javascript:alert(1)', 8);
+    expect(fakes.inAppBrowser.opened).toEqual([]);
+    expect(fakes.log.text()).toContain('not a web page address');
+  });
+
+  it('runs side by side with the running-experience check: the prompts come over the experience', async () => {
+    const { fakes, load } = await home([
+      { id: 4, title: 'Hola', text: 'Bienvenido', button1: 'OK', button2: '', link: '' },
+    ]);
+    fakes.http.json('get/eventSummaryActive/', { eventId: 31 });
+    await load();
+    expect(fakes.nav.roots()).toEqual(['EventCreatedSummaryPage']);
+    expect(fakes.dialogs.open.map((a) => a.options.title).sort()).toEqual([
+      'Hola',
+      'Invita a tus amigos a Vorna',
+    ]);
+  });
+
+  it('a failed message request is logged and shows nothing', async () => {
+    const { deps, fakes, load } = await home();
+    await deps.store.set('promotion-1FriendRegistration', true);
+    fakes.http.on('get/appMessage/', 'network');
+    await load();
+    expect(fakes.dialogs.alerts).toEqual([]);
+    expect(fakes.log.text()).toContain('app messages request failed');
+  });
+});
+
+describe('the coin button of the home screen', () => {
+  it('opens one profile per tap with the held user, and holds the user it returns', async () => {
+    const { deps, fakes } = setup();
+    const page = asView(new TabsMainPage(deps, { user: ana }));
+    const opening = page.openProfile();
+    void page.openProfile();
+    await flushPromises();
+    expect(fakes.nav.calls).toEqual([{ kind: 'openModal', page: 'ProfilePage', params: { user: ana } }]);
+    const returned = { ...ana, quote: 'Nueva' };
+    await fakes.nav.closeModal(returned);
+    await opening;
+    expect([deps.tabs.user, page.user]).toEqual([returned, returned]);
+  });
+});

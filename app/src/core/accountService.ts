@@ -1,4 +1,4 @@
-import type { AppVersionReply, User } from '@vorna/contract';
+import type { AppMessage, AppVersionReply, InviteCodeReply, User } from '@vorna/contract';
 import type { SignInTopic } from './bus';
 
 /**
@@ -19,4 +19,10 @@ export interface AccountService {
   update(user: User): Promise<void>;
   updateUserToServer(user: User): Promise<void>;
   setUserPlatform(user: User): Promise<void>;
+  getUserInviteCode(user: User): Promise<InviteCodeReply>;
+  getAppMessageFromServer(user: User): Promise<AppMessage[]>;
+  /** Never rejects: a failure is logged. */
+  setAppMessageRead(user: User, message: AppMessage): Promise<void>;
+  /** Never rejects: a failure is logged. */
+  createPageInfo(user: User, pageId: number, elementId: number, type: number): Promise<void>;
 }

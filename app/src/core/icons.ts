@@ -2,6 +2,7 @@ import {
   addCircle,
   arrowBack,
   chatbubbles,
+  checkmark,
   compass,
   ellipsisVertical,
   home,
@@ -12,11 +13,14 @@ import {
   logIn,
   mailOpen,
   menu,
+  lockClosed,
+  person,
   personAdd,
   podium,
   ribbon,
   settings,
   statsChart,
+  trash,
 } from 'ionicons/icons';
 
 /** The app's own mark: a phone laid face down inside a ring. */
@@ -42,6 +46,10 @@ export const ICONS: Record<string, string> = {
   'arrow-back': arrowBack,
   'information-circle': informationCircle,
   chatbubbles,
+  checkmark,
   images,
+  person,
+  lock: lockClosed,
+  trash,
   'vorna-logo': VORNA_LOGO,
 };

@@ -187,6 +187,12 @@ describe('the members', () => {
     expect(s.page.rankedMembers.map((m) => m.user.username)).toEqual(['bea', 'carla', 'ana']);
     s.page.showUserFromUserEvent(s.page.rankedMembers[2]!);
     expect(s.fakes.nav.openModals).toEqual([]);
+    s.page.showUserFromUserEvent(s.page.rankedMembers[0]!);
+    expect(s.fakes.nav.calls.at(-1)).toMatchObject({
+      kind: 'openModal',
+      page: 'ProfileFriendPage',
+      params: { user: { id: ana.id }, friend: { id: bea.id, username: 'bea' } },
+    });
   });
 });
 

@@ -159,12 +159,14 @@ export class EventCreatedSummaryPage extends EventSession {
       .catch((error: unknown) => this.deps.log.log('code copied toast', error));
   }
 
-  /**
-   * Opens a member's profile after the end. The profile screen does not exist yet: until it does,
-   * tapping a member opens nothing. It never opens for the user's own entry.
-   */
+  /** Opens another member's profile after the end; never for the user's own entry. */
   showUserFromUserEvent(member: UserEvent): void {
-    if (member.user?.id === this.user?.id) return;
+    const user = this.user;
+    if (!user || !member.user || member.user.id === user.id) return;
+    if (this.eventTime !== 2) return;
+    this.deps.nav
+      .openModal('ProfileFriendPage', { user, friend: member.user })
+      .catch((error: unknown) => this.deps.log.log('opening the profile failed', error));
   }
 
   // ---- helpers ------------------------------------------------------------------------------------

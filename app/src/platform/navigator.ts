@@ -1,4 +1,4 @@
-import type { User } from '@vorna/contract';
+import type { Event as Experience, User } from '@vorna/contract';
 
 /**
  * Every screen by its name, with the parameters it is opened with. Records such as `user` travel in
@@ -12,6 +12,18 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  /** The signed-in user's own profile; it returns the user when its back button closes it. */
+  ProfilePage: { user: User };
+  /** Another user's profile; `friend` as the opener holds it. */
+  ProfileFriendPage: { user: User; friend: User };
+  OptionsPopover: { user: User };
+  ProfilePopover: { user: User };
+  /** `modal`: opened over the friend dialog, with a back button. */
+  AddFriendPage: { user?: User; modal?: boolean };
+  /** `date3`: the start instant in ms; `duration` in ms. */
+  ModalSelectFriendsPage: { user: User; date3: number; duration: number };
+  /** `event` is the friend dialog's own record: the details dialog edits it in place. */
+  ModalSelectInfoPage: { user: User; event: Experience; modal?: boolean };
   JoinEventPage: { user?: User };
   TimelineEventsPage: { user?: User };
   ActiveEventsPage: { user?: User };
@@ -21,6 +33,8 @@ export type PageName = keyof PageParams;
 export type MenuId = 'logged' | 'unlogged';
 
 export interface Navigator {
+  /** Whether the app has the screen `page` (a screen still to come is named but not there). */
+  has(page: PageName): boolean;
   /** Makes `page` the only screen of the navigation stack; resolves once it is shown. */
   setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void>;
   /** Opens `page` over the current screen; resolves with what it returns when it closes. */

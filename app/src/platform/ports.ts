@@ -9,6 +9,7 @@ import type { Cookies } from './cookies';
 import type { DebugLog } from './debugLog';
 import type { Dialogs } from './dialogs';
 import type { Facebook } from './facebook';
+import type { InAppBrowser } from './inAppBrowser';
 import type { FileSystem } from './fileSystem';
 import type { FileTransfer } from './fileTransfer';
 import type { HttpClient } from './http';
@@ -20,6 +21,7 @@ import type { Permissions } from './permissions';
 import type { Platform } from './platform';
 import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
+import type { Share } from './share';
 import type { SplashScreen } from './splashScreen';
 import type { StoreOpener } from './storeOpener';
 
@@ -42,8 +44,10 @@ export interface Ports {
   badge: Badge;
   brightness: ScreenBrightness;
   clipboard: Clipboard;
+  share: Share;
   appInfo: AppInfo;
   storeOpener: StoreOpener;
+  inAppBrowser: InAppBrowser;
   splash: SplashScreen;
   cookies: Cookies;
   facebook: Facebook;

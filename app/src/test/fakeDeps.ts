@@ -16,6 +16,7 @@ import {
   FakeFileSystem,
   FakeFileTransfer,
   FakeHttpClient,
+  FakeInAppBrowser,
   FakeKeyValueStore,
   FakeLocalNotifications,
   FakeNavigator,
@@ -23,6 +24,7 @@ import {
   FakePlatform,
   FakePush,
   FakeSecureStore,
+  FakeShare,
   FakeSplashScreen,
   FakeStoreOpener,
 } from '../platform/fake';
@@ -49,8 +51,10 @@ export interface Fakes {
   badge: FakeBadge;
   brightness: FakeBrightness;
   clipboard: FakeClipboard;
+  share: FakeShare;
   appInfo: FakeAppInfo;
   storeOpener: FakeStoreOpener;
+  inAppBrowser: FakeInAppBrowser;
   splash: FakeSplashScreen;
   cookies: FakeCookies;
   facebook: FakeFacebook;
@@ -82,8 +86,10 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     badge: new FakeBadge(),
     brightness: new FakeBrightness(),
     clipboard: new FakeClipboard(),
+    share: new FakeShare(),
     appInfo: new FakeAppInfo(),
     storeOpener: new FakeStoreOpener(),
+    inAppBrowser: new FakeInAppBrowser(),
     splash: new FakeSplashScreen(),
     cookies: new FakeCookies(),
     facebook: new FakeFacebook(),

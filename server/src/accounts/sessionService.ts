@@ -50,6 +50,10 @@ export class SessionCache {
     this.entries.delete(tokenHash);
   }
 
+  forgetUser(userId: number): void {
+    for (const [hash, entry] of this.entries) if (entry.userId === userId) this.entries.delete(hash);
+  }
+
   get count(): number {
     return this.entries.size;
   }
@@ -100,5 +104,17 @@ export class SessionService {
     });
     if (previousToken) this.cache.forget(sha256(previousToken));
     return token;
+  }
+
+  /** Ends the session of `token` (a logout); this process forgets it at once. */
+  async revoke(token: string): Promise<void> {
+    const hash = sha256(token);
+    await deleteSession(this.db, hash);
+    this.cache.forget(hash);
+  }
+
+  /** Forgets every checked session of the user (their rows are gone already). */
+  forgetUser(userId: number): void {
+    this.cache.forgetUser(userId);
   }
 }

@@ -8,13 +8,18 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-/** A still valid session; a deleted user takes its sessions along (cascade). */
+/**
+ * A still valid session of an account that exists. A sign-in that checked its password just before
+ * the account was deleted may still write a session after the deletion: it never counts.
+ */
 export const findLiveSession = compiledOnce((db, tokenHash: string, now: string) =>
   db
     .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now),
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.expires_at', '>', now)
+    .where('users.deleted_at', 'is', null),
 );
 
 export async function deleteSession(db: Executor, tokenHash: string): Promise<void> {

@@ -45,6 +45,9 @@ export async function migrateToLatest(open: OpenDatabase): Promise<void> {
   const migrator = new Migrator({
     db: open.db,
     provider: migrationProvider(open.dialect),
+    // Migrations are numbered as they are planned and may land in another order: a database that
+    // already ran a later one still runs an earlier one that arrives after it.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

@@ -281,6 +281,11 @@ async function facebookNonces(db: AnyDb): Promise<void> {
     .execute();
 }
 
+/** A deleted account keeps its row, anonymised, so that the ledger and the experiences keep their members. */
+async function accountDeletion(db: AnyDb): Promise<void> {
+  await db.schema.alterTable('users').addColumn('deleted_at', 'text').execute();
+}
+
 /** A connection goes from a user to a friend; the way back is a row of its own. */
 async function friends(db: AnyDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('friend_connections'), dialect)
@@ -402,6 +407,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
+    '0009_account_deletion': { up: (db) => accountDeletion(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
     '0015_facebook_nonces': { up: (db) => facebookNonces(db) },

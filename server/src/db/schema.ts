@@ -26,6 +26,8 @@ export interface UserTable {
   platform: Generated<string>;
   invite_code: string;
   created_at: string;
+  /** When the account was deleted; its row stays, anonymised, for the ledger and the experiences. */
+  deleted_at: Generated<string | null>;
 }
 
 export interface SessionTable {

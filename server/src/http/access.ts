@@ -24,7 +24,7 @@ export interface RouteAccess {
   limits: { rule: LimitRule; by: 'address' | 'user' }[];
 }
 
-const WRITE = /^(create|update|upload)\//;
+const WRITE = /^(create|update|upload|delete)\//;
 
 /** The access rule of a route path under the prefix ("get/userSetting/"). */
 export function accessOf(path: string, rules: RateRules): RouteAccess {

@@ -63,16 +63,23 @@ export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\$
  */
 export function searchUsers(db: Executor, callerId: number, key: string): Promise<UserRow[]> {
   const prefix = `${likeLiteral(key)}%`;
-  return db
-    .selectFrom('users')
-    .selectAll()
-    .where((eb) =>
-      eb.or([eb('email_key', '=', key), sql<boolean>`${eb.ref('username_key')} like ${prefix} escape '\\'`]),
-    )
-    .where('id', 'not in', [callerId, APP_ACCOUNT_ID])
-    .orderBy('username_key')
-    .limit(SEARCH_LIMIT)
-    .execute();
+  return (
+    db
+      .selectFrom('users')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb('email_key', '=', key),
+          sql<boolean>`${eb.ref('username_key')} like ${prefix} escape '\\'`,
+        ]),
+      )
+      .where('id', 'not in', [callerId, APP_ACCOUNT_ID])
+      // A deleted account is no one to find.
+      .where('deleted_at', 'is', null)
+      .orderBy('username_key')
+      .limit(SEARCH_LIMIT)
+      .execute()
+  );
 }
 
 /** The app's users among the Facebook ids who are not yet friends of `callerId`, by name. */

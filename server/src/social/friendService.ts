@@ -34,7 +34,7 @@ export class FriendService {
     const at = this.deps.clock.now().toISOString();
     return this.deps.db.transaction().execute(async (trx) => {
       const [me, friend] = [await findUserById(trx, userId), await findUserById(trx, friendId)];
-      if (!friend) throw notFound('No existe ese usuario.');
+      if (!friend || friend.deleted_at !== null) throw notFound('No existe ese usuario.');
       if (!me) throw notFound('No existe tu cuenta.');
       await connect(trx, userId, friendId, at);
       if (await addsBack(trx, friendId)) await connect(trx, friendId, userId, at);

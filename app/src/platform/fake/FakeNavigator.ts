@@ -15,6 +15,12 @@ export class FakeNavigator implements Navigator {
   readonly calls: NavCall[] = [];
   readonly menus: Record<MenuId, boolean> = { logged: false, unlogged: false };
   private readonly modals: { page: PageName; resolve: (value: unknown) => void }[] = [];
+  /** The screens the app does not have yet. */
+  readonly missing = new Set<PageName>();
+
+  has(page: PageName): boolean {
+    return !this.missing.has(page);
+  }
 
   async setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void> {
     this.calls.push({ kind: 'setRoot', page, params });

@@ -12,3 +12,5 @@ export * from './FakeDevices';
 export * from './FakeFacebook';
 export * from './FakeSessionDevices';
 export * from './FakeClipboard';
+export * from './FakeShare';
+export * from './FakeInAppBrowser';

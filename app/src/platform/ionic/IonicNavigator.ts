@@ -1,7 +1,7 @@
 import { menuController, modalController, popoverController, type UseIonRouterResult } from '@ionic/vue';
 import type { Component } from 'vue';
 import type { MenuId, Navigator, PageName, PageParams } from '../navigator';
-import type { PageRegistry } from './pageRegistry';
+import type { PageEntry, PageRegistry } from './pageRegistry';
 import { releaseRootLock } from './rootLock';
 
 /** Resolves after the browser has drawn `count` more frames (a hidden page draws none: a timer ends it). */
@@ -33,8 +33,18 @@ export class IonicNavigator implements Navigator {
     this.router = router;
   }
 
-  async setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void> {
+  has(page: PageName): boolean {
+    return this.pages[page] !== null;
+  }
+
+  private entry<P extends PageName>(page: P): PageEntry<P> {
     const entry = this.pages[page];
+    if (!entry) throw new Error(`the app has no screen ${page}`);
+    return entry;
+  }
+
+  async setRoot<P extends PageName>(page: P, params: PageParams[P]): Promise<void> {
+    const entry = this.entry(page);
     if (!entry.path) throw new Error(`${page} cannot be a root screen`);
     if (!this.router) throw new Error('the navigator is not attached');
     this.rootParams.set(page, params);
@@ -50,7 +60,7 @@ export class IonicNavigator implements Navigator {
 
   async openModal<P extends PageName, R = unknown>(page: P, params: PageParams[P]): Promise<R | undefined> {
     const modal = await modalController.create({
-      component: (await componentOf(this.pages[page].load)) as never,
+      component: (await componentOf(this.entry(page).load)) as never,
       componentProps: { params },
     });
     await modal.present();
@@ -65,7 +75,7 @@ export class IonicNavigator implements Navigator {
 
   async openPopover<P extends PageName>(page: P, params: PageParams[P], event?: Event): Promise<void> {
     const popover = await popoverController.create({
-      component: (await componentOf(this.pages[page].load)) as never,
+      component: (await componentOf(this.entry(page).load)) as never,
       componentProps: { params },
       event,
     });

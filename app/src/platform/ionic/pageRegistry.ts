@@ -7,4 +7,5 @@ export interface PageEntry<P extends PageName = PageName> {
   load: () => Promise<Component | { default: Component }>;
 }
 
-export type PageRegistry = { [P in PageName]: PageEntry<P> };
+/** Every screen by name; `null` for a screen the app names but does not have yet. */
+export type PageRegistry = { [P in PageName]: PageEntry<P> | null };

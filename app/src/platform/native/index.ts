@@ -11,6 +11,7 @@ import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
 import { HttpClientNative } from './HttpClientNative';
+import { InAppBrowserNative } from './InAppBrowserNative';
 import { KeyValueStoreNative } from './KeyValueStoreNative';
 import { LocalNotificationsNative } from './LocalNotificationsNative';
 import {
@@ -26,6 +27,7 @@ import { PermissionsNative } from './PermissionsNative';
 import { PlatformNative } from './PlatformNative';
 import { PushMessagingNative } from './PushMessagingNative';
 import { SecureStoreNative } from './SecureStoreNative';
+import { ShareNative } from './ShareNative';
 import { SplashScreenNative } from './SplashScreenNative';
 import { StoreOpenerNative } from './StoreOpenerNative';
 
@@ -68,8 +70,10 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     badge: new BadgeNative(pauses),
     brightness,
     clipboard: new ClipboardNative(),
+    share: new ShareNative(pauses),
     appInfo: new AppInfoNative(),
     storeOpener: new StoreOpenerNative(),
+    inAppBrowser: new InAppBrowserNative(pauses),
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),

@@ -12,8 +12,10 @@ import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
+import { WebShare } from './WebShare';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
+import { WebInAppBrowser } from './WebInAppBrowser';
 import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebPlatform } from './WebPlatform';
 import { WebPush } from './WebPush';
@@ -41,6 +43,7 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
   const files = new OpfsFileSystem(origin);
   const secure = new WebCryptoSecureStore();
   const pauses = new PauseResumeEvents();
+  const clipboard = new WebClipboard();
   return {
     platform: new WebPlatform(SERVICE_WORKER_URL),
     clock: new SystemClock(),
@@ -58,13 +61,15 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     lifecycle: new WebLifecycle(pauses),
     badge: new WebBadge(),
     brightness: new WebBrightness(),
-    clipboard: new WebClipboard(),
+    clipboard,
+    share: new WebShare(dialogs, clipboard, pauses),
     appInfo: new WebAppInfo(config.appVersion),
     storeOpener: new WebStoreOpener({
       ios: config.iosStoreLink,
       android: config.androidStoreLink,
       iosStoreId: config.iosStoreId,
     }),
+    inAppBrowser: new WebInAppBrowser(),
     splash: new WebSplashScreen(),
     cookies: new DocumentCookies(),
     facebook: config.facebookAppId

@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import { expectHome, fillSignupForm, newAccount, passIntroduction, WELCOME_MESSAGE } from './helpers';
+
+const HOUR = 3_600_000;
+
+/** The start picture of the create tab, and the explanation it brings up until told not to. */
+async function tapStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Comenzar experiencia' }).click();
+  const explanation = page.locator('ion-alert', { hasText: '¿Cómo funciona Vorna?' });
+  await expect(explanation).toContainText('Genera 10 vornacoins por cada 20 minutos seguidos');
+  await explanation.getByRole('button', { name: 'OK' }).click();
+}
+
+test('a user with one friend creates an experience in a few taps, and both land on it', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  await apiCall(request, ana, 'create/friendConnection/', ana.user, { friendId: ben.user.id! });
+
+  await signInByForm(page, ana.account);
+  await expectHome(page);
+  await tapStart(page);
+
+  const friends = page.locator('.page-modal-select-friends');
+  await expect(friends.getByText('Amig@s')).toBeVisible();
+  await friends.getByRole('checkbox', { name: ben.account.username }).click();
+  await expect(
+    page.getByText('Participa con cuatro amigos y multiplica por tres los vornacoins'),
+  ).toBeVisible();
+
+  await friends.getByRole('button', { name: 'Detalles' }).click();
+  const details = page.locator('.page-modal-select-info');
+  await expect(details.getByText('06h 00m')).toBeVisible();
+  const name = 'Tarde de juegos';
+  await details.getByRole('textbox', { name: 'Nombre' }).fill(name);
+  // From 06h 00m down to 01h 40m: thirteen steps of 20 minutes.
+  const slider = details.getByRole('slider', { name: 'Duración' });
+  await slider.focus();
+  for (let i = 0; i < 13; i++) await slider.press('ArrowLeft');
+  await expect(details.getByText('01h 40m')).toBeVisible();
+  await details.getByRole('button', { name: 'Crear', exact: true }).click();
+
+  const x = experienceScreen(page);
+  await expect(x.title(name)).toBeVisible();
+  await expect(x.members).toContainText(ben.account.username);
+  await expect(page).toHaveURL(/\/event\/\d+$/);
+  const id = Number(new URL(page.url()).pathname.split('/').pop());
+  const event = await apiCall<{ duration: number; userEvents: { userId: number; status: number }[] }>(
+    request,
+    ana,
+    'get/event/',
+    ana.user,
+    { eventId: id },
+  );
+  expect(event.duration).toBe(6_000_000);
+  expect(event.userEvents.map((m) => [m.userId, m.status]).sort()).toEqual(
+    [
+      [ana.user.id, 1],
+      [ben.user.id, 0],
+    ].sort(),
+  );
+
+  // The friend, on a phone of his own, is taken to it: it runs from the moment of the tap.
+  const other = await browser.newContext();
+  try {
+    const benPage = await other.newPage();
+    await signInByForm(benPage, ben.account);
+    const b = experienceScreen(benPage);
+    await expect(b.title(name)).toBeVisible();
+    await expect(benPage).toHaveURL(new RegExp(`/event/${id}$`));
+    await expect(b.join).toBeVisible();
+  } finally {
+    await other.close();
+  }
+});
+
+test('a second experience at an overlapping time shows the server’s conflict, then the details', async ({
+  page,
+  request,
+}) => {
+  const cris = await apiAccount(request, 'cris');
+  const later = 'Cena del sábado';
+  await createExperience(request, cris, [], { name: later, start: Date.now() + 2 * HOUR, durationMs: HOUR });
+
+  await signInByForm(page, cris.account);
+  await expectHome(page);
+  await tapStart(page);
+  const friends = page.locator('.page-modal-select-friends');
+  await friends.getByRole('button', { name: 'Crear', exact: true }).click();
+
+  const conflict = page.locator('ion-alert', { hasText: 'Conflicto de fechas' });
+  await expect(conflict).toContainText(`Ya participas en «${later}»`);
+  await conflict.getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('.page-modal-select-info').getByText('Detalles')).toBeVisible();
+});
+
+test('an app message of the demo content is shown once, and not again after its button', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Registro por email' }).click();
+  await fillSignupForm(page, newAccount('dora'));
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await passIntroduction(page, 'leave');
+  // The first visit of this device also asks to invite friends, once.
+  const invitation = page.locator('ion-alert', { hasText: 'Invita a tus amigos a Vorna' });
+  await invitation.getByRole('button', { name: 'Más tarde' }).click();
+  const welcome = page.locator('ion-alert', { hasText: WELCOME_MESSAGE.title });
+  await expect(welcome).toContainText('Guarda el móvil');
+  const read = page.waitForResponse((r) => r.url().includes('update/appMessageRead/'));
+  await welcome.getByRole('button', { name: WELCOME_MESSAGE.button }).click();
+  expect((await read).ok()).toBe(true);
+  await expect(welcome).toBeHidden();
+
+  const messages = page.waitForResponse((r) => r.url().includes('get/appMessage/'));
+  await page.reload();
+  await expectHome(page);
+  expect(await (await messages).json()).toEqual([]);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
