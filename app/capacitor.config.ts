@@ -1,5 +1,4 @@
 /// <reference types="@capacitor/splash-screen" />
-/// <reference types="@capacitor/push-notifications" />
 /// <reference types="@capacitor-firebase/messaging" />
 /// <reference types="@capacitor/local-notifications" />
 import type { CapacitorConfig } from '@capacitor/cli';
@@ -23,9 +22,6 @@ const config: CapacitorConfig = {
       showSpinner: false,
     },
     // Pushes that arrive while the app is open are still shown (iOS otherwise keeps them silent).
-    PushNotifications: {
-      presentationOptions: ['badge', 'sound', 'alert'],
-    },
     FirebaseMessaging: {
       presentationOptions: ['badge', 'sound', 'alert'],
     },
@@ -36,6 +32,10 @@ const config: CapacitorConfig = {
     CapacitorHttp: {
       enabled: false,
     },
+  },
+  // The messaging plugin's Swift package would otherwise clash with Firebase's own by name.
+  experimental: {
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
   },
 };
 

@@ -52,6 +52,9 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
     rolldownOptions: {
+      // The messaging plugin's browser half (Firebase's web SDK, not installed) is never loaded: in a
+      // browser the app pushes through its own Web Push port, and the phones use the plugin natively.
+      external: ['firebase/messaging'],
       treeshake: {
         moduleSideEffects: (id: string) => !sideEffectFree.some((re) => re.test(id)),
       },

@@ -69,6 +69,22 @@ self.addEventListener('push', (event) => {
   );
 });
 
+/* The push service replaced the subscription: subscribe again with the same key and tell the open
+   windows, which send the new token to the server. */
+self.addEventListener('pushsubscriptionchange', (event) => {
+  event.waitUntil(
+    (async () => {
+      const options = event.oldSubscription && event.oldSubscription.options;
+      const subscription =
+        event.newSubscription || (options ? await self.registration.pushManager.subscribe(options) : null);
+      if (!subscription) return;
+      const token = JSON.stringify(subscription.toJSON());
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      for (const client of windows) client.postMessage({ type: 'push-token-refreshed', payload: { token } });
+    })(),
+  );
+});
+
 /* Taps that opened a new window, held until the app in it says it listens (it asks with
    "worker-messages-wanted"): a message posted to a page that is still loading would be lost. */
 const HOLD_MS = 30000;

@@ -79,6 +79,8 @@ export function newEvent(fields: Partial<Event> = {}): Event {
 
 /** One message of an experience's chat. */
 export interface Chat {
+  /** The server's id of the message (what a push names as `chatId`); absent on one being sent. */
+  id?: number;
   event: Event;
   user: User;
   date: string;
@@ -86,6 +88,9 @@ export interface Chat {
   /** Server file name of the attached photo; empty when none. */
   picture: string;
 }
+
+/** Longest chat message, in characters. */
+export const CHAT_MESSAGE_MAX = 1000;
 
 /** One background-status record sent to the server. */
 export interface UserEventLog {

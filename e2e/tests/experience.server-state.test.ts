@@ -50,12 +50,10 @@ test('an invited user joins a running experience, counts across hidden pages and
 
     // The chat and the photos are views of their own; the info view comes back as it was.
     await x.view('Chat').click();
-    await expect(x.screen.getByText('El chat de la experiencia todavía no está disponible.')).toBeVisible();
+    await expect(x.screen.getByPlaceholder('¿Algo que comentar?')).toBeVisible();
     await expect(x.join).toBeHidden();
     await x.view('Fotos').click();
-    await expect(
-      x.screen.getByText('Las fotos de la experiencia todavía no están disponibles.'),
-    ).toBeVisible();
+    await expect(x.screen.getByText('Todavía no hay fotos en esta experiencia.')).toBeVisible();
     await x.view('Información').click();
     await expect(x.screen.getByRole('tab', { name: 'Información' })).toHaveAttribute('aria-selected', 'true');
 

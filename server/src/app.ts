@@ -8,7 +8,7 @@ import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
-import { OutboxPushSender, type PushSender } from './platform/push';
+import type { PushSender } from './platform/push';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
@@ -40,6 +40,11 @@ import { friendRoutes } from './social/friendRoutes';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
+import { ChatNotices } from './experiences/chat/notices';
+import { ChatService } from './experiences/chat/service';
+import { EventPictures } from './experiences/chat/pictures';
+import { chatRoutes } from './experiences/chat/routes';
+import { pushSenderOf } from './platform/pushSenders';
 import { importContent, neverImported } from './content/importer';
 import { cryptoRandom, RaffleDraws, type RandomSource } from './promotions/draws';
 import { promotionRoutes } from './promotions/routes';
@@ -60,6 +65,8 @@ export interface BuildOptions {
 
 /** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
 const FINALISE_EVERY_MS = 30_000;
+/** How often started experiences are looked for, to post the notice of their start. */
+const START_NOTICES_EVERY_MS = 10_000;
 
 /** How often raffles whose date has come are drawn. */
 const DRAW_EVERY_MS = 15_000;
@@ -133,7 +140,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     dialect: open.dialect,
     clock,
     pictures,
-    push: options.push ?? new OutboxPushSender(() => clock.now()),
+    push: options.push ?? (await pushSenderOf(config, open.db, app.log, clock)),
     facebook,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
@@ -155,10 +162,22 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     rules,
     limitAttempts: attemptLimits(limiter, rules),
   };
-  const settlement = new Settlement(services);
-  const experiences = new ExperienceService(services, settlement);
+  const notices = new ChatNotices({ ...services, log: app.log });
+  const settlement = new Settlement(services, notices);
+  const experiences = new ExperienceService(services, settlement, notices);
+  const chats = new ChatService(services, notices);
+  const eventPictures = new EventPictures(services, chats);
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
     await settlement.finaliseEnded();
+  });
+  scheduler.every('notice-started-experiences', START_NOTICES_EVERY_MS, async () => {
+    await settlement.noticeStarted();
+  });
+  // Fastify runs this before the earlier hook that closes the database: the scheduler's runs end
+  // first (stopping twice is harmless), then the pushes under way, which read the database, go out.
+  app.addHook('onClose', async () => {
+    await scheduler.stop();
+    await notices.drain();
   });
   const draws = new RaffleDraws({ ...services, random: options.random ?? cryptoRandom, log: app.log });
   scheduler.every('draw-raffles', DRAW_EVERY_MS, () => draws.drawDue());
@@ -184,6 +203,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
       await api.register(experienceRoutes, { experiences });
+      await api.register(chatRoutes, { chats, eventPictures, services });
       await api.register(friendRoutes, context);
       await api.register(promotionRoutes, context);
     },

@@ -54,6 +54,16 @@ export interface Config {
   demoContent: string;
   /** Picture uploads read and decoded at the same time, how many may wait, and how long one may take. */
   uploads: { concurrent: number; queued: number; readSeconds: number };
+  push: {
+    /** Web Push to browsers; absent: browsers get no pushes. */
+    webPush?: { publicKey: string; privateKey: string; subject: string };
+    /** FCM HTTP v1 to phones; absent: phones get no pushes. */
+    fcm?: { projectId: string; serviceAccountFile: string };
+    /** Tries of one push to one device. */
+    attempts: number;
+  };
+  /** Server processes on this machine (1: this one alone). */
+  processes: number;
 }
 
 export class ConfigError extends Error {
@@ -157,6 +167,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       problems.push(`TRUST_PROXY: "${entry}" no es una dirección IP ni un rango dirección/prefijo`);
 
   const supportEmail = text('SUPPORT_EMAIL', 'soporte@vorna.app');
+  const push = pushConfig(text, problems);
+  const processes = integer('PROCESSES', 1, 1, 256);
   const config: Config = {
     host,
     port,
@@ -202,9 +214,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       queued: integer('UPLOAD_QUEUE', 16, 0, 100_000),
       readSeconds: integer('UPLOAD_READ_SECONDS', 60, 1, 3600),
     },
+    push: { ...push, attempts: integer('PUSH_ATTEMPTS', 4, 1, 20) },
+    processes,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** The push senders whose keys are set; a half-set one is a problem, not silence. */
+function pushConfig(
+  text: (name: string, fallback: string) => string,
+  problems: string[],
+): Omit<Config['push'], 'attempts'> {
+  const push: Omit<Config['push'], 'attempts'> = {};
+  const publicKey = text('WEB_PUSH_PUBLIC_KEY', '');
+  const privateKey = text('WEB_PUSH_PRIVATE_KEY', '');
+  const subject = text('WEB_PUSH_SUBJECT', 'mailto:soporte@vorna.app');
+  if (publicKey !== '' || privateKey !== '') {
+    if (!/^[A-Za-z0-9_-]{80,90}$/.test(publicKey) || !/^[A-Za-z0-9_-]{40,45}$/.test(privateKey))
+      problems.push(
+        'WEB_PUSH_PUBLIC_KEY y WEB_PUSH_PRIVATE_KEY deben ser las claves VAPID en base64url (npx web-push generate-vapid-keys)',
+      );
+    else if (!/^(mailto:|https:\/\/)/.test(subject))
+      problems.push(`WEB_PUSH_SUBJECT debe empezar por "mailto:" o "https://" (es "${subject}")`);
+    else push.webPush = { publicKey, privateKey, subject };
+  }
+  const projectId = text('FCM_PROJECT_ID', '');
+  const serviceAccountFile = text('FCM_SERVICE_ACCOUNT_FILE', '');
+  if (projectId !== '' || serviceAccountFile !== '') {
+    if (projectId === '' || serviceAccountFile === '')
+      problems.push('FCM_PROJECT_ID y FCM_SERVICE_ACCOUNT_FILE van juntos');
+    else push.fcm = { projectId, serviceAccountFile: path.resolve(serviceAccountFile) };
+  }
+  return push;
 }
 
 /** "10.0.0.7", "::1", "10.0.0.0/8" or "fd00::/8". */

@@ -1,10 +1,11 @@
+import cluster from 'node:cluster';
 import { buildServer } from './app';
-import { ConfigError, loadConfig } from './config';
+import { ConfigError, loadConfig, type Config } from './config';
+import { migrateToLatest, openDatabase } from './db/database';
 
-async function main(): Promise<void> {
-  let config;
+function configOrExit(): Config {
   try {
-    config = loadConfig(process.env);
+    return loadConfig(process.env);
   } catch (error) {
     if (error instanceof ConfigError) {
       process.stderr.write(`${error.message}\n`);
@@ -12,7 +13,10 @@ async function main(): Promise<void> {
     }
     throw error;
   }
+}
 
+/** One server process: the whole app on the configured port (shared with its siblings in a cluster). */
+async function serve(config: Config): Promise<void> {
   const app = await buildServer(config);
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
@@ -31,7 +35,53 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
 
   await app.listen({ host: config.host, port: config.port });
-  process.stdout.write(`Vorna está en ${config.publicOrigin}/\n`);
+  if (cluster.isPrimary) process.stdout.write(`Vorna está en ${config.publicOrigin}/\n`);
+}
+
+/**
+ * Several processes on one machine and one database: the database is migrated once, here, before
+ * any of them starts; then each process serves the same port (the operating system spreads the
+ * connections) and one that dies is replaced.
+ */
+async function superviseCluster(config: Config): Promise<void> {
+  const open = openDatabase(config.database);
+  try {
+    await migrateToLatest(open);
+  } finally {
+    await open.db.destroy();
+  }
+  let stopping = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+  cluster.on('listening', () => {
+    listening += 1;
+    if (listening === config.processes)
+      process.stdout.write(`Vorna está en ${config.publicOrigin}/ (${config.processes} procesos)\n`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(`Proceso ${worker.process.pid} terminado (${signal ?? code}); se arranca otro\n`);
+    fork();
+  });
+  const shutdown = () => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (workers.length === 0) process.exit(0);
+    for (const worker of workers) worker?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+  for (let i = 0; i < config.processes; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const config = configOrExit();
+  if (cluster.isPrimary && config.processes > 1) await superviseCluster(config);
+  else await serve(config);
 }
 
 main().catch((error: unknown) => {

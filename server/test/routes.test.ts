@@ -15,10 +15,7 @@ import { forEachDatabase, startServer, type TestServer } from './helpers/server'
 
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
-  // Experience chat, and the requests no screen sends.
-  ExperiencePaths.createChat,
-  ExperiencePaths.chat,
-  ExperiencePaths.chatList,
+  // The requests no screen sends.
   ExperiencePaths.eventsList,
   ExperiencePaths.challengesList,
   ExperiencePaths.openExperienceList,
@@ -39,12 +36,13 @@ const LATER: readonly string[] = [
     (p) =>
       ![
         'download/userPicture/',
+        'download/eventPicture/',
         'download/promotionPicture/',
         'download/rafflePicture/',
         'download/publicEventPicture/',
       ].includes(p),
   ),
-  ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/'),
+  ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/' && p !== 'upload/eventPicture/'),
 ];
 
 const apiPath = (route: RegisteredRoute) => route.url.slice(API_PREFIX.length + 1);

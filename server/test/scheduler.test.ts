@@ -77,7 +77,11 @@ describe('the server', () => {
   it('registers its repeated work and stops its scheduler when it closes', async () => {
     const scheduler = new ManualScheduler();
     const server = await startServer('sqlite', {}, { scheduler });
-    expect(scheduler.names()).toEqual(['finalise-ended-experiences', 'draw-raffles']);
+    expect(scheduler.names()).toEqual([
+      'finalise-ended-experiences',
+      'notice-started-experiences',
+      'draw-raffles',
+    ]);
     await scheduler.runAll();
     await server.close();
     await expect(scheduler.runAll()).rejects.toThrow();

@@ -1,6 +1,7 @@
 import {
   addCircle,
   arrowBack,
+  camera,
   chatbubbles,
   checkmark,
   compass,
@@ -48,6 +49,7 @@ export const ICONS: Record<string, string> = {
   chatbubbles,
   checkmark,
   images,
+  camera,
   person,
   lock: lockClosed,
   trash,

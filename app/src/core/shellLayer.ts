@@ -24,7 +24,7 @@ export type ShellNeeds = CoreLayers & { userData: AccountService };
 export function createShell(below: ShellNeeds, shared: Shared): Shell {
   const menus = shared(new SideMenus(below.nav));
   const avatar = shared(new MenuAvatar(below.pictureCache));
-  const fcm = new FcmProvider(below.log);
+  const fcm = new FcmProvider(below);
   const notifications = new NotificationProvider(below.log);
   const pushListeners = new PushListeners({ ...below, fcm, notifications });
   const sessionTopics = new SessionTopics({ ...below, menus, avatar, pushListeners });

@@ -1,17 +1,18 @@
 import { MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
 import { format } from 'date-fns';
-import { PictureList, settleListPicture } from '../core/listPictures';
+import { PictureList, settleListPicture, type ImageFolder } from '../core/listPictures';
 import { readPictureReference } from '../core/pictureRule';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
+import { AVATAR_PLACEHOLDER, EventChatRoom, type ChatHost } from './EventChatRoom';
 import { EventSession, type EventSessionParams, type SessionDeps } from './EventSession';
 
-export type EventCreatedSummaryDeps = SessionDeps & Pick<Ports, 'clipboard'> & { utils: Utils };
+export type EventCreatedSummaryDeps = SessionDeps &
+  Pick<Ports, 'clipboard' | 'permissions'> & { utils: Utils };
 
 export type EventView = 'info' | 'chat' | 'media';
 
-export const AVATAR_PLACEHOLDER = 'assets/imgs/logo48.png';
-export const PHOTO_PLACEHOLDER = 'assets/imgs/logo.png';
+export { AVATAR_PLACEHOLDER, PHOTO_PLACEHOLDER } from './EventChatRoom';
 export const DATE_PATTERN = 'dd MMMM yyyy HH:mm';
 export const LEAVE_RUNNING_TITLE = '¿Quieres dejar de disfrutar el momento? (dejarás de acumular vornacoins)';
 export const LEAVE_PLANNED_TITLE = '¿Quieres cancelar esta experiencia?';
@@ -22,11 +23,15 @@ export const CODE_COPIED = 'Código de evento copiado';
  * dial while it runs, and the ranking after its end. Its logic is the session engine it extends;
  * this class adds what the screen shows in each state, its member list and its menus.
  */
-export class EventCreatedSummaryPage extends EventSession {
+export class EventCreatedSummaryPage extends EventSession implements ChatHost {
   readonly selector = 'page-eventCreatedSummary';
   optionsEvent: EventView = 'info';
   /** The members as shown, each added once its picture is settled. */
   readonly members = new PictureList<UserEvent>();
+  /** What the member list was last built from. */
+  private shownMembers = '';
+  /** The chat and photos views, which the engine's tick polls. */
+  readonly chatRoom: EventChatRoom;
 
   get userEventToShow(): UserEvent[] {
     return this.members.rows;
@@ -37,6 +42,13 @@ export class EventCreatedSummaryPage extends EventSession {
     params: EventSessionParams,
   ) {
     super(deps, params);
+    this.chatRoom = new EventChatRoom(deps, this);
+    this.chat = this.chatRoom;
+  }
+
+  pictureFolder(): ImageFolder {
+    if (!this.imageFolder) this.setImageFolder();
+    return { folder: this.imageFolder, normalize: this.imageFolderNormalize };
   }
 
   // ---- what the screen shows ----------------------------------------------------------------------
@@ -122,6 +134,20 @@ export class EventCreatedSummaryPage extends EventSession {
   /** Rebuilds the member list from the experience, each member once its picture is settled. */
   override setUserEvents(): void {
     if (!this.imageFolder) this.setImageFolder();
+    // A reload that changed nothing shown (a notice in the chat about the start, say) keeps the list
+    // as it is: a rebuild would empty it and draw it again for nothing.
+    const key = JSON.stringify(
+      this.event.userEvents.map((m) => [
+        m.userId,
+        m.status,
+        m.user?.username,
+        m.user?.picture,
+        m.vornacoins,
+        m.duration,
+      ]),
+    );
+    if (key === this.shownMembers) return;
+    this.shownMembers = key;
     void this.members.rebuild(this.event.userEvents, (entry) => this.settleMember(entry));
   }
 

@@ -17,6 +17,7 @@ import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
 import { StoreKeys, type StoreKey, type StoreValues } from '../core/storeKeys';
 import { pickPicture } from '../core/pickPicture';
+import { getChatFromServer } from '../core/chatRequest';
 import type { UserEventLogQueue } from './UserEventLogQueue';
 
 export type EventDataDeps = Pick<Ports, 'files' | 'camera' | 'platform' | 'log' | 'clock'> & {
@@ -118,7 +119,7 @@ export class EventData {
   }
 
   getChatFromServer(user: User, chatId: number): Promise<Chat> {
-    return this.send(ExperiencePaths.chat, { query: { chatId }, body: wire(user) });
+    return getChatFromServer(this.deps.server, user, chatId);
   }
 
   /** The body is the user's id alone, as a JSON number. */

@@ -753,6 +753,11 @@ export class EventSession {
     await this.reloadMembers(true);
   }
 
+  /** The members' reload a notice in the chat asks for; the chat's poll waits for it. */
+  reloadMembersForChat(): Promise<void> {
+    return this.reloadMembers(false);
+  }
+
   /** The members as the server has them now, with what it credited each. */
   private async reloadMembers(allowChatPoll: boolean): Promise<void> {
     const { eventData, log } = this.deps;

@@ -274,10 +274,48 @@ async function facebookNonces(db: AnyDb): Promise<void> {
     .addColumn('nonce', 'text', (c) => c.primaryKey())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .execute();
+  await db.schema.createIndex('used_facebook_nonces_expiry').on('used_facebook_nonces').column('expires_at');
+}
+
+/**
+ * Experience chats and their photos. A message's `seq` numbers it within its experience (1, 2, …,
+ * drawn from the experience's `chat_count` under its row lock), so a poll for the messages after
+ * the first n is one range read of the (event_id, seq) index, however long the chat.
+ */
+async function chat(db: AnyDb, dialect: Dialect): Promise<void> {
   await db.schema
-    .createIndex('used_facebook_nonces_expiry')
-    .on('used_facebook_nonces')
-    .column('expires_at')
+    .alterTable('events')
+    .addColumn('chat_count', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema.alterTable('events').addColumn('start_noticed_at', 'text').execute();
+  // The newest photo of the chat, which the experience lists show.
+  await db.schema
+    .alterTable('events')
+    .addColumn('latest_picture', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .createIndex('events_start_unnoticed')
+    .on('events')
+    .columns(['start_noticed_at', 'start_at'])
+    .execute();
+
+  await withId(db.schema.createTable('chat_messages'), dialect)
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('seq', 'integer', (c) => c.notNull())
+    // A deleted account's messages stay, without their sender: the numbering must have no gaps.
+    .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('message', 'text', (c) => c.notNull())
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addUniqueConstraint('chat_messages_seq', ['event_id', 'seq'])
+    .execute();
+
+  await db.schema
+    .createTable('event_pictures')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 }
 
@@ -407,6 +445,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0003_app_content': { up: (db) => appContent(db) },
     '0005_experiences': { up: (db) => experiences(db, dialect) },
     '0006_rate_counters': { up: (db) => rateCounters(db) },
+    '0007_chat': { up: (db) => chat(db, dialect) },
     '0009_account_deletion': { up: (db) => accountDeletion(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },

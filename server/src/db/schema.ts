@@ -139,6 +139,12 @@ export interface EventTable {
   finalized_at: string | null;
   /** Bumped by every transaction that settles coins, so that they take turns on the row. */
   revision: Generated<number>;
+  /** Messages of the chat so far: the last message's `seq`. */
+  chat_count: Generated<number>;
+  /** Set once, by the one process that posted the notice of the start. */
+  start_noticed_at: string | null;
+  /** The newest photo of the chat ('' without one): the picture of the experience in the lists. */
+  latest_picture: Generated<string>;
 }
 
 export interface UserEventTable {
@@ -191,6 +197,28 @@ export interface EventCodeGrantTable {
   event_id: number;
   user_id: number;
   granted_at: string;
+}
+
+/** One message of an experience's chat. */
+export interface ChatMessageTable {
+  id: Generated<number>;
+  event_id: number;
+  /** 1, 2, … within the experience, in the order the server took the messages. */
+  seq: number;
+  /** The sender; null once the sender's account is deleted. */
+  user_id: number | null;
+  message: string;
+  /** A name of event_pictures of the same experience, or ''. */
+  picture: string;
+  created_at: string;
+}
+
+/** A photo uploaded to an experience's chat; only its members may download it. */
+export interface EventPictureTable {
+  name: string;
+  event_id: number;
+  user_id: number;
+  created_at: string;
 }
 
 /** Hits of one rate-limit bucket in one fixed window; shared by every server process. */
@@ -311,6 +339,8 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  chat_messages: ChatMessageTable;
+  event_pictures: EventPictureTable;
   friend_connections: FriendConnectionTable;
   promotions: PromotionTable;
   promotion_images: PromotionImageTable;
@@ -331,4 +361,5 @@ export type EventRow = Selectable<EventTable>;
 export type UserEventRow = Selectable<UserEventTable>;
 export type UserEventLogRow = Selectable<UserEventLogTable>;
 export type CoinLedgerRow = Selectable<CoinLedgerTable>;
+export type ChatMessageRow = Selectable<ChatMessageTable>;
 export type PromotionRow = Selectable<PromotionTable>;

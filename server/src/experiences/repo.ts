@@ -16,16 +16,17 @@ export async function insertMembers(
   if (rows.length > 0) await db.insertInto('user_events').values(rows).execute();
 }
 
-/** Adds a member unless the user already is one (as whatever status). */
+/** Adds a member unless the user already is one (as whatever status); true when it added one. */
 export async function insertMemberOnce(
   db: Executor,
   row: Insertable<Database['user_events']>,
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const [result] = await db
     .insertInto('user_events')
     .values(row)
     .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing())
     .execute();
+  return Number(result?.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
 /** The membership rows of an experience, without their users. */

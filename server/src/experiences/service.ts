@@ -8,6 +8,7 @@ import {
   MemberStatus,
   NO_CONFLICT,
   Periods,
+  PushCode,
 } from '@vorna/contract';
 import { isUniqueViolation, type Db, type Executor } from '../db/database';
 import type { EventRow, UserEventRow } from '../db/schema';
@@ -22,6 +23,7 @@ import * as repo from './repo';
 import type { Settlement } from './settlement';
 import type { EventBody, EventReply, EventSummaryReply, LogBody, UserEventReply } from './schemas';
 import { toEvent, toSummary, toUserEvent } from './wire';
+import { NoticeText, type ChatNotices } from './chat/notices';
 import { userState } from './userState';
 
 const PERIOD_MS = Periods.milisecondsToGetVornacoins;
@@ -65,6 +67,7 @@ export class ExperienceService {
   constructor(
     { db, clock }: ExperienceDeps,
     private readonly settlement: Settlement,
+    private readonly notices: ChatNotices,
   ) {
     this.db = db;
     this.clock = clock;
@@ -119,6 +122,13 @@ export class ExperienceService {
           ]);
           return row;
         });
+        if (invited.length > 0)
+          this.notices.announce({
+            code: PushCode.serverNotificationEvent,
+            eventId: event.id,
+            body: `Te han invitado a «${event.name}».`,
+            except: userId,
+          });
         return this.eventFor(event, userId);
       } catch (error) {
         // A code already taken: draw another one.
@@ -189,7 +199,8 @@ export class ExperienceService {
     this.refuseUnlessWaiting(member);
     if (this.clock.nowIso() > event.end_at) throw conflict(ENDED);
     const nowIso = this.clock.nowIso();
-    await this.db.transaction().execute(async (trx) => {
+    const name = await this.usernameOf(userId);
+    const noticeId = await this.db.transaction().execute(async (trx) => {
       // Writes first, in the order settlements take them: the experience (a finalisation
       // cannot slip in), then the user (nor another acceptance of theirs at the same time).
       await repo.lockEvent(trx, event.id);
@@ -206,8 +217,18 @@ export class ExperienceService {
       if (!accepted) {
         const now = await repo.findMember(trx, event.id, userId);
         if (now?.status !== MemberStatus.eventAccepted) throw conflict(ENDED);
+        return undefined;
       }
+      return this.notices.post(trx, event.id, NoticeText.accepted(name));
     });
+    if (noticeId !== undefined)
+      this.announceNotice(
+        PushCode.serverNotificationUserAccepted,
+        event.id,
+        noticeId,
+        userId,
+        NoticeText.accepted(name),
+      );
     return this.ownEntry(event.id, userId);
   }
 
@@ -221,14 +242,16 @@ export class ExperienceService {
     const event = await this.readEvent(eventId);
     await this.memberOrForbidden(event.id, userId);
     const nowIso = this.clock.nowIso();
-    await this.db.transaction().execute(async (trx) => {
+    const name = await this.usernameOf(userId);
+    const text = NoticeText.left(name);
+    const noticeId = await this.db.transaction().execute(async (trx) => {
       await repo.lockEvent(trx, event.id);
       const member = await repo.findMember(trx, event.id, userId);
       if (!member) throw forbidden(NOT_A_MEMBER);
-      if (member.status === MemberStatus.eventRejected) return;
+      if (member.status === MemberStatus.eventRejected) return undefined;
       if (member.status === MemberStatus.eventWaiting) {
         await repo.updateMember(trx, event.id, userId, { status: MemberStatus.eventRejected });
-        return;
+        return this.notices.post(trx, event.id, text);
       }
       if (member.status !== MemberStatus.eventAccepted) throw conflict(ENDED);
       await repo.updateMember(trx, event.id, userId, {
@@ -237,7 +260,10 @@ export class ExperienceService {
         settled_at: nowIso,
       });
       await this.settlement.settle(trx, event, nowIso, new Map([[userId, LedgerReason.experienceLeft]]));
+      return this.notices.post(trx, event.id, text);
     });
+    if (noticeId !== undefined)
+      this.announceNotice(PushCode.serverNotificationUserRejected, event.id, noticeId, userId, text);
     return this.ownEntry(event.id, userId);
   }
 
@@ -270,12 +296,18 @@ export class ExperienceService {
       throw forbidden('Busca la experiencia por su código para unirte a ella.');
     const nowIso = this.clock.nowIso();
     if (nowIso > event.end_at) throw conflict(ENDED);
-    await repo.insertMemberOnce(this.db, {
-      event_id: event.id,
-      user_id: userId,
-      status: MemberStatus.eventWaiting,
-      joined_at: nowIso,
+    const text = NoticeText.joined(await this.usernameOf(userId));
+    const noticeId = await this.db.transaction().execute(async (trx) => {
+      const added = await repo.insertMemberOnce(trx, {
+        event_id: event.id,
+        user_id: userId,
+        status: MemberStatus.eventWaiting,
+        joined_at: nowIso,
+      });
+      return added ? this.notices.post(trx, event.id, text) : undefined;
     });
+    if (noticeId !== undefined)
+      this.announceNotice(PushCode.serverNotificationUserJoined, event.id, noticeId, userId, text);
     return this.ownEntry(event.id, userId);
   }
 
@@ -377,6 +409,20 @@ export class ExperienceService {
     if (!creator) throw notFound('La experiencia no existe.');
     const own = members.find((m) => m.user_id === userId);
     return toEvent(event, creator, isMember(own) ? members : undefined, userId, typedCode || isMember(own));
+  }
+
+  private async usernameOf(userId: number): Promise<string> {
+    return (await findUserById(this.db, userId))?.username ?? 'Alguien';
+  }
+
+  private announceNotice(
+    code: (typeof PushCode)[keyof typeof PushCode],
+    eventId: number,
+    chatId: number,
+    except: number,
+    body: string,
+  ): void {
+    this.notices.announce({ code, eventId, chatId, except, body });
   }
 
   private async memberOrForbidden(eventId: number, userId: number): Promise<UserEventRow> {

@@ -5,6 +5,9 @@ import { creditCoins, LedgerReason } from '../accounts/coinLedger';
 import type { Clock } from '../platform/clock';
 import { creditsDue } from './credits';
 import * as repo from './repo';
+import { NoticeText, type ChatNotices } from './chat/notices';
+import { claimStartNotices } from './chat/repo';
+import { PushCode } from '@vorna/contract';
 
 const ms = (iso: string) => Date.parse(iso);
 
@@ -18,9 +21,31 @@ export class Settlement {
   private readonly db: Db;
   private readonly clock: Clock;
 
-  constructor({ db, clock }: { db: Db; clock: Clock }) {
+  constructor(
+    { db, clock }: { db: Db; clock: Clock },
+    private readonly notices: ChatNotices,
+  ) {
     this.db = db;
     this.clock = clock;
+  }
+
+  /** The scheduled job: the notice of the start of every experience that has begun (each once). */
+  async noticeStarted(batch = 100): Promise<number> {
+    let noticed = 0;
+    for (;;) {
+      const ids = await claimStartNotices(this.db, this.clock.nowIso(), batch);
+      for (const eventId of ids) {
+        const chatId = await this.notices.post(this.db, eventId, NoticeText.started);
+        this.notices.announce({
+          code: PushCode.serverNotificationEventStart,
+          eventId,
+          chatId,
+          body: NoticeText.started,
+        });
+        noticed++;
+      }
+      if (ids.length < batch) return noticed;
+    }
   }
 
   /** The scheduled job: finishes every ended experience (each at most once). */
@@ -41,10 +66,10 @@ export class Settlement {
    */
   async finalise(eventId: number): Promise<boolean> {
     const nowIso = this.clock.nowIso();
-    return this.db.transaction().execute(async (trx) => {
-      if (!(await repo.claimFinalisation(trx, eventId, nowIso))) return false;
+    const chatId = await this.db.transaction().execute(async (trx) => {
+      if (!(await repo.claimFinalisation(trx, eventId, nowIso))) return undefined;
       const event = await repo.findEvent(trx, eventId);
-      if (!event) return false;
+      if (!event) return undefined;
       const finished = await repo.finishAcceptedMembers(trx, eventId, nowIso);
       await this.settle(
         trx,
@@ -52,8 +77,16 @@ export class Settlement {
         nowIso,
         new Map(finished.map((id) => [id, LedgerReason.experienceFinished])),
       );
-      return true;
+      return this.notices.post(trx, eventId, NoticeText.ended);
     });
+    if (chatId === undefined) return false;
+    this.notices.announce({
+      code: PushCode.serverNotificationEventEnd,
+      eventId,
+      chatId,
+      body: NoticeText.ended,
+    });
+    return true;
   }
 
   async resettle(eventId: number): Promise<void> {

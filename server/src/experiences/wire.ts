@@ -48,5 +48,5 @@ export function toEvent(
 }
 
 export function toSummary(row: EventRow, userState: string): EventSummaryReply {
-  return { eventId: row.id, name: row.name, date: row.start_at, picture: '', userState };
+  return { eventId: row.id, name: row.name, date: row.start_at, picture: row.latest_picture, userState };
 }

@@ -1,13 +1,20 @@
-/** What a push carries: the routing code and, by code, the chat message or experience it is about. */
+/**
+ * What a push carries: the routing code and, by code, the chat message or experience it is about;
+ * `title` and `body` are what the device shows.
+ */
 export interface PushPayload {
   code: number;
   chatId?: number;
   eventId?: number;
+  title?: string;
+  body?: string;
 }
 
 /** Sends pushes to users' devices; the adapters (FCM, Web Push) look up each user's push token. */
 export interface PushSender {
   send(userIds: readonly number[], payload: PushPayload): Promise<void>;
+  /** Waits for the sends under way (retries included), so a closing server loses none. */
+  drain?(): Promise<void>;
 }
 
 export interface SentPush {

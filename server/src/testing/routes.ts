@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
+import { OutboxPushSender } from '../platform/push';
 
 const ClockReply = Type.Object(
   { offsetMs: Type.Number(), now: Type.String() },
@@ -15,9 +16,29 @@ const VersionsReply = Type.Object(
   { additionalProperties: false },
 );
 
+const PushReply = Type.Array(
+  Type.Object(
+    {
+      userId: Type.Integer(),
+      at: Type.String(),
+      payload: Type.Object(
+        {
+          code: Type.Integer(),
+          chatId: Type.Optional(Type.Integer()),
+          eventId: Type.Optional(Type.Integer()),
+          title: Type.Optional(Type.String()),
+          body: Type.Optional(Type.String()),
+        },
+        { additionalProperties: false },
+      ),
+    },
+    { additionalProperties: false },
+  ),
+);
+
 /**
  * Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock and change
- * the app versions it announces.
+ * the app versions it announces, and read the pushes that would have gone out.
  */
 export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
   const { clock, appVersions } = services;
@@ -56,6 +77,25 @@ export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     async (request) => {
       Object.assign(appVersions, request.body);
       return { ...appVersions };
+    },
+  );
+
+  app.get(
+    '/push',
+    {
+      schema: {
+        querystring: Type.Object(
+          { userId: Type.Optional(Type.Integer({ minimum: 1 })) },
+          { additionalProperties: false },
+        ),
+        response: { 200: PushReply, ...errorResponses },
+      },
+    },
+    async (request) => {
+      const { push } = services;
+      if (!(push instanceof OutboxPushSender)) return [];
+      const { userId } = request.query;
+      return push.sent.filter((p) => userId === undefined || p.userId === userId);
     },
   );
 };

@@ -20,7 +20,7 @@ const firebase = vi.hoisted(() => {
     },
   };
 });
-vi.mock('./firebaseMessaging', () => ({ FirebaseMessaging: firebase.plugin }));
+vi.mock('@capacitor-firebase/messaging', () => ({ FirebaseMessaging: firebase.plugin }));
 
 const { PushMessagingNative } = await import('./PushMessagingNative');
 

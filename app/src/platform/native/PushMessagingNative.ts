@@ -1,4 +1,4 @@
-import { FirebaseMessaging } from './firebaseMessaging';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import type { Clock } from '../clock';
 import type { DebugLog } from '../debugLog';
 import type { OwnScreens } from '../pauseResumeEvents';
@@ -8,31 +8,38 @@ import type { PushMessaging, PushPayload } from '../push';
 const TOKEN_TIMEOUT_MS = 15_000;
 
 /**
- * Push messaging through Firebase Cloud Messaging on both systems (on iOS, Firebase turns the APNs
- * token into an FCM one), so the server's FCM sender reaches every phone. A 'tokenReceived' event
- * with another value than the app was told is a refreshed token.
+ * Push messaging through Firebase Cloud Messaging on both phones: Android directly, iOS through APNs,
+ * whose token the plugin turns into an FCM token (the server speaks FCM HTTP v1 only). A
+ * 'tokenReceived' event with another value than the one the app was told is a refreshed token.
  */
 export class PushMessagingNative implements PushMessaging {
   /** The token the app was last told of, by getToken or a refresh; a different one is news to it. */
   private told: string | undefined;
-  private pending: Promise<string> | undefined;
   private readonly refreshHandlers: ((token: string) => void)[] = [];
-  private readonly listening: Promise<unknown>;
 
   constructor(
     private readonly clock: Clock,
     private readonly log: DebugLog,
     private readonly ownScreens: OwnScreens,
   ) {
-    this.listening = FirebaseMessaging.addListener('tokenReceived', ({ token }) => this.received(token));
+    void FirebaseMessaging.addListener('tokenReceived', ({ token }) => this.received(token)).catch(
+      (error: unknown) => this.log.log('push token listener', error),
+    );
   }
 
-  getToken(): Promise<string> {
-    this.pending ??= this.fetchToken().finally(() => (this.pending = undefined));
-    return this.pending.then((token) => {
-      this.told = token;
-      return token;
-    });
+  async getToken(): Promise<string> {
+    const token = await this.withTimeout(
+      FirebaseMessaging.getToken().then(
+        (result) => result.token,
+        (error: unknown) => {
+          this.log.log('push token failed', error);
+          return '';
+        },
+      ),
+    );
+    if (token) this.log.addSecret(token);
+    this.told = token;
+    return token;
   }
 
   onTokenRefresh(handler: (token: string) => void): void {
@@ -54,35 +61,23 @@ export class PushMessagingNative implements PushMessaging {
     return receive === 'granted';
   }
 
-  private async fetchToken(): Promise<string> {
-    await this.listening;
-    let timer: ReturnType<Clock['setTimeout']> | undefined;
-    const late = new Promise<string>((resolve) => {
-      timer = this.clock.setTimeout(() => {
-        this.log.log('push token did not come in time');
+  private withTimeout(token: Promise<string>): Promise<string> {
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => {
+        this.log.log('push token not given in time');
         resolve('');
       }, TOKEN_TIMEOUT_MS);
+      void token.then((value) => {
+        this.clock.clearTimeout(timer);
+        resolve(value);
+      });
     });
-    const asked = FirebaseMessaging.getToken().then(
-      ({ token }) => {
-        this.log.addSecret(token);
-        return token;
-      },
-      (error: unknown) => {
-        this.log.log('push token failed', error);
-        return '';
-      },
-    );
-    try {
-      return await Promise.race([asked, late]);
-    } finally {
-      if (timer !== undefined) this.clock.clearTimeout(timer);
-    }
   }
 
   private received(token: string): void {
+    if (!token) return;
     this.log.addSecret(token);
-    // Only news: the token the app already has, or one before the app asked at all, is not.
+    // A new token, or one that came after the app was told there was none.
     if (this.told === undefined || this.told === token) return;
     this.told = token;
     for (const handler of this.refreshHandlers) handler(token);

@@ -31,8 +31,28 @@ export class WebPush implements PushMessaging {
     }
   }
 
-  onTokenRefresh(_handler: (token: string) => void): void {
-    // A browser keeps its subscription; a new one is picked up at the next sign-in.
+  /**
+   * A new token: the service worker subscribed again when the push service replaced the
+   * subscription, or notifications were allowed after the start (the experience screen asks), which
+   * is when a browser can first subscribe.
+   */
+  onTokenRefresh(handler: (token: string) => void): void {
+    onWorkerMessage('push-token-refreshed', (message) => {
+      const token = message.payload.token;
+      if (typeof token === 'string' && token !== '') handler(token);
+    });
+    if (!('permissions' in navigator)) return;
+    navigator.permissions
+      .query({ name: 'notifications' })
+      .then((status) =>
+        status.addEventListener('change', () => {
+          if (status.state !== 'granted') return;
+          void this.getToken().then((token) => {
+            if (token) handler(token);
+          });
+        }),
+      )
+      .catch(() => undefined);
   }
 
   onNotificationOpen(handler: (payload: PushPayload) => void): void {

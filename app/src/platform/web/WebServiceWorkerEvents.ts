@@ -1,6 +1,6 @@
 /** Messages the service worker sends to the page when a notification is opened. */
 export interface WorkerMessage {
-  type: 'push-opened' | 'local-notification-tap';
+  type: 'push-opened' | 'local-notification-tap' | 'push-token-refreshed';
   payload: Record<string, unknown>;
   id?: number;
 }

@@ -12,10 +12,28 @@ import { readPictureForm } from './uploadForm';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
+/** One photo and a few short fields per upload. */
+export const UPLOAD_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 10,
+  fieldSize: 2048,
+  parts: 12,
+  headerPairs: 100,
+};
+
 /** The stored name, as text/plain. */
-const PictureNameReply = Type.String();
+export const PictureNameReply = Type.String();
 /** The picture's bytes, image/jpeg (sent as they are, never serialized). */
 export const JpegReply = Type.Unsafe<Buffer>(Type.Any());
+
+/** Upload turns: how many forms are read at once, how many wait, how long one may take. */
+export function uploadTurns(config: RouteContext['services']['config']) {
+  return {
+    slots: new Semaphore(config.uploads.concurrent, config.uploads.queued),
+    readMs: config.uploads.readSeconds * 1000,
+  };
+}
 
 /**
  * Download addresses arrive encoded twice (the app form-encodes the query and then
@@ -36,20 +54,8 @@ export function decodeQueryOnceMore(raw: unknown): Record<string, unknown> {
 export const pictureRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
   const { db, clock, config } = services;
   const pictures = new PictureService({ db, clock, pictures: services.pictures, log: app.log });
-  const turns = {
-    slots: new Semaphore(config.uploads.concurrent, config.uploads.queued),
-    readMs: config.uploads.readSeconds * 1000,
-  };
-  await app.register(multipart, {
-    limits: {
-      fileSize: MAX_UPLOAD_BYTES,
-      files: 1,
-      fields: 10,
-      fieldSize: 2048,
-      parts: 12,
-      headerPairs: 100,
-    },
-  });
+  const turns = uploadTurns(config);
+  await app.register(multipart, { limits: UPLOAD_LIMITS });
 
   app.post(
     route(uploadPath('userPicture')),

@@ -1,0 +1,50 @@
+import { isSafePictureName } from '@vorna/contract';
+import type { Db } from '../../db/database';
+import { badRequest, notFound } from '../../http/errors';
+import type { Clock } from '../../platform/clock';
+import type { PictureStore } from '../../platform/pictureStore';
+import { randomSuffix } from '../../platform/secrets';
+import type { ChatService } from './service';
+import { findEventPicture, insertEventPicture } from './repo';
+
+/** The kind the app sends for a chat photo. */
+export const CHAT_PHOTO_KIND = 2;
+
+/** Photos of experiences' chats: uploaded and read by the experience's members only. */
+export class EventPictures {
+  constructor(
+    private readonly deps: { db: Db; clock: Clock; pictures: PictureStore },
+    private readonly chats: ChatService,
+  ) {}
+
+  /** Stores a member's photo under a name of the server's and answers that name. */
+  async upload(userId: number, fields: Record<string, string>, jpeg: Buffer | undefined): Promise<string> {
+    if (fields.type !== String(CHAT_PHOTO_KIND))
+      throw badRequest(`El campo "type" debe ser ${CHAT_PHOTO_KIND} (foto del chat).`);
+    const eventId = /^\d{1,10}$/.test(fields.eventId ?? '') ? Number(fields.eventId) : 0;
+    if (eventId < 1) throw badRequest('Falta el campo "eventId" (número de la experiencia).');
+    const event = await this.chats.memberEvent(eventId, userId);
+    if (!jpeg) throw badRequest('Falta la foto (campo "file").');
+    const { db, clock, pictures } = this.deps;
+    const name = `e${event.id}-${randomSuffix(12)}.jpg`;
+    await pictures.write(name, jpeg);
+    try {
+      await insertEventPicture(db, { name, eventId: event.id, userId, at: clock.nowIso() });
+    } catch (error) {
+      await pictures.remove(name);
+      throw error;
+    }
+    return name;
+  }
+
+  /** A photo's bytes, for a member of the experience it was uploaded to. */
+  async read(userId: number, name: string): Promise<Buffer> {
+    if (!isSafePictureName(name)) throw badRequest('Nombre de foto no válido.');
+    const known = await findEventPicture(this.deps.db, name);
+    if (!known) throw notFound('Foto no encontrada.');
+    await this.chats.memberEvent(known.event_id, userId);
+    const data = await this.deps.pictures.read(name);
+    if (!data) throw notFound('Foto no encontrada.');
+    return data;
+  }
+}

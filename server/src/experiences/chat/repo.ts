@@ -1,0 +1,191 @@
+import type { Executor } from '../../db/database';
+import type { ChatMessageRow, UserRow } from '../../db/schema';
+
+/** A message with its sender; `sender` is undefined once the sender's account is deleted. */
+export type ChatWithSender = ChatMessageRow & { sender: UserRow | undefined };
+
+const SENDER_COLUMNS = [
+  'u.id as u_id',
+  'u.username as u_username',
+  'u.picture as u_picture',
+  'u.background as u_background',
+  'u.quote as u_quote',
+  'u.firstname as u_firstname',
+  'u.lastname as u_lastname',
+  'u.facebook_id as u_facebook_id',
+  'u.vornacoins as u_vornacoins',
+] as const;
+
+type Joined = ChatMessageRow & {
+  u_id: number | null;
+  u_username: string | null;
+  u_picture: string | null;
+  u_background: string | null;
+  u_quote: string | null;
+  u_firstname: string | null;
+  u_lastname: string | null;
+  u_facebook_id: string | null;
+  u_vornacoins: number | null;
+};
+
+/** The sender as far as a chat shows it; nothing private is read. */
+function withSender(row: Joined): ChatWithSender {
+  const {
+    u_id,
+    u_username,
+    u_picture,
+    u_background,
+    u_quote,
+    u_firstname,
+    u_lastname,
+    u_facebook_id,
+    u_vornacoins,
+    ...chat
+  } = row;
+  if (u_id === null) return { ...chat, sender: undefined };
+  const sender: UserRow = {
+    id: u_id,
+    username: u_username ?? '',
+    username_key: '',
+    email: '',
+    email_key: null,
+    password_hash: null,
+    facebook_id: u_facebook_id,
+    token_gcm: null,
+    picture: u_picture ?? '',
+    background: u_background ?? '',
+    quote: u_quote ?? '',
+    firstname: u_firstname ?? '',
+    lastname: u_lastname ?? '',
+    gender: '',
+    vornacoins: u_vornacoins ?? 0,
+    platform: '',
+    invite_code: '',
+    created_at: '',
+    deleted_at: null,
+  };
+  return { ...chat, sender };
+}
+
+function chatsWithSenders(db: Executor) {
+  return db
+    .selectFrom('chat_messages as c')
+    .leftJoin('users as u', 'u.id', 'c.user_id')
+    .selectAll('c')
+    .select(SENDER_COLUMNS);
+}
+
+/**
+ * The messages of an experience after its first `after`, in order: one range read of the
+ * (event_id, seq) index, whatever the length of the chat.
+ */
+export async function chatsAfter(db: Executor, eventId: number, after: number): Promise<ChatWithSender[]> {
+  const rows = await chatsWithSenders(db)
+    .where('c.event_id', '=', eventId)
+    .where('c.seq', '>', after)
+    .orderBy('c.seq')
+    .execute();
+  return rows.map((r) => withSender(r as Joined));
+}
+
+export async function findChat(db: Executor, id: number): Promise<ChatWithSender | undefined> {
+  const row = await chatsWithSenders(db).where('c.id', '=', id).executeTakeFirst();
+  return row ? withSender(row as Joined) : undefined;
+}
+
+/**
+ * Appends a message: its number comes from the experience's count, which the update takes under
+ * the row's lock, so two messages at once (in any processes) never get the same number.
+ */
+export async function appendChat(
+  trx: Executor,
+  row: { eventId: number; userId: number; message: string; picture: string; at: string },
+): Promise<number> {
+  const { chat_count: seq } = await trx
+    .updateTable('events')
+    .set((eb) => ({
+      chat_count: eb('chat_count', '+', 1),
+      ...(row.picture === '' ? {} : { latest_picture: row.picture }),
+    }))
+    .where('id', '=', row.eventId)
+    .returning('chat_count')
+    .executeTakeFirstOrThrow();
+  const { id } = await trx
+    .insertInto('chat_messages')
+    .values({
+      event_id: row.eventId,
+      seq,
+      user_id: row.userId,
+      message: row.message,
+      picture: row.picture,
+      created_at: row.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertEventPicture(
+  db: Executor,
+  row: { name: string; eventId: number; userId: number; at: string },
+): Promise<void> {
+  await db
+    .insertInto('event_pictures')
+    .values({ name: row.name, event_id: row.eventId, user_id: row.userId, created_at: row.at })
+    .execute();
+}
+
+export function findEventPicture(db: Executor, name: string) {
+  return db.selectFrom('event_pictures').selectAll().where('name', '=', name).executeTakeFirst();
+}
+
+/**
+ * Claims the start notices due: experiences that have started, have not ended and have no notice
+ * yet. The update marks them, so each is claimed by one process only.
+ */
+export async function claimStartNotices(db: Executor, now: string, limit: number): Promise<number[]> {
+  // Ended before anyone noticed their start (the server was down, or they are older than the
+  // notices): too late for one; marked, so that later runs read only the experiences still due.
+  await db
+    .updateTable('events')
+    .set({ start_noticed_at: now })
+    .where('start_noticed_at', 'is', null)
+    .where('start_at', '<=', now)
+    .where('end_at', '<=', now)
+    .execute();
+  const due = await db
+    .selectFrom('events')
+    .select('id')
+    .where('start_noticed_at', 'is', null)
+    .where('start_at', '<=', now)
+    .where('end_at', '>', now)
+    .orderBy('start_at')
+    .limit(limit)
+    .execute();
+  const claimed: number[] = [];
+  for (const { id } of due) {
+    const result = await db
+      .updateTable('events')
+      .set({ start_noticed_at: now })
+      .where('id', '=', id)
+      .where('start_noticed_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) > 0) claimed.push(id);
+  }
+  return claimed;
+}
+
+/** Members who still hear of the experience: everyone but those who left, were removed or cancelled. */
+export async function listeningMemberIds(
+  db: Executor,
+  eventId: number,
+  statuses: number[],
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('user_events')
+    .select('user_id')
+    .where('event_id', '=', eventId)
+    .where('status', 'in', statuses)
+    .execute();
+  return rows.map((r) => r.user_id);
+}

@@ -1,0 +1,120 @@
+import { CHAT_MESSAGE_MAX, charLength, MemberStatus, newEvent, PushCode } from '@vorna/contract';
+import type { Db } from '../../db/database';
+import type { EventRow, UserEventRow } from '../../db/schema';
+import { badRequest, HttpError, notFound } from '../../http/errors';
+import type { Clock } from '../../platform/clock';
+import { harmlessUser } from '../../accounts/wireUser';
+import { findEvent, findMember } from '../repo';
+import { memberUser } from '../wire';
+import type { ChatNotices } from './notices';
+import { appendChat, chatsAfter, findChat, findEventPicture, type ChatWithSender } from './repo';
+import type { ChatBody, ChatReply } from './schemas';
+import type { EventReply } from '../schemas';
+
+const forbidden = (message: string) => new HttpError(403, message);
+const NOT_A_MEMBER = 'No participas en esta experiencia.';
+/** Who wrote a message whose sender's account is gone. */
+export const DELETED_SENDER = 'Usuario eliminado';
+/** Longest text a push shows of a message. */
+const PUSH_TEXT_MAX = 120;
+
+function isMember(member: UserEventRow | undefined): member is UserEventRow {
+  return member !== undefined && member.status !== MemberStatus.eventDeleted;
+}
+
+/** The experience as a chat message carries it: its own fields, not its members. */
+function chatEvent(row: EventRow): EventReply {
+  return {
+    ...newEvent(),
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    date: row.start_at,
+    duration: row.duration_ms,
+    eventCode: '',
+    userEvents: [],
+    userCreator: harmlessUser('', ''),
+  };
+}
+
+function toChat(row: ChatWithSender, event: EventReply, askingUserId: number): ChatReply {
+  return {
+    id: row.id,
+    event,
+    user: row.sender ? memberUser(row.sender, askingUserId) : { ...harmlessUser(DELETED_SENDER, ''), id: 0 },
+    date: row.created_at,
+    message: row.message,
+    picture: row.picture,
+  };
+}
+
+/** The chats of experiences: only their members read and write them. */
+export class ChatService {
+  constructor(
+    private readonly deps: { db: Db; clock: Clock },
+    private readonly notices: ChatNotices,
+  ) {}
+
+  /** Posts the caller's message; the sender is the session's user and the instant the server's. */
+  async post(userId: number, body: ChatBody): Promise<{ ok: true; id: number }> {
+    const { db, clock } = this.deps;
+    const event = await this.memberEvent(body.event.id, userId);
+    const message = body.message;
+    if (charLength(message) > CHAT_MESSAGE_MAX)
+      throw badRequest(`Un mensaje admite como mucho ${CHAT_MESSAGE_MAX} caracteres.`);
+    const picture = body.picture ?? '';
+    if (message === '' && picture === '') throw badRequest('Escribe algún texto o selecciona una imagen');
+    if (picture !== '') {
+      // Only a photo uploaded to this experience: never a name of anything else on the server.
+      const known = await findEventPicture(db, picture);
+      if (known?.event_id !== event.id) throw badRequest('La foto no pertenece a esta experiencia.');
+    }
+    const id = await appendChat(db, { eventId: event.id, userId, message, picture, at: clock.nowIso() });
+    this.notices.announce({
+      code: PushCode.serverNotificationChat,
+      eventId: event.id,
+      chatId: id,
+      body: pushText(message),
+      except: userId,
+    });
+    return { ok: true, id };
+  }
+
+  /**
+   * The chat, or with `currentNumber` > 0 the messages after the first `currentNumber`, oldest
+   * first. `bodyUserId` is who the app says asks: it must be the session's user.
+   */
+  async list(
+    userId: number,
+    bodyUserId: number,
+    eventId: number,
+    currentNumber: number,
+  ): Promise<ChatReply[]> {
+    if (bodyUserId !== userId) throw forbidden('El usuario de la petición no es el de la sesión.');
+    const event = await this.memberEvent(eventId, userId);
+    const rows = await chatsAfter(this.deps.db, event.id, currentNumber);
+    const wire = chatEvent(event);
+    return rows.map((row) => toChat(row, wire, userId));
+  }
+
+  /** One message, for a member of its experience. */
+  async get(userId: number, chatId: number): Promise<ChatReply> {
+    const row = await findChat(this.deps.db, chatId);
+    if (!row) throw notFound('El mensaje no existe.');
+    const event = await this.memberEvent(row.event_id, userId);
+    return toChat(row, chatEvent(event), userId);
+  }
+
+  /** The experience when the user is one of its members. */
+  async memberEvent(eventId: number, userId: number): Promise<EventRow> {
+    const event = await findEvent(this.deps.db, eventId);
+    if (!event) throw notFound('La experiencia no existe.');
+    if (!isMember(await findMember(this.deps.db, event.id, userId))) throw forbidden(NOT_A_MEMBER);
+    return event;
+  }
+}
+
+function pushText(message: string): string {
+  const chars = [...message];
+  return chars.length <= PUSH_TEXT_MAX ? message : `${chars.slice(0, PUSH_TEXT_MAX - 1).join('')}…`;
+}
