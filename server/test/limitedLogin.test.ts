@@ -110,6 +110,27 @@ forEachDatabase((dialect) => {
     });
   });
 
+  it("lets the phone that holds the account's session sign in again with its kept token, and nobody else", async () => {
+    const sub = String(nextId++);
+    const token = await limitedToken({ sub });
+    const signedUp = await signUp(token);
+    expect(signedUp.status).toBe(200);
+    const again = (session?: string) =>
+      call(server, AccountPaths.loginFacebookNew, {
+        query: { email: '' },
+        json: newUser(),
+        facebookToken: token,
+        ...(session ? { token: session } : {}),
+      });
+    const restarted = await again(signedUp.body.token);
+    expect(restarted.status).toBe(200);
+    expect(restarted.body.id).toBe(signedUp.body.user.id);
+    expect((await again()).status).toBe(401);
+    // Another account's session does not stand in for this one's.
+    const other = await signUp(await limitedToken());
+    expect((await again(other.body.token)).status).toBe(401);
+  });
+
   it('lets a lookup that finds no account leave the token to the sign-up that follows', async () => {
     const sub = String(nextId++);
     const token = await limitedToken({ sub });

@@ -38,7 +38,10 @@ export class FacebookService {
   async signIn(identity: FacebookIdentity, previousToken?: string): Promise<SignedInAccount> {
     const user = await findUserByFacebookId(this.deps.db, identity.facebookId);
     if (!user) throw notFound('No hay ninguna cuenta con ese Facebook.');
-    await this.claimToken(identity);
+    // A phone that still holds this account's session and signs in again at its start (with the
+    // token it has kept) gains nothing a replay could: only a sign-in without it spends the nonce.
+    const holder = previousToken ? await this.deps.sessions.userOf(previousToken) : undefined;
+    if (holder !== user.id) await this.claimToken(identity);
     return { user, token: await this.deps.sessions.issue(user.id, previousToken) };
   }
 
