@@ -42,7 +42,7 @@ public class GraceNotificationPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func cancel(_ call: CAPPluginCall) {
-        let ids = (call.getArray("ids") as? [Int] ?? []).map(String.init)
+        let ids = (call.getArray("ids", Int.self) ?? []).map(String.init)
         center.removePendingNotificationRequests(withIdentifiers: ids)
         center.removeDeliveredNotifications(withIdentifiers: ids)
         call.resolve()
