@@ -4,6 +4,8 @@ import { FacebookUnavailableError, type FacebookIdentity, type FacebookProvider 
 /** Where Facebook publishes the keys that sign Limited Login tokens, and who it says issued them. */
 export const LIMITED_LOGIN_KEYS_URL = 'https://limited.facebook.com/.well-known/oauth/openid/jwks/';
 export const LIMITED_LOGIN_ISSUER = 'https://www.facebook.com';
+/** The names Facebook's own issuer goes by (its discovery documents have used each). */
+const FACEBOOK_ISSUERS = [LIMITED_LOGIN_ISSUER, 'https://facebook.com', 'https://limited.facebook.com'];
 
 interface LimitedLoginSettings {
   appId: string;
@@ -39,7 +41,7 @@ export class LimitedLoginVerifier implements FacebookProvider {
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.keys, {
-        issuer: LIMITED_LOGIN_ISSUER,
+        issuer: FACEBOOK_ISSUERS,
         audience: this.settings.appId,
         algorithms: ['RS256'],
         requiredClaims: ['sub', 'exp', 'iat', 'nonce'],
