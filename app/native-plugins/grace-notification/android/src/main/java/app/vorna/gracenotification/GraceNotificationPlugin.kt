@@ -1,6 +1,7 @@
 package app.vorna.gracenotification
 
 import android.Manifest
+import android.annotation.SuppressLint
 import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
@@ -75,7 +76,7 @@ class GraceNotificationPlugin : Plugin() {
         return granted && NotificationManagerCompat.from(context).areNotificationsEnabled()
     }
 
-    @SuppressWarnings("MissingPermission")
+    @SuppressLint("MissingPermission") // allowed() is checked before every post
     private fun post(id: Int, content: JSObject, channelId: String?) {
         val text = content.getString("text") ?: ""
         val builder = NotificationCompat.Builder(context, channelId ?: DEFAULT_CHANNEL)
