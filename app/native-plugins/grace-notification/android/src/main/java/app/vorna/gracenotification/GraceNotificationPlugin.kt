@@ -21,8 +21,8 @@ import com.getcapacitor.annotation.CapacitorPlugin
 
 /**
  * The grace period's notification with a progress bar. The countdown re-posts the same id every
- * second; `setOnlyAlertOnce` and `setSilent` keep those re-posts from sounding, vibrating or popping
- * up again. The follow-up waits on the main looper: on Android the foreground service keeps the
+ * second; `setOnlyAlertOnce` keeps those re-posts from vibrating or popping up again, and the app's
+ * silent channel (its sound is silence, with light and vibration) keeps the first one quiet. The follow-up waits on the main looper: on Android the foreground service keeps the
  * process (and the app's own timer) alive during a grace period.
  */
 @CapacitorPlugin(name = "GraceNotification")
@@ -85,7 +85,6 @@ class GraceNotificationPlugin : Plugin() {
             .setContentText(text)
             .setStyle(NotificationCompat.BigTextStyle().bigText(text))
             .setOnlyAlertOnce(true)
-            .setSilent(true)
             .setPriority(NotificationCompat.PRIORITY_MAX)
             .setVisibility(NotificationCompat.VISIBILITY_PUBLIC)
             .setAutoCancel(true)
