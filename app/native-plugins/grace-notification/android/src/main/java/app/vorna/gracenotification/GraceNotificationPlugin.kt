@@ -22,7 +22,8 @@ import com.getcapacitor.annotation.CapacitorPlugin
 /**
  * The grace period's notification with a progress bar. The countdown re-posts the same id every
  * second; `setOnlyAlertOnce` keeps those re-posts from vibrating or popping up again, and the app's
- * silent channel (its sound is silence, with light and vibration) keeps the first one quiet. The follow-up waits on the main looper: on Android the foreground service keeps the
+ * silent channel (its sound is silence, with light and vibration) keeps the first one quiet. The
+ * follow-up waits on the main looper: on Android the foreground service keeps the
  * process (and the app's own timer) alive during a grace period.
  */
 @CapacitorPlugin(name = "GraceNotification")
