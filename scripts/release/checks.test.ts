@@ -43,6 +43,10 @@ function android(
 describe('release settings', () => {
   it('pass on the fixture shells, whose plugin asks for a permission the app removes', () => {
     expect(android()).toEqual([]);
+    // Debug builds may trust user certificates (a proxy during development); store builds do not.
+    const debugOnly =
+      '<debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>';
+    expect(android({ file: 'network', from: '</network-security-config>', to: debugOnly })).toEqual([]);
     expect(checkInfoPlist(PLIST)).toEqual([]);
     expect(checkPrivacyManifest(fixture('PrivacyInfo.xcprivacy'))).toEqual([]);
     expect(
@@ -69,6 +73,15 @@ describe('release settings', () => {
         to: '<domain-config cleartextTrafficPermitted="true"><domain>x.example</domain></domain-config></network-security-config>',
       },
       /cleartext traffic for some domains/,
+    ],
+    [
+      'user certificates trusted',
+      {
+        file: 'network',
+        from: 'cleartextTrafficPermitted="false" />',
+        to: 'cleartextTrafficPermitted="false"><trust-anchors><certificates src="user" /></trust-anchors></base-config>',
+      },
+      /user-installed certificates/,
     ],
     [
       'no network config',

@@ -140,10 +140,15 @@ export function checkNetworkSecurity(text: string): string[] {
     if (domain.getAttribute('cleartextTrafficPermitted') === 'true')
       problems.push('the network security config allows cleartext traffic for some domains');
   }
-  if (
-    elements(doc, 'debug-overrides').length === 0 &&
-    elements(doc, 'certificates').some((c) => c.getAttribute('src') === 'user')
-  )
+  // Debug builds may trust them (debug-overrides); a store build never does.
+  const inDebugOverrides = (el: Element): boolean => {
+    for (let node: { nodeName: string; parentNode: unknown } | null = el; node;) {
+      if (node.nodeName === 'debug-overrides') return true;
+      node = node.parentNode as typeof node;
+    }
+    return false;
+  };
+  if (elements(doc, 'certificates').some((c) => c.getAttribute('src') === 'user' && !inDebugOverrides(c)))
     problems.push('the network security config trusts user-installed certificates');
   return problems;
 }
