@@ -1,3 +1,5 @@
+import type { PluginListenerHandle } from '@capacitor/core';
+
 export interface GraceNotificationContent {
   id: number;
   title: string;
@@ -31,4 +33,12 @@ export interface GraceNotificationPlugin {
   show(options: GraceNotificationOptions): Promise<void>;
   /** Removes these ids, shown or still to come. */
   cancel(options: { ids: number[] }): Promise<void>;
+  /**
+   * A tap on one of this plugin's notifications (Android; on iOS the notifications plugin reports
+   * taps on every notification of the app). A tap that started the app is kept until heard.
+   */
+  addListener(
+    eventName: 'tapped',
+    listener: (tap: { id: number; extra: Record<string, unknown> }) => void,
+  ): Promise<PluginListenerHandle>;
 }

@@ -4,6 +4,7 @@ import { PauseResumeEvents } from '../pauseResumeEvents';
 import { CAPABILITIES } from '../platform';
 
 const plugin = vi.hoisted(() => ({
+  addListener: vi.fn(async () => ({ remove: async () => undefined })),
   schedule: vi.fn(async () => ({ notifications: [] })),
   createChannel: vi.fn(async () => undefined),
   cancel: vi.fn(async () => undefined),
@@ -13,6 +14,13 @@ const plugin = vi.hoisted(() => ({
 const grace = vi.hoisted(() => ({
   show: vi.fn(async () => undefined),
   cancel: vi.fn(async () => undefined),
+  tap: undefined as undefined | ((tap: { id: number; extra: Record<string, unknown> }) => void),
+  addListener: vi.fn(
+    async (_name: string, listener: (tap: { id: number; extra: Record<string, unknown> }) => void) => {
+      grace.tap = listener;
+      return { remove: async () => undefined };
+    },
+  ),
 }));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
 vi.mock('@vorna/capacitor-grace-notification', () => ({ GraceNotification: grace }));
@@ -168,6 +176,15 @@ describe('LocalNotificationsNative', () => {
     expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 10 }, { id: 11 }] });
     expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [10, 11] });
     expect(grace.cancel).toHaveBeenCalledWith({ ids: [10, 11] });
+  });
+
+  it("hands a tap on the grace plugin's notification over like any other (Android)", async () => {
+    const taps: unknown[] = [];
+    new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents()).onTap((tap) =>
+      taps.push(tap),
+    );
+    grace.tap?.({ id: 10, extra: { code: 8, eventId: 7 } });
+    expect(taps).toEqual([{ id: 10, data: { code: 8, eventId: 7 } }]);
   });
 
   it('does not report the pause of its permission dialog', async () => {

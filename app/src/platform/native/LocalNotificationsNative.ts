@@ -61,6 +61,9 @@ export class LocalNotificationsNative implements LocalNotifications {
     void LocalNotificationsPlugin.addListener('localNotificationActionPerformed', ({ notification }) =>
       handler({ id: notification.id, data: (notification.extra ?? {}) as Record<string, unknown> }),
     );
+    // Android reports taps on the grace plugin's own notifications through that plugin.
+    if (this.capabilities.progressNotifications)
+      void GraceNotification.addListener('tapped', ({ id, extra }) => handler({ id, data: extra }));
   }
 
   async hasPermission(): Promise<boolean> {

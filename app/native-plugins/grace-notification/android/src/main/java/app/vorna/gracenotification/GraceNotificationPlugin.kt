@@ -61,6 +61,25 @@ class GraceNotificationPlugin : Plugin() {
         call.resolve()
     }
 
+    override fun load() {
+        activity?.intent?.let(::reportTap)
+    }
+
+    override fun handleOnNewIntent(intent: Intent) {
+        super.handleOnNewIntent(intent)
+        reportTap(intent)
+    }
+
+    /** A tap opened the app with the notification's id and data; kept until the app listens. */
+    private fun reportTap(intent: Intent) {
+        if (!intent.hasExtra(TAP_ID)) return
+        val id = intent.getIntExtra(TAP_ID, 0)
+        val extra = intent.getStringExtra(TAP_EXTRA)?.let { runCatching { JSObject(it) }.getOrNull() } ?: JSObject()
+        intent.removeExtra(TAP_ID)
+        intent.removeExtra(TAP_EXTRA)
+        notifyListeners("tapped", JSObject().put("id", id).put("extra", extra), true)
+    }
+
     override fun handleOnDestroy() {
         followUps.values.forEach(handler::removeCallbacks)
         followUps.clear()
@@ -99,12 +118,14 @@ class GraceNotificationPlugin : Plugin() {
     private companion object {
         /** Channels are the app's (made with the notifications plugin); this one is its default. */
         const val DEFAULT_CHANNEL = "default"
+        const val TAP_ID = "graceNotificationId"
+        const val TAP_EXTRA = "graceNotificationExtra"
 
         fun openApp(context: Context, id: Int, extra: JSObject?): PendingIntent? {
             val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
             launch.flags = Intent.FLAG_ACTIVITY_SINGLE_TOP or Intent.FLAG_ACTIVITY_CLEAR_TOP
-            launch.putExtra("graceNotificationId", id)
-            extra?.let { launch.putExtra("graceNotificationExtra", it.toString()) }
+            launch.putExtra(TAP_ID, id)
+            extra?.let { launch.putExtra(TAP_EXTRA, it.toString()) }
             return PendingIntent.getActivity(
                 context,
                 id,
