@@ -56,6 +56,8 @@ export default defineConfig({
       PICTURE_DIR: join(data, 'pictures'),
       WEB_ROOT: join(import.meta.dirname, '..', 'app', 'dist'),
       VORNA_TEST_MODE: '1',
+      // The demo promotions, as `npm start` loads them.
+      DEMO_CONTENT: join(import.meta.dirname, '..', 'server', 'content', 'demo'),
       FACEBOOK_PROVIDER: 'development',
       // Every browser test signs in from this one address.
       AUTH_RATE_LIMIT_PER_ADDRESS: '10000',

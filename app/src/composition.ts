@@ -4,6 +4,7 @@ import { createExperiences, type Experiences } from './experiences/experiencesLa
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
 import { createProfiles, type Profiles } from './social/profilesLayer';
+import { createPromotions, type Promotions } from './promotions/promotionsLayer';
 import type { Ports } from './platform/ports';
 
 /**
@@ -20,7 +21,7 @@ import type { Ports } from './platform/ports';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences & Profiles;
+export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Promotions;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
@@ -28,7 +29,8 @@ export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (st
   const shell = { ...accounts, ...createShell(accounts, shared) };
   const experiences = { ...shell, ...createExperiences(shell) };
   const profiles = { ...experiences, ...createProfiles(experiences) };
-  return profiles;
+  const promotions = { ...profiles, ...createPromotions(profiles) };
+  return promotions;
 }
 
 declare module './core/usePage' {

@@ -3,12 +3,14 @@ import type { RouteRecordRaw } from 'vue-router';
 import { HOME_TABS } from './core/TabsMainPage';
 import StartPageView from './core/StartPageView.vue';
 import { eventPagePath } from './experiences/eventPageParams';
+import { promotionPagePath } from './promotions/promotionPageParams';
 import type { PageRegistry } from './platform/ionic/pageRegistry';
 
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
-const TabRootView = () => import('./core/TabRootView.vue');
 const CreateEventPageView = () => import('./experiences/CreateEventPageView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const TabsPromotionsPageView = () => import('./promotions/TabsPromotionsPageView.vue');
+const PromotionSummaryPageView = () => import('./promotions/PromotionSummaryPageView.vue');
 const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
 const EventListPageView = () => import('./experiences/EventListPageView.vue');
 
@@ -32,6 +34,9 @@ export const PAGES = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  PromotionSummaryPage: { path: promotionPagePath, load: PromotionSummaryPageView },
+  BasesPage: { load: () => import('./promotions/BasesPageView.vue') },
+  BasesButtonPage: { load: () => import('./promotions/BasesButtonPageView.vue') },
   ProfilePage: { load: () => import('./social/ProfilePageView.vue') },
   ProfileFriendPage: { load: () => import('./social/ProfileFriendPageView.vue') },
   OptionsPopover: { load: () => import('./social/OptionsPopoverView.vue') },
@@ -55,11 +60,11 @@ const routes: RouteRecordRaw[] = [
     children: [
       { path: '', redirect: '/tabs/create' },
       { path: 'create', component: CreateEventPageView },
-      // The promotions' screen comes to this tab with the promotions.
-      { path: 'discover', component: TabRootView },
+      { path: 'discover', component: TabsPromotionsPageView },
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/promotion/:promotionId(\\d+)', component: PromotionSummaryPageView },
   { path: '/join', component: JoinEventPageView },
   { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
   { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },

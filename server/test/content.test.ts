@@ -97,6 +97,7 @@ forEachDatabase((dialect) => {
         '- { kind: promotion, key: otra, type: 1, name: X, promotionShort: "", promotionLong: "", vornacoins: 5,',
         '    date: "mañana", priority: 1, image: ../secreto.jpg, colour: red }',
         '- { kind: noticia, key: n1 }',
+        '- { kind: appMessage, key: m1, title: T, text: X, button1: Ok, link: "javascript:alert(1)" }',
         '- { kind: promotion, key: cafe-luna-2x1, type: 1, name: Y, promotionShort: "", promotionLong: "",',
         '    vornacoins: 5, date: "2027-01-01T00:00:00Z", priority: 1, image: ../x.jpg }',
       ].join('\n'),
@@ -108,6 +109,7 @@ forEachDatabase((dialect) => {
     expect(problems).toMatch(/"kind" debe ser uno de appMessage, promotion/);
     expect(problems).toMatch(/clave cafe-luna-2x1/);
     expect(problems).toMatch(/fuera de la carpeta/);
+    expect(problems).toMatch(/broken\.yaml \[2\]: \/link/);
     expect(await snapshot(server)).toEqual(before);
   });
 

@@ -1,5 +1,8 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PushCode } from '@vorna/contract';
+import { REPO_ROOT } from '../src/config';
 import { Clock } from '../src/platform/clock';
 import { OutboxPushSender } from '../src/platform/push';
 import { ManualScheduler } from '../src/platform/scheduler';
@@ -51,6 +54,11 @@ forEachDatabase((dialect) => {
         expect(statuses.filter((s) => s !== 200).every((s) => s === 409)).toBe(true);
         expect(replies.find((r) => r.status === 409)?.body.error).toBe('No tienes suficientes Vornacoins');
         expect(await coinsOf(server, who.user.id)).toEqual({ balance: 0, ledger: 0 });
+        // Who redeemed an on-site promotion is nobody else's business: each sees only their own.
+        const other = await signUp(server);
+        expect((await ask(server, 'get/userPromotion/', other, ids.onsite as number)).body).toEqual([]);
+        const own = await ask(server, 'get/userPromotion/', who, ids.onsite as number);
+        expect(own.body.map((p: { userId: number }) => p.userId)).toEqual(Array(3).fill(who.user.id));
       } finally {
         await peer?.close();
       }
@@ -105,6 +113,13 @@ forEachDatabase((dialect) => {
     const left = users.find((_, i) => replies[i]?.status !== 200) as SignedUp;
     expect(replies.find((r) => r.status !== 200)?.body.error).toBe('No quedan códigos de esta promoción.');
     expect((await ask(server, 'get/userPromotionCode/', left, ids.codes as number)).status).toBe(404);
+    // A code stays given when its holder's account goes: it is never handed to someone else.
+    await withDatabase(server, (db) => db.deleteFrom('users').where('id', '=', one.user.id).execute());
+    const after = await join(server, left, ids.codes as number);
+    expect({ status: after.status, error: after.body.error }).toEqual({
+      status: 409,
+      error: 'No quedan códigos de esta promoción.',
+    });
   });
 
   it.each([
@@ -202,6 +217,24 @@ forEachDatabase((dialect) => {
       expect(theirs.body.some((m: { title: string }) => m.title === '¡Has ganado!')).toBe(false);
       const promotion = await ask(server, 'get/promotion/', winner, ids.sorteo as number);
       expect(promotion.body.priority).toBe(99);
+      // The command that lists the draws names the winner.
+      const { database } = server.config;
+      const listed = execFileSync(
+        process.execPath,
+        [
+          path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
+          path.join(REPO_ROOT, 'server/src/content/cli.ts'),
+          'draws',
+        ],
+        {
+          env: { ...process.env, DATABASE_URL: database.kind === 'postgres' ? database.url : database.file },
+          encoding: 'utf8',
+        },
+      );
+      expect(listed).toMatch(
+        new RegExp(`Gran sorteo \\[sorteo\\]  3 participantes  ganador: ${winner.user.username}`),
+      );
+      expect(listed).toMatch(/\[desierto\] {2}0 participantes {2}sin ganador/);
       clock.setOffsetMs(0);
     });
 
@@ -245,6 +278,10 @@ forEachDatabase((dialect) => {
       expect(wins).toHaveLength(raffles);
       const told = push.sent.filter((p) => users.some((u) => u.user.id === p.userId));
       expect(told.map((p) => p.userId).sort()).toEqual(wins.map((w) => w.winner_user_id).sort());
+      expect(told[0]?.payload).toMatchObject({
+        title: '¡Has ganado!',
+        body: expect.stringContaining('Has ganado el sorteo'),
+      });
       const expected = raffles / users.length;
       const chiSquare = users
         .map((u) => wins.filter((w) => w.winner_user_id === u.user.id).length)

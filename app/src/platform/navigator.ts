@@ -1,4 +1,4 @@
-import type { Event as Experience, User } from '@vorna/contract';
+import type { Event as Experience, Promotion, User } from '@vorna/contract';
 
 /**
  * Every screen by its name, with the parameters it is opened with. Records such as `user` travel in
@@ -12,6 +12,10 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  /** After a reload `user` is not in memory: the screen takes it from the session cache. */
+  PromotionSummaryPage: { promotionId: number; user?: User };
+  BasesPage: { user?: User };
+  BasesButtonPage: { user?: User; promotion: Partial<Promotion> };
   /** The signed-in user's own profile; it returns the user when its back button closes it. */
   ProfilePage: { user: User };
   /** Another user's profile; `friend` as the opener holds it. */

@@ -15,7 +15,8 @@ export const AppMessageItem = Type.Object(
     text: Type.String({ ...text, maxLength: 5000 }),
     button1: Type.String({ ...button1, minLength: 1, maxLength: 60 }),
     button2: Type.Optional(Type.String({ maxLength: 60 })),
-    link: Type.Optional(Type.String({ ...link, maxLength: 2048 })),
+    // The home screen opens it: a web address or nothing.
+    link: Type.Optional(Type.String({ ...link, maxLength: 2048, pattern: '^(https?://\\S+)?$' })),
   },
   { additionalProperties: false },
 );

@@ -61,15 +61,18 @@ export class RaffleDraws {
         })
         .execute();
       if (winner === undefined) return undefined;
+      const message = winnerMessage(raffle?.name ?? '');
       await trx
         .insertInto('app_messages')
-        .values({ ...winnerMessage(raffle?.name ?? ''), user_id: winner, content_key: null, created_at: now })
+        .values({ ...message, user_id: winner, content_key: null, created_at: now })
         .execute();
-      return winner;
+      return { winner, message };
     });
     if (won === undefined) return;
     // The draw stands even when the push cannot go: the message waits on the home screen.
-    await push.send([won], { code: PushCode.serverNotificationRaffleWon }).catch((err: unknown) => {
+    const { winner, message } = won;
+    const payload = { code: PushCode.serverNotificationRaffleWon, title: message.title, body: message.text };
+    await push.send([winner], payload).catch((err: unknown) => {
       log.error({ err, promotionId }, 'no se pudo avisar al ganador');
     });
   }

@@ -57,17 +57,17 @@ async function syncImages(
   return true;
 }
 
-/** Adds the pool's new codes and drops the ones no longer listed that nobody holds; given codes stay. */
+/** Adds the pool's new codes and drops the ones no longer listed that were never given; given codes stay. */
 async function syncCodes(trx: Transaction<Database>, promotionId: number, codes: string[]): Promise<boolean> {
   const existing = await trx
     .selectFrom('promotion_codes')
-    .select(['code', 'user_id'])
+    .select(['code', 'given_at'])
     .where('promotion_id', '=', promotionId)
     .execute();
   const known = new Set(existing.map((c) => c.code));
   const wanted = new Set(codes);
   const added = [...wanted].filter((code) => !known.has(code));
-  const dropped = existing.filter((c) => c.user_id === null && !wanted.has(c.code)).map((c) => c.code);
+  const dropped = existing.filter((c) => c.given_at === null && !wanted.has(c.code)).map((c) => c.code);
   for (let i = 0; i < added.length; i += CHUNK) {
     await trx
       .insertInto('promotion_codes')
@@ -78,7 +78,7 @@ async function syncCodes(trx: Transaction<Database>, promotionId: number, codes:
     await trx
       .deleteFrom('promotion_codes')
       .where('promotion_id', '=', promotionId)
-      .where('user_id', 'is', null)
+      .where('given_at', 'is', null)
       .where('code', 'in', dropped.slice(i, i + CHUNK))
       .execute();
   }

@@ -111,7 +111,8 @@ export async function giveCode(
       .selectFrom('promotion_codes')
       .select(['id', 'code'])
       .where('promotion_id', '=', grant.promotionId)
-      .where('user_id', 'is', null)
+      // A code once given stays given, even after its holder's account is gone.
+      .where('given_at', 'is', null)
       .orderBy('id')
       .limit(1);
     if (dialect === 'postgres') pick = pick.forUpdate().skipLocked();
@@ -121,7 +122,7 @@ export async function giveCode(
       .updateTable('promotion_codes')
       .set({ user_id: grant.userId, given_at: grant.at })
       .where('id', '=', free.id)
-      .where('user_id', 'is', null)
+      .where('given_at', 'is', null)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) === 1) return free.code;
   }
