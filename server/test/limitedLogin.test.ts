@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
+import { createLocalJWKSet, errors, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AccountPaths, FacebookSignupStatus, newUser } from '@vorna/contract';
 import {
@@ -7,7 +7,7 @@ import {
   LIMITED_LOGIN_ISSUER,
   LimitedLoginVerifier,
 } from '../src/accounts/facebook/limitedLogin';
-import type { FacebookProvider } from '../src/accounts/facebook/provider';
+import { FacebookUnavailableError, type FacebookProvider } from '../src/accounts/facebook/provider';
 import { Clock } from '../src/platform/clock';
 import { call } from './helpers/client';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -141,5 +141,34 @@ forEachDatabase((dialect) => {
     });
     expect(lookup.status).toBe(404);
     expect((await signUp(token)).status).toBe(200);
+  });
+});
+
+describe("Facebook's keys out of reach", () => {
+  it.each([
+    ['a lost network', new TypeError('fetch failed')],
+    [
+      'a key set that does not answer 200',
+      new errors.JOSEError('Expected 200 OK from the JSON Web Key Set HTTP response'),
+    ],
+    ['a timeout', new errors.JWKSTimeout()],
+  ])('is an outage, not a bad token: %s', async (_case, failure) => {
+    const { privateKey } = await generateKeyPair('RS256');
+    const token = await new SignJWT({ nonce: randomUUID() })
+      .setProtectedHeader({ alg: 'RS256', kid: 'k' })
+      .setIssuer(LIMITED_LOGIN_ISSUER)
+      .setAudience(APP_ID)
+      .setSubject('42')
+      .setIssuedAt()
+      .setExpirationTime('1h')
+      .sign(privateKey);
+    const verifier = new LimitedLoginVerifier({
+      appId: APP_ID,
+      keys: async () => {
+        throw failure;
+      },
+      now: () => new Date(),
+    });
+    await expect(verifier.verify(token)).rejects.toBeInstanceOf(FacebookUnavailableError);
   });
 });
