@@ -26,18 +26,16 @@ public class GraceNotificationPlugin: CAPPlugin, CAPBridgedPlugin {
                 let seconds = (followUp["afterSeconds"] as? Double) ?? 0
                 requests.append(self.request(id: followId, content: followUp, after: max(1, seconds)))
             }
-            let group = DispatchGroup()
-            var failure: Error?
-            for request in requests {
-                group.enter()
-                self.center.add(request) { error in
-                    if let error = error { failure = error }
-                    group.leave()
-                }
-            }
-            group.notify(queue: .main) {
-                if let failure = failure { call.reject(failure.localizedDescription) } else { call.resolve() }
-            }
+            self.add(requests[...], call)
+        }
+    }
+
+    /// One request after the other, so the call settles once, with the first failure if any.
+    private func add(_ requests: ArraySlice<UNNotificationRequest>, _ call: CAPPluginCall) {
+        guard let request = requests.first else { return call.resolve() }
+        center.add(request) { error in
+            if let error = error { return call.reject(error.localizedDescription) }
+            self.add(requests.dropFirst(), call)
         }
     }
 
