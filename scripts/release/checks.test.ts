@@ -176,6 +176,14 @@ describe('release settings', () => {
       ),
       /NSAllowsArbitraryLoads/,
     ],
+    [
+      'a background mode beyond pushes',
+      PLIST.replace(
+        '</dict>\n</plist>',
+        '<key>UIBackgroundModes</key><array><string>remote-notification</string><string>audio</string></array></dict></plist>',
+      ),
+      /background mode audio/,
+    ],
   ])('fail on an Info.plist with %s', (_case, plist, problem) => {
     expect(checkInfoPlist(plist).join('\n')).toMatch(problem);
   });

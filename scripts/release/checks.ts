@@ -248,6 +248,14 @@ export function checkInfoPlist(text: string): string[] {
         problems.push(`Info.plist allows cleartext traffic (${name})`);
     }
   }
+  // Pushes may wake the app; nothing else keeps it running (a paused iPhone app is suspended).
+  const modes = entries.get('UIBackgroundModes');
+  for (const mode of modes ? elements(modes, 'string') : []) {
+    if (mode.textContent !== 'remote-notification')
+      problems.push(
+        `Info.plist asks for the background mode ${mode.textContent}, which the app does not use`,
+      );
+  }
   if (entries.get('UIFileSharingEnabled')?.tagName === 'true')
     problems.push("Info.plist shares the app's files with the Files app (UIFileSharingEnabled)");
   return problems;
@@ -260,11 +268,8 @@ export function checkPrivacyManifest(text: string | undefined): string[] {
   const problems: string[] = [];
   if (entries.get('NSPrivacyTracking')?.tagName !== 'false')
     problems.push('the privacy manifest does not say NSPrivacyTracking false');
-  const declared = new Set(
-    elements(entries.get('NSPrivacyAccessedAPITypes') ?? (null as unknown as Element), 'string').map(
-      (s) => s.textContent ?? '',
-    ),
-  );
+  const apiTypes = entries.get('NSPrivacyAccessedAPITypes');
+  const declared = new Set((apiTypes ? elements(apiTypes, 'string') : []).map((s) => s.textContent ?? ''));
   for (const type of REQUIRED_PRIVACY_API_TYPES) {
     if (!declared.has(type)) problems.push(`the privacy manifest does not declare ${type} with its reason`);
   }
