@@ -14,9 +14,10 @@ interface LimitedLoginSettings {
   now: () => Date;
 }
 
-/** A token of three base64url parts is a JWT; the classic access tokens never hold a dot. */
+/** How far the phone's and Facebook's clocks may disagree about a token's times. */
 const CLOCK_TOLERANCE_S = 30;
 
+/** A token of three base64url parts is a JWT; the classic access tokens never hold a dot. */
 export const isJwt = (token: string) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(token);
 
 /**
