@@ -14,7 +14,7 @@ interface LimitedLoginSettings {
   now: () => Date;
 }
 
-/** How far the phone's and Facebook's clocks may disagree about a token's times. */
+/** How far our server's clock and Facebook's may disagree about a token's times. */
 const CLOCK_TOLERANCE_S = 30;
 
 /** A token of three base64url parts is a JWT; the classic access tokens never hold a dot. */
