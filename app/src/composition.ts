@@ -3,9 +3,11 @@ import type { AppConfig } from './core/config';
 import { createExperiences, type Experiences } from './experiences/experiencesLayer';
 import { createCore, type Core, type Shared } from './core/coreLayer';
 import { createShell, type Shell } from './core/shellLayer';
+import { createFriends, type Friends } from './social/friendsLayer';
 import { createProfiles, type Profiles } from './social/profilesLayer';
 import { createPromotions, type Promotions } from './promotions/promotionsLayer';
 import type { Ports } from './platform/ports';
+import { createRankings, type Rankings } from './social/rankingsLayer';
 
 /**
  * The whole app, layer on layer: the platform ports, the core, the accounts, the core's shell (which
@@ -21,7 +23,7 @@ import type { Ports } from './platform/ports';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Promotions;
+export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Rankings & Promotions & Friends;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
@@ -29,8 +31,10 @@ export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (st
   const shell = { ...accounts, ...createShell(accounts, shared) };
   const experiences = { ...shell, ...createExperiences(shell) };
   const profiles = { ...experiences, ...createProfiles(experiences) };
-  const promotions = { ...profiles, ...createPromotions(profiles) };
-  return promotions;
+  const rankings = { ...profiles, ...createRankings(profiles) };
+  const promotions = { ...rankings, ...createPromotions(rankings) };
+  const friends = { ...promotions, ...createFriends(promotions) };
+  return friends;
 }
 
 declare module './core/usePage' {

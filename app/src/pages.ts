@@ -9,6 +9,9 @@ import type { PageRegistry } from './platform/ionic/pageRegistry';
 const TabsMainPageView = () => import('./core/TabsMainPageView.vue');
 const CreateEventPageView = () => import('./experiences/CreateEventPageView.vue');
 const EventCreatedSummaryPageView = () => import('./experiences/EventCreatedSummaryPageView.vue');
+const AddFriendPageView = () => import('./social/AddFriendPageView.vue');
+const ClassificationPageView = () => import('./social/ClassificationPageView.vue');
+const EstadisticasPageView = () => import('./social/EstadisticasPageView.vue');
 const TabsPromotionsPageView = () => import('./promotions/TabsPromotionsPageView.vue');
 const PromotionSummaryPageView = () => import('./promotions/PromotionSummaryPageView.vue');
 const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
@@ -34,6 +37,9 @@ export const PAGES = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  ClassificationPage: { path: () => '/classification', load: ClassificationPageView },
+  EstadisticasPage: { path: () => '/estadisticas', load: EstadisticasPageView },
+  VornacoinTransactionPage: { load: () => import('./social/VornacoinTransactionPageView.vue') },
   PromotionSummaryPage: { path: promotionPagePath, load: PromotionSummaryPageView },
   BasesPage: { load: () => import('./promotions/BasesPageView.vue') },
   BasesButtonPage: { load: () => import('./promotions/BasesButtonPageView.vue') },
@@ -46,8 +52,7 @@ export const PAGES = {
   JoinEventPage: { path: () => '/join', load: JoinEventPageView },
   TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
   ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
-  // Comes with the screens to add friends.
-  AddFriendPage: null,
+  AddFriendPage: { path: () => '/add-friend', load: AddFriendPageView },
 } satisfies PageRegistry;
 
 const routes: RouteRecordRaw[] = [
@@ -64,6 +69,9 @@ const routes: RouteRecordRaw[] = [
     ],
   },
   { path: '/event/:eventId(\\d+)', component: EventCreatedSummaryPageView },
+  { path: '/add-friend', component: AddFriendPageView },
+  { path: '/classification', component: ClassificationPageView },
+  { path: '/estadisticas', component: EstadisticasPageView },
   { path: '/promotion/:promotionId(\\d+)', component: PromotionSummaryPageView },
   { path: '/join', component: JoinEventPageView },
   { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },

@@ -70,3 +70,19 @@ export const CONTENT_PICTURE_KIND = 3;
 
 /** The server's own account, which owns demo content and never signs in. */
 export const APP_ACCOUNT_ID = 1;
+
+/** Month names of the rankings and the time statistics, January first. */
+export const SPANISH_MONTHS = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+] as const;

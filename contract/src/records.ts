@@ -93,6 +93,28 @@ export function newAllClassification(): AllClassification {
   return { globalAllList: [], globalFriendsList: [], monthAllList: [], monthFriendsList: [] };
 }
 
+/** Reply of get/vornaTime/: the user's Vorna time in hours, as the charts draw it. */
+export interface TimeStatistics {
+  /** Month labels, oldest first. */
+  monthName: string[];
+  monthData: number[];
+  /** Four weeks each, oldest first. */
+  last4Weeks: number[];
+  previous4Weeks: number[];
+}
+
+export function newTimeStatistics(): TimeStatistics {
+  return { monthName: [], monthData: [], last4Weeks: [], previous4Weeks: [] };
+}
+
+/** One movement of the coin history: > 0 earned, < 0 spent, 0 an experience that earned nothing. */
+export interface VornacoinTransaction {
+  vornacoins: number;
+  name: string;
+  /** ISO 8601 instant. */
+  date: string;
+}
+
 export interface Feedback {
   /** 0 when nobody is signed in. */
   userId: number;

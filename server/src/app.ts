@@ -36,7 +36,11 @@ import { signupRoutes } from './accounts/signupRoutes';
 import { profileRoutes } from './social/profileRoutes';
 import { testRoutes } from './testing/routes';
 import { experienceRoutes } from './experiences/routes';
+import { ensureDemoPictures } from './social/demoUsers';
 import { friendRoutes } from './social/friendRoutes';
+import { standingRoutes } from './social/standingRoutes';
+import { StandingService } from './social/standingService';
+import { friendIdsOf } from './social/friendIds';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
@@ -112,6 +116,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   await pictures.init();
   if (!(await pictures.exists(DEFAULT_PICTURE)))
     await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
+  await ensureDemoPictures(pictures);
 
   const clock = options.clock ?? new Clock();
   if (config.demoContent && (await neverImported(open.db))) {
@@ -205,6 +210,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(experienceRoutes, { experiences });
       await api.register(chatRoutes, { chats, eventPictures, services });
       await api.register(friendRoutes, context);
+      await api.register(standingRoutes, {
+        standing: new StandingService({ ...services, settlement, friendIdsOf }),
+      });
       await api.register(promotionRoutes, context);
     },
     { prefix: API_PREFIX },

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LoginStatus } from '@vorna/contract';
+import { DEMO_USERS } from '../src/social/demoUsers';
 import { call, signUp, uniqueNames, type Json, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -189,6 +191,36 @@ forEachDatabase((dialect) => {
         json: [],
       });
       expect(none.body).toEqual([]);
+    });
+  });
+
+  describe('the demo users', () => {
+    it('can be found and added by a new user, have pictures, and never sign in', async () => {
+      const me = await signUp(server);
+      const found = await search(me, DEMO_USERS[0].username.slice(0, 5));
+      const lucia = found.find((u) => u.username === DEMO_USERS[0].username);
+      expect(lucia).toMatchObject({ email: '', picture: DEMO_USERS[0].picture });
+      expect((await add(me, lucia)).status).toBe(200);
+      expect(await friendIds(me)).toEqual([lucia.id]);
+
+      const picture = await fetch(
+        `${server.url}/apirestserver/download/userPicture/?${new URLSearchParams({ language: 'en', userId: String(lucia.id), pictureName: lucia.picture, type: '1' })}`,
+        { headers: { Authorization: `Bearer ${me.token}` } },
+      );
+      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
+      for (const demo of DEMO_USERS) {
+        const login = await call(server, 'get/userwithLoginNew/', {
+          query: { input: demo.username },
+          text: 'secreto',
+        });
+        expect([login.status, login.body.status]).toEqual([200, LoginStatus.noPassword]);
+        expect(login.body?.token).toBeUndefined();
+      }
+      const rows = await withDatabase(server, (db) =>
+        db.selectFrom('users').select(['username', 'demo']).where('demo', '=', 1).orderBy('id').execute(),
+      );
+      expect(rows.map((r) => r.username)).toEqual(DEMO_USERS.map((d) => d.username));
     });
   });
 });

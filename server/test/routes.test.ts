@@ -21,9 +21,6 @@ const LATER: readonly string[] = [
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
   // Friends and standing.
-  AccountPaths.vornacoinTransaction,
-  AccountPaths.allClassification,
-  AccountPaths.vornaTime,
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,

@@ -4,6 +4,8 @@ import {
   newUser,
   SignupStatus,
   type AllClassification,
+  type TimeStatistics,
+  type VornacoinTransaction,
   type AppMessage,
   type AppVersionReply,
   type Feedback,
@@ -231,7 +233,7 @@ export class UserData implements AccountService {
     return this.send(AccountPaths.appVersionIOS, { noQuery: true, anonymous: true });
   }
 
-  getVornacoinTransaction(user: User): Promise<unknown[]> {
+  getVornacoinTransaction(user: User): Promise<VornacoinTransaction[]> {
     return this.send(AccountPaths.vornacoinTransaction, { body: wire(user) });
   }
 
@@ -260,7 +262,7 @@ export class UserData implements AccountService {
     return this.send(AccountPaths.allClassification, { body: wire(user) });
   }
 
-  getVornaTime(user: User): Promise<unknown> {
+  getVornaTime(user: User): Promise<TimeStatistics> {
     return this.send(AccountPaths.vornaTime, { body: wire(user) });
   }
 

@@ -1,13 +1,23 @@
-import type { AppMessage, User } from '@vorna/contract';
+import { newUserSetting, type AppMessage, type User, type UserSetting } from '@vorna/contract';
 import type { Ports } from '../platform/ports';
 import type { AccountService } from './accountService';
 import type { Core } from './coreLayer';
 import { shareInvitation } from './invitation';
 import type { RunningExperienceService } from './runningExperience';
 
+/** The Facebook friends prompt of the home screen; the friends subsystem fulfils it. */
+export interface FacebookFriendsChore {
+  checkFB(screen: {
+    user: User | undefined;
+    userSetting: UserSetting;
+    facebookIdList: string[];
+    facebookFriendList: User[];
+  }): Promise<void>;
+}
+
 export type TabsMainPageDeps = Pick<
   Ports,
-  'platform' | 'files' | 'nav' | 'log' | 'dialogs' | 'share' | 'inAppBrowser' | 'storeOpener'
+  'platform' | 'files' | 'nav' | 'log' | 'clock' | 'dialogs' | 'share' | 'inAppBrowser' | 'storeOpener'
 > &
   Pick<Core, 'tabs' | 'store' | 'text' | 'config' | 'utils'> & {
     userData: Pick<
@@ -19,6 +29,7 @@ export type TabsMainPageDeps = Pick<
       | 'createPageInfo'
     >;
     eventData: RunningExperienceService;
+    homeFacebookFriends: FacebookFriendsChore;
   };
 
 export type HomeTab = 'create' | 'discover';
@@ -35,6 +46,9 @@ export class TabsMainPage {
   imageFolder = '';
   appMessageList: AppMessage[] = [];
   readonly selectedTab: HomeTab;
+  userSetting: UserSetting;
+  facebookIdList: string[] = [];
+  facebookFriendList: User[] = [];
 
   constructor(
     private readonly deps: TabsMainPageDeps,
@@ -42,6 +56,7 @@ export class TabsMainPage {
   ) {
     this.user = deps.tabs.user ?? params.user;
     this.selectedTab = HOME_TABS[params.selectedIndex ?? 0] ?? 'create';
+    this.userSetting = newUserSetting(new Date(deps.clock.now()));
   }
 
   get title(): string {
@@ -72,6 +87,7 @@ export class TabsMainPage {
     void this.showPromotion();
     void this.getAppMessage();
     void this.getEventSummary();
+    void this.deps.homeFacebookFriends.checkFB(this);
   }
 
   // ---- the invitation prompt, once per device ------------------------------------------------

@@ -12,6 +12,9 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  ClassificationPage: { user?: User };
+  EstadisticasPage: { user?: User };
+  VornacoinTransactionPage: { user?: User };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   PromotionSummaryPage: { promotionId: number; user?: User };
   BasesPage: { user?: User };

@@ -33,6 +33,22 @@ async function signedInWithProfile(user: Partial<User> = {}) {
 }
 
 describe('the profile popover', () => {
+  it('lists Logout, the coin history and the deletion; "Historial Vornacoins" opens the history over the profile', async () => {
+    const { fakes, ana, popover, entry } = await signedInWithProfile();
+    expect(popover.entries.map((e) => [e.title, e.icon])).toEqual([
+      ['Logout', 'lock'],
+      ['Historial Vornacoins', 'basket'],
+      ['Eliminar cuenta', 'trash'],
+    ]);
+    // The entry stays pending while the history is open: it resolves when the modal closes.
+    void popover.select(entry('Historial Vornacoins'));
+    await flushPromises();
+    expect(fakes.nav.calls.slice(-2)).toEqual([
+      { kind: 'closePopover' },
+      { kind: 'openModal', page: 'VornacoinTransactionPage', params: { user: ana } },
+    ]);
+  });
+
   it('Logout asks, then closes the profile, shows the initial screen signed out, and ends the server session', async () => {
     const { deps, fakes, popover, entry } = await signedInWithProfile();
     await popover.select(entry('Logout'));

@@ -15,6 +15,7 @@ export type ProfilePopoverDeps = Pick<Ports, 'nav' | 'dialogs' | 'log'> &
 /** The profile header's popover; a screen built later adds its entry here, in its place. */
 export const PROFILE_POPOVER_ENTRIES: readonly PopoverEntry<ProfilePopover>[] = [
   { title: 'Logout', icon: 'lock', run: (p) => p.logout() },
+  { title: 'Historial Vornacoins', icon: 'basket', run: (p) => p.openModal('VornacoinTransactionPage') },
   { title: 'Eliminar cuenta', icon: 'trash', run: (p) => p.deleteAccount() },
 ];
 

@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely/migration';
 import { APP_ACCOUNT_ID, DEFAULT_QUOTE } from '@vorna/contract';
+import { demoUsers } from '../social/demoUsers';
 import type { Dialect } from './database';
 
 /** The default profile picture of new e-mail accounts; the app's account owns it. */
@@ -438,6 +439,16 @@ async function promotions(db: AnyDb, dialect: Dialect): Promise<void> {
     .execute();
 }
 
+/** The rankings and the time statistics read the ledger and the settled memberships by period. */
+async function standingIndexes(db: AnyDb): Promise<void> {
+  await db.schema.createIndex('coin_ledger_created').on('coin_ledger').columns(['created_at']).execute();
+  await db.schema
+    .createIndex('user_events_settled')
+    .on('user_events')
+    .columns(['user_id', 'settled_at'])
+    .execute();
+}
+
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   const migrations: Record<string, Migration> = {
     '0001_accounts': { up: (db) => accounts(db, dialect) },
@@ -448,6 +459,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0007_chat': { up: (db) => chat(db, dialect) },
     '0009_account_deletion': { up: (db) => accountDeletion(db) },
     '0011_friends': { up: (db) => friends(db, dialect) },
+    '0011_friends_demo': { up: (db) => demoUsers(db) },
+    '0012_standing_indexes': { up: (db) => standingIndexes(db) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
     '0015_facebook_nonces': { up: (db) => facebookNonces(db) },
   };

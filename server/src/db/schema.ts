@@ -26,6 +26,8 @@ export interface UserTable {
   platform: Generated<string>;
   invite_code: string;
   created_at: string;
+  /** 1 for the made-up users of the demo content, who never sign in nor appear in rankings. */
+  demo: Generated<number>;
   /** When the account was deleted; its row stays, anonymised, for the ledger and the experiences. */
   deleted_at: Generated<string | null>;
 }

@@ -1,29 +1,17 @@
 import type { Db } from '../db/database';
+import { earnedCoinsByUser, vornaTimeByUser } from './standingRepo';
 
-/** A user's standing over all time: coins earned and Vorna time credited. */
+/** A user's standing over all time, counted as the global ranking counts it. */
 export class ProfileTotals {
   constructor(private readonly deps: { db: Db }) {}
 
   /** Every coin the user ever earned (the ledger's credits); spending does not lower it. */
   async coinsEarned(userId: number): Promise<number> {
-    const row = await this.deps.db
-      .selectFrom('coin_ledger')
-      .select((eb) => eb.cast<number>(eb.fn.coalesce(eb.fn.sum('amount'), eb.lit(0)), 'integer').as('total'))
-      .where('user_id', '=', userId)
-      .where('amount', '>', 0)
-      .executeTakeFirst();
-    return Number(row?.total ?? 0);
+    return (await earnedCoinsByUser(this.deps.db, {}, [userId])).get(userId) ?? 0;
   }
 
   /** The milliseconds credited to the user over every experience. */
   async vornaTime(userId: number): Promise<number> {
-    const row = await this.deps.db
-      .selectFrom('user_events')
-      .select((eb) =>
-        eb.cast<number>(eb.fn.coalesce(eb.fn.sum('duration_ms'), eb.lit(0)), 'bigint').as('total'),
-      )
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    return Number(row?.total ?? 0);
+    return (await vornaTimeByUser(this.deps.db, {}, [userId])).get(userId) ?? 0;
   }
 }

@@ -63,6 +63,7 @@ function withSender(row: Joined): ChatWithSender {
     invite_code: '',
     created_at: '',
     deleted_at: null,
+    demo: 0,
   };
   return { ...chat, sender };
 }
