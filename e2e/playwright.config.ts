@@ -56,11 +56,12 @@ export default defineConfig({
       PICTURE_DIR: join(data, 'pictures'),
       WEB_ROOT: join(import.meta.dirname, '..', 'app', 'dist'),
       VORNA_TEST_MODE: '1',
-      // The demo promotions, as `npm start` loads them.
+      // The demo content (promotions, news, challenges), as `npm start` loads it.
       DEMO_CONTENT: join(import.meta.dirname, '..', 'server', 'content', 'demo'),
       FACEBOOK_PROVIDER: 'development',
       // Every browser test signs in from this one address.
       AUTH_RATE_LIMIT_PER_ADDRESS: '10000',
+      RECOVERY_RATE_LIMIT_PER_ADDRESS: '10000',
       LOG_LEVEL: 'warn',
     },
   },

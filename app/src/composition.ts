@@ -6,6 +6,7 @@ import { createShell, type Shell } from './core/shellLayer';
 import { createFriends, type Friends } from './social/friendsLayer';
 import { createProfiles, type Profiles } from './social/profilesLayer';
 import { createPromotions, type Promotions } from './promotions/promotionsLayer';
+import { createContent, type Content } from './promotions/contentLayer';
 import type { Ports } from './platform/ports';
 import { createRankings, type Rankings } from './social/rankingsLayer';
 
@@ -23,7 +24,16 @@ import { createRankings, type Rankings } from './social/rankingsLayer';
  * the test helper (test/fakeDeps.ts) both build through `composeApp`, so nothing else changes; a new
  * platform port needs its fake in `Fakes` there.
  */
-export type App = Ports & Core & Accounts & Shell & Experiences & Profiles & Rankings & Promotions & Friends;
+export type App = Ports &
+  Core &
+  Accounts &
+  Shell &
+  Experiences &
+  Profiles &
+  Rankings &
+  Promotions &
+  Friends &
+  Content;
 
 export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (state) => state): App {
   const core = { ...ports, ...createCore(ports, config, shared) };
@@ -34,7 +44,8 @@ export function composeApp(ports: Ports, config: AppConfig, shared: Shared = (st
   const rankings = { ...profiles, ...createRankings(profiles) };
   const promotions = { ...rankings, ...createPromotions(rankings) };
   const friends = { ...promotions, ...createFriends(promotions) };
-  return friends;
+  const content = { ...friends, ...createContent(friends) };
+  return content;
 }
 
 declare module './core/usePage' {

@@ -16,6 +16,9 @@ const TabsPromotionsPageView = () => import('./promotions/TabsPromotionsPageView
 const PromotionSummaryPageView = () => import('./promotions/PromotionSummaryPageView.vue');
 const JoinEventPageView = () => import('./experiences/JoinEventPageView.vue');
 const EventListPageView = () => import('./experiences/EventListPageView.vue');
+const PositiveNewsListPageView = () => import('./promotions/PositiveNewsListPageView.vue');
+const ChallengesListPageView = () => import('./promotions/ChallengesListPageView.vue');
+const ShareFeedbackPageView = () => import('./promotions/ShareFeedbackPageView.vue');
 
 /**
  * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
@@ -53,6 +56,9 @@ export const PAGES = {
   TimelineEventsPage: { path: () => '/timeline', load: EventListPageView },
   ActiveEventsPage: { path: () => '/active-events', load: EventListPageView },
   AddFriendPage: { path: () => '/add-friend', load: AddFriendPageView },
+  PositiveNewsListPage: { path: () => '/news', load: PositiveNewsListPageView },
+  ChallengesListPage: { path: () => '/challenges', load: ChallengesListPageView },
+  ShareFeedbackPage: { path: () => '/feedback', load: ShareFeedbackPageView },
 } satisfies PageRegistry;
 
 const routes: RouteRecordRaw[] = [
@@ -76,6 +82,9 @@ const routes: RouteRecordRaw[] = [
   { path: '/join', component: JoinEventPageView },
   { path: '/timeline', component: EventListPageView, props: { list: 'TimelineEventsPage' } },
   { path: '/active-events', component: EventListPageView, props: { list: 'ActiveEventsPage' } },
+  { path: '/news', component: PositiveNewsListPageView },
+  { path: '/challenges', component: ChallengesListPageView },
+  { path: '/feedback', component: ShareFeedbackPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

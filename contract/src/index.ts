@@ -5,4 +5,5 @@ export * from './paths';
 export * from './experiences';
 export * from './instants';
 export * from './credit';
+export * from './news';
 export * from './promotions';

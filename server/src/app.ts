@@ -8,7 +8,10 @@ import { DEFAULT_PICTURE } from './db/migrations';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
 import { PictureStore } from './platform/pictureStore';
+import { OutboxMailSender, SmtpMailSender, type MailSender } from './platform/mail';
 import type { PushSender } from './platform/push';
+import { PasswordRecovery, RESET_PAGE_PATH } from './accounts/recoveryService';
+import { recoveryPageRoutes } from './accounts/recoveryRoutes';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
@@ -35,6 +38,7 @@ import { settingsRoutes } from './accounts/settingsRoutes';
 import { signupRoutes } from './accounts/signupRoutes';
 import { profileRoutes } from './social/profileRoutes';
 import { testRoutes } from './testing/routes';
+import { contentRoutes } from './promotions/contentRoutes';
 import { experienceRoutes } from './experiences/routes';
 import { ensureDemoPictures } from './social/demoUsers';
 import { friendRoutes } from './social/friendRoutes';
@@ -59,6 +63,7 @@ export interface BuildOptions {
   clock?: Clock;
   facebook?: FacebookProvider;
   push?: PushSender;
+  mail?: MailSender;
   /** Runs the server's repeated work; timers of the process by default. */
   scheduler?: Scheduler;
   /** Where raffle winners come from: cryptographic by default, seeded in tests. */
@@ -139,6 +144,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
           new LimitedLoginVerifier({ appId: config.facebook.appId, now: () => clock.now() }),
         )
       : new DevFacebookProvider(open.db, clock));
+  const mail = options.mail ?? mailSender(config, clock, app.log);
   const services: Services = {
     config,
     db: open.db,
@@ -146,6 +152,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     clock,
     pictures,
     push: options.push ?? (await pushSenderOf(config, open.db, app.log, clock)),
+    mail,
     facebook,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
@@ -159,6 +166,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const limiter = new RateLimiter(open.db, clock);
   const rules = rateRules(config);
   const auth = authHooks(sessions);
+  const recovery = new PasswordRecovery({ ...services, limiter, rules, sessions, log: app.log });
+  app.addHook('onClose', async () => {
+    await recovery.idle();
+    if (mail instanceof SmtpMailSender) mail.close();
+  });
   const context: RouteContext = {
     services,
     sessions,
@@ -166,6 +178,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     limiter,
     rules,
     limitAttempts: attemptLimits(limiter, rules),
+    recovery,
   };
   const notices = new ChatNotices({ ...services, log: app.log });
   const settlement = new Settlement(services, notices);
@@ -214,12 +227,14 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
         standing: new StandingService({ ...services, settlement, friendIdsOf }),
       });
       await api.register(promotionRoutes, context);
+      await api.register(contentRoutes, context);
     },
     { prefix: API_PREFIX },
   );
   if (config.facebook.provider === 'development') {
     await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });
   }
+  await app.register(recoveryPageRoutes, { ...context, prefix: RESET_PAGE_PATH });
   if (config.testMode) {
     await app.register(testRoutes, { ...context, prefix: '/__test__' });
     // Holds the due draws now rather than at the next turn of the timer.
@@ -231,4 +246,11 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   await serveWebRoot(app, config.webRoot);
   return app;
+}
+
+/** SMTP when the configuration names a server; otherwise mail stays in memory (and says so). */
+function mailSender(config: Config, clock: Clock, log: FastifyBaseLogger): MailSender {
+  if (config.mail.smtpUrl) return new SmtpMailSender(config.mail.smtpUrl, config.mail.from);
+  if (!config.testMode) log.warn('SMTP_URL está vacío: los correos (recuperar contraseña) no se envían');
+  return new OutboxMailSender(() => clock.now());
 }

@@ -47,6 +47,10 @@ export interface Config {
     /** Experience-code look-ups per minute of one user: a code is what lets someone join. */
     codeLookupsPerUser: number;
   };
+  /** Password-recovery requests per hour, per address and per account. */
+  recoveryRateLimit: { perAddress: number; perAccount: number };
+  /** Outgoing mail: an smtp:// or smtps:// address (empty: kept in memory, never sent) and the sender. */
+  mail: { smtpUrl: string; from: string };
   sessionDays: number;
   /** Sessions checked within this time are believed without asking the database again (0: never). */
   sessionCache: { ttlMs: number; size: number };
@@ -167,6 +171,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       problems.push(`TRUST_PROXY: "${entry}" no es una dirección IP ni un rango dirección/prefijo`);
 
   const supportEmail = text('SUPPORT_EMAIL', 'soporte@vorna.app');
+  const smtpUrl = text('SMTP_URL', '');
+  if (smtpUrl !== '' && !/^smtps?:\/\/[^/]/i.test(smtpUrl))
+    problems.push('SMTP_URL debe empezar por smtp:// o smtps:// (o quedar vacío)');
   const push = pushConfig(text, problems);
   const processes = integer('PROCESSES', 1, 1, 256);
   const config: Config = {
@@ -203,6 +210,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       pictureUploadsPerHour: integer('PICTURE_UPLOADS_PER_HOUR', 30, 1, 1_000_000),
       codeLookupsPerUser: integer('CODE_LOOKUP_RATE_LIMIT_PER_USER', 20, 1, 1_000_000),
     },
+    recoveryRateLimit: {
+      perAddress: integer('RECOVERY_RATE_LIMIT_PER_ADDRESS', 20, 1, 1_000_000),
+      perAccount: integer('RECOVERY_RATE_LIMIT_PER_ACCOUNT', 3, 1, 1_000_000),
+    },
+    mail: { smtpUrl, from: text('MAIL_FROM', 'Vorna <no-reply@vorna.app>') },
     demoContent: text('DEMO_CONTENT', '') === '' ? '' : path.resolve(cwd, text('DEMO_CONTENT', '')),
     sessionDays: integer('SESSION_DAYS', 90, 1, 3650),
     sessionCache: {

@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db, Dialect } from './db/database';
 import type { Clock } from './platform/clock';
 import type { PictureStore } from './platform/pictureStore';
+import type { MailSender } from './platform/mail';
 import type { PushSender } from './platform/push';
 import type { FacebookProvider } from './accounts/facebook/provider';
 
@@ -14,6 +15,7 @@ export interface Services {
   clock: Clock;
   pictures: PictureStore;
   push: PushSender;
+  mail: MailSender;
   facebook: FacebookProvider;
   /** The current app versions the version check compares with; test mode may change them. */
   appVersions: { appVersion: string; appVersionIOS: string };

@@ -188,7 +188,7 @@ forEachDatabase((dialect) => {
         userId: b.user.id,
         username: 'x',
         email: 'x@example.com',
-        feedback: 'Recuperar password',
+        feedback: 'Me gusta mucho la app',
         date: new Date().toISOString(),
       };
       expect((await call(server, 'create/feedback/', { json: feedback })).status).toBe(200);

@@ -1,44 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ALL_PATHS,
-  AccountPaths,
-  ExperiencePaths,
-  PicturePaths,
-  PromotionPaths,
-  newUser,
-} from '@vorna/contract';
+import { ALL_PATHS, AccountPaths, ExperiencePaths, PicturePaths, newUser } from '@vorna/contract';
 import { API_PREFIX } from '../src/http/access';
 import { OPEN_OUTSIDE_API, OPEN_ROUTES } from '../src/http/openRoutes';
 import { APP_HEADERS } from './helpers/client';
 import { concrete, routeCollector, type RegisteredRoute } from './helpers/routes';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
+/** The picture kinds the server already serves. */
+const SERVED_DOWNLOADS: readonly string[] = [
+  'download/userPicture/',
+  'download/eventPicture/',
+  'download/promotionPicture/',
+  'download/rafflePicture/',
+  'download/publicEventPicture/',
+  'download/positiveNewsPicture/',
+  'download/challengePicture/',
+];
 /** Contract paths whose routes later work adds; a path missing from here and from the server is forgotten. */
 const LATER: readonly string[] = [
   // The requests no screen sends.
   ExperiencePaths.eventsList,
-  ExperiencePaths.challengesList,
   ExperiencePaths.openExperienceList,
   ExperiencePaths.openExperience,
   // Friends and standing.
   AccountPaths.friendsSetting,
   AccountPaths.globalClassification,
   AccountPaths.friendsClassification,
-  // Positive news.
-  PromotionPaths.positiveNewsList,
-  PromotionPaths.positiveNewsInfo,
-  PromotionPaths.positiveNewsLike,
-  // Pictures of experiences, chats and content.
-  ...PicturePaths.downloads.filter(
-    (p) =>
-      ![
-        'download/userPicture/',
-        'download/eventPicture/',
-        'download/promotionPicture/',
-        'download/rafflePicture/',
-        'download/publicEventPicture/',
-      ].includes(p),
-  ),
+  // Pictures of chats.
+  ...PicturePaths.downloads.filter((p) => !SERVED_DOWNLOADS.includes(p)),
   ...PicturePaths.uploads.filter((p) => p !== 'upload/userPicture/' && p !== 'upload/eventPicture/'),
 ];
 

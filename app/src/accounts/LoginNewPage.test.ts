@@ -152,7 +152,7 @@ describe('LoginNewPage password recovery', () => {
     page.forgotPassword();
     const alert = fakes.dialogs.find('Recuperar contraseña');
     expect(alert.options).toMatchObject({
-      message: 'Introduce tu email o nombre de usuario y recibirás un email con tu contraseña',
+      message: 'Introduce tu email o nombre de usuario y recibirás un email para crear una contraseña nueva',
       inputs: [{ name: 'input', placeholder: 'Email / Nombre de usuario' }],
       buttons: [{ text: 'Cancelar' }, { text: 'Enviar' }],
     });

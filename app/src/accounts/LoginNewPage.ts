@@ -1,4 +1,4 @@
-import { charLength, newFeedback, newUser, type User } from '@vorna/contract';
+import { PASSWORD_RECOVERY_FEEDBACK, charLength, newFeedback, newUser, type User } from '@vorna/contract';
 import type { Ports } from '../platform/ports';
 import { SignInHandover, type SignInHandoverDeps } from './SignInHandover';
 import type { UserData } from './UserData';
@@ -64,7 +64,7 @@ export class LoginNewPage {
     const { dialogs, userData, clock, log } = this.deps;
     void dialogs.alert({
       title: 'Recuperar contraseña',
-      message: 'Introduce tu email o nombre de usuario y recibirás un email con tu contraseña',
+      message: 'Introduce tu email o nombre de usuario y recibirás un email para crear una contraseña nueva',
       inputs: [{ name: 'input', placeholder: 'Email / Nombre de usuario' }],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
@@ -76,7 +76,7 @@ export class LoginNewPage {
               userId: 0,
               username: typed,
               email: typed,
-              feedback: 'Recuperar password',
+              feedback: PASSWORD_RECOVERY_FEEDBACK,
               date: new Date(clock.now()).toISOString(),
             });
             void userData.shareFeedback(feedback).then(

@@ -19,13 +19,16 @@ import {
   lockClosed,
   people,
   person,
+  open,
   personAdd,
   podium,
   ribbon,
   sad,
   settings,
+  shareSocial,
   statsChart,
   trash,
+  thumbsUp,
 } from 'ionicons/icons';
 
 /** The app's own mark: a phone laid face down inside a ring. */
@@ -61,5 +64,8 @@ export const ICONS: Record<string, string> = {
   person,
   lock: lockClosed,
   trash,
+  'thumbs-up': thumbsUp,
+  open,
+  share: shareSocial,
   'vorna-logo': VORNA_LOGO,
 };

@@ -34,6 +34,10 @@ export interface PageParams {
   JoinEventPage: { user?: User };
   TimelineEventsPage: { user?: User };
   ActiveEventsPage: { user?: User };
+  PositiveNewsListPage: { user?: User };
+  ChallengesListPage: { user?: User };
+  /** `user` is absent when nobody is signed in. */
+  ShareFeedbackPage: { user?: User };
 }
 export type PageName = keyof PageParams;
 

@@ -1,4 +1,5 @@
 import type { AppInfo } from './appInfo';
+import type { AppRating } from './appRating';
 import type { BackgroundMode } from './backgroundMode';
 import type { Badge } from './badge';
 import type { ScreenBrightness } from './brightness';
@@ -51,6 +52,7 @@ export interface Ports {
   splash: SplashScreen;
   cookies: Cookies;
   facebook: Facebook;
+  appRating: AppRating;
   nav: Navigator;
   dialogs: Dialogs;
 }

@@ -43,8 +43,10 @@ export class OptionsPopover {
     await entry.run(this);
   }
 
-  openRoot(page: PageName): Promise<void> {
-    return this.deps.nav.setRoot(page, { user: this.user } as never);
+  /** A screen made the root leaves the side menu closed behind it. */
+  async openRoot(page: PageName): Promise<void> {
+    await this.deps.nav.closeMenu();
+    await this.deps.nav.setRoot(page, { user: this.user } as never);
   }
 
   /** The profile returns the user it ends with, which the app then holds; a logout returns nothing. */

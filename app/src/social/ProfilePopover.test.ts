@@ -155,10 +155,13 @@ describe('the options popover', () => {
     expect(popover.entries.map((e) => [e.title, e.icon])).toEqual([
       ['Perfil', 'person'],
       ['Timeline', 'list-box'],
+      ['Cuéntanos tu opinión', 'mail-open'],
+      ['News', 'happy'],
     ]);
     await popover.select(popover.entries[1]!);
     expect(fakes.nav.calls).toEqual([
       { kind: 'closePopover' },
+      { kind: 'closeMenu' },
       { kind: 'setRoot', page: 'TimelineEventsPage', params: { user: ana } },
     ]);
   });

@@ -27,6 +27,7 @@ import {
   FakeShare,
   FakeSplashScreen,
   FakeStoreOpener,
+  FakeAppRating,
 } from '../platform/fake';
 import type { PlatformName } from '../platform/platform';
 
@@ -58,6 +59,7 @@ export interface Fakes {
   splash: FakeSplashScreen;
   cookies: FakeCookies;
   facebook: FakeFacebook;
+  appRating: FakeAppRating;
   nav: FakeNavigator;
   dialogs: FakeDialogs;
 }
@@ -93,6 +95,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     splash: new FakeSplashScreen(),
     cookies: new FakeCookies(),
     facebook: new FakeFacebook(),
+    appRating: new FakeAppRating(),
     nav: new FakeNavigator(),
     dialogs: new FakeDialogs(),
   };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import {
   AccountPaths,
+  PASSWORD_RECOVERY_FEEDBACK,
   type AppVersionReply as AppVersion,
   type Feedback,
   type InviteCodeReply as InviteCode,
@@ -46,7 +47,10 @@ export type FeedbackBodyIsContract = Assert<
   SameType<Static<typeof FeedbackBody>, Partial<Feedback> & Pick<Feedback, 'feedback'>>
 >;
 
-export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
+  app,
+  { services, recovery, limiter, rules },
+) => {
   const profiles = new ProfileService(services);
   const feedback = new FeedbackService(services);
 
@@ -95,8 +99,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         response: { 200: OkReply, ...errorResponses },
       },
     },
-    async (request) => {
-      await feedback.record(request.user?.id ?? null, request.body);
+    async (request, reply) => {
+      const { body } = request;
+      // The login screen's "forgotten password" arrives as this feedback: the account it names is
+      // mailed a link, and the answer is the same whether it exists or not.
+      if (!request.user && body.feedback === PASSWORD_RECOVERY_FEEDBACK) {
+        await limiter.hit(rules.recoveryPerAddress, request.ip, reply);
+        recovery.request(body.username || body.email || '');
+        return { ok: true };
+      }
+      await feedback.record(request.user?.id ?? null, body);
       return { ok: true };
     },
   );

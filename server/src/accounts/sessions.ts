@@ -44,3 +44,8 @@ export async function insertSession(
     })
     .execute();
 }
+
+/** Ends every session of the user (a new password signs out every device). */
+export async function deleteUserSessions(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

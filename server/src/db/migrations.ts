@@ -275,7 +275,61 @@ async function facebookNonces(db: AnyDb): Promise<void> {
     .addColumn('nonce', 'text', (c) => c.primaryKey())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('used_facebook_nonces_expiry').on('used_facebook_nonces').column('expires_at');
+  await db.schema
+    .createIndex('used_facebook_nonces_expiry')
+    .on('used_facebook_nonces')
+    .column('expires_at')
+    .execute();
+}
+
+/** Positive news with their likes and visits, challenges, and one-time password-recovery links. */
+async function newsChallengesRecovery(db: AnyDb, dialect: Dialect): Promise<void> {
+  await withId(db.schema.createTable('positive_news'), dialect)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('description', 'text', (c) => c.notNull())
+    .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('likes', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`likes >= 0`),
+    )
+    .addColumn('published_at', 'text', (c) => c.notNull())
+    // Stable key from the content folder: an import updates the item of the same key.
+    .addColumn('content_key', 'text', (c) => c.unique())
+    .execute();
+
+  await db.schema
+    .createTable('positive_news_likes')
+    .addColumn('news_id', 'integer', (c) => c.notNull().references('positive_news.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addPrimaryKeyConstraint('positive_news_likes_pk', ['news_id', 'user_id'])
+    .execute();
+
+  await withId(db.schema.createTable('positive_news_visits'), dialect)
+    .addColumn('news_id', 'integer', (c) => c.notNull().references('positive_news.id').onDelete('cascade'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('type', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('challenges'), dialect)
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('content_key', 'text', (c) => c.unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .execute();
+
+  await withId(db.schema.createTable('password_resets'), dialect)
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+    .addColumn('created_at', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .addColumn('used_at', 'text')
+    .execute();
+  await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
 }
 
 /**
@@ -462,6 +516,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0011_friends_demo': { up: (db) => demoUsers(db) },
     '0012_standing_indexes': { up: (db) => standingIndexes(db) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
+    '0014_news_challenges_recovery': { up: (db) => newsChallengesRecovery(db, dialect) },
     '0015_facebook_nonces': { up: (db) => facebookNonces(db) },
   };
   return { getMigrations: async () => migrations };

@@ -234,6 +234,52 @@ export interface RateCounterTable {
   expires_at: string;
 }
 
+export interface PositiveNewsTable {
+  id: Generated<number>;
+  name: string;
+  description: string;
+  picture: string;
+  url: string;
+  likes: number;
+  published_at: string;
+  /** Stable key from the content folder. */
+  content_key: string | null;
+}
+
+export interface PositiveNewsLikeTable {
+  news_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PositiveNewsVisitTable {
+  id: Generated<number>;
+  news_id: number;
+  user_id: number;
+  /** 1: the article was opened, 2: the item was shared. */
+  type: number;
+  created_at: string;
+}
+
+export interface ChallengeTable {
+  id: Generated<number>;
+  name: string;
+  logo: string;
+  /** Stable key from the content folder. */
+  content_key: string | null;
+  created_at: string;
+}
+
+/** A mailed password-recovery link, kept only as the digest of its token. */
+export interface PasswordResetTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
 /** `user_id` counts `friend_id` among their friends; unique per pair. */
 export interface FriendConnectionTable {
   id: Generated<number>;
@@ -341,6 +387,11 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  positive_news: PositiveNewsTable;
+  positive_news_likes: PositiveNewsLikeTable;
+  positive_news_visits: PositiveNewsVisitTable;
+  challenges: ChallengeTable;
+  password_resets: PasswordResetTable;
   chat_messages: ChatMessageTable;
   event_pictures: EventPictureTable;
   friend_connections: FriendConnectionTable;
@@ -363,5 +414,7 @@ export type EventRow = Selectable<EventTable>;
 export type UserEventRow = Selectable<UserEventTable>;
 export type UserEventLogRow = Selectable<UserEventLogTable>;
 export type CoinLedgerRow = Selectable<CoinLedgerTable>;
+export type PositiveNewsRow = Selectable<PositiveNewsTable>;
+export type ChallengeRow = Selectable<ChallengeTable>;
 export type ChatMessageRow = Selectable<ChatMessageTable>;
 export type PromotionRow = Selectable<PromotionTable>;

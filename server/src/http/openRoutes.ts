@@ -19,7 +19,13 @@ export const OPEN_ROUTES: Readonly<Record<string, 'open' | 'optional'>> = {
 
 /**
  * Served outside /apirestserver and without a session: the health check, the
- * development Facebook provider (a stand-in for Facebook's own site) and, in test
- * mode only, the test controls.
+ * development Facebook provider (a stand-in for Facebook's own site), the page of the
+ * mailed password link and, in test mode only, the test controls.
  */
-export const OPEN_OUTSIDE_API: readonly string[] = ['/health', '/dev-facebook/', '/__test__/'];
+export const OPEN_OUTSIDE_API: readonly string[] = [
+  '/health',
+  '/dev-facebook/',
+  '/__test__/',
+  // The page of the mailed password link: the link is the proof.
+  '/nueva-contrasena',
+];

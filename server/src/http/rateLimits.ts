@@ -26,6 +26,8 @@ export interface RateRules {
   writePerUser: LimitRule;
   pictureUploadsPerUser: LimitRule;
   codeLookupsPerUser: LimitRule;
+  recoveryPerAddress: LimitRule;
+  recoveryPerAccount: LimitRule;
 }
 
 const TOO_MANY = 'Demasiadas peticiones. Prueba de nuevo en un minuto.';
@@ -54,6 +56,20 @@ export function rateRules(config: Config): RateRules {
       config.rateLimit.codeLookupsPerUser,
       'Demasiados códigos probados. Prueba de nuevo en un minuto.',
     ),
+    recoveryPerAddress: {
+      name: 'recovery',
+      max: config.recoveryRateLimit.perAddress,
+      windowMs: HOUR_MS,
+      message: 'Demasiadas peticiones. Prueba de nuevo dentro de una hora.',
+    },
+    // Past this an account is mailed nothing more in the hour, silently: a refusal would tell
+    // that the account exists.
+    recoveryPerAccount: {
+      name: 'recovery-account',
+      max: config.recoveryRateLimit.perAccount,
+      windowMs: HOUR_MS,
+      message: '',
+    },
   };
 }
 
@@ -71,6 +87,15 @@ export class RateLimiter {
   ) {}
 
   async hit(rule: LimitRule, key: string, reply: FastifyReply): Promise<void> {
+    const { allowed, retryAfterMs } = await this.count(rule, key);
+    if (!allowed) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+      throw new HttpError(429, rule.message);
+    }
+  }
+
+  /** Counts one hit; whether it is within the limit, and how long until the window ends. */
+  async count(rule: LimitRule, key: string): Promise<{ allowed: boolean; retryAfterMs: number }> {
     const now = this.clock.now().getTime();
     const start = Math.floor(now / rule.windowMs) * rule.windowMs;
     const end = start + rule.windowMs;
@@ -83,10 +108,7 @@ export class RateLimiter {
       this.nextSweep = now + SWEEP_EVERY_MS;
       await deleteExpiredCounters(this.db, new Date(now).toISOString());
     }
-    if (hits > rule.max) {
-      reply.header('retry-after', String(Math.max(1, Math.ceil((end - now) / 1000))));
-      throw new HttpError(429, rule.message);
-    }
+    return { allowed: hits <= rule.max, retryAfterMs: end - now };
   }
 }
 

@@ -1,4 +1,5 @@
 import type { Services } from '../services';
+import type { PasswordRecovery } from '../accounts/recoveryService';
 import type { SessionService } from '../accounts/sessionService';
 import type { AuthHooks } from './auth';
 import type { attemptLimits, RateLimiter, RateRules } from './rateLimits';
@@ -12,4 +13,5 @@ export interface RouteContext {
   rules: RateRules;
   /** Sign-in and sign-up attempt limits, for a route's `preHandler`. */
   limitAttempts: ReturnType<typeof attemptLimits>;
+  recovery: PasswordRecovery;
 }

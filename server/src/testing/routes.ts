@@ -2,11 +2,18 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
+import { OutboxMailSender } from '../platform/mail';
 import { OutboxPushSender } from '../platform/push';
 
 const ClockReply = Type.Object(
   { offsetMs: Type.Number(), now: Type.String() },
   { additionalProperties: false },
+);
+const MailReply = Type.Array(
+  Type.Object(
+    { to: Type.String(), subject: Type.String(), text: Type.String(), at: Type.String() },
+    { additionalProperties: false },
+  ),
 );
 const TEN_YEARS_MS = 10 * 365 * 86_400_000;
 
@@ -37,11 +44,11 @@ const PushReply = Type.Array(
 );
 
 /**
- * Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock and change
- * the app versions it announces, and read the pushes that would have gone out.
+ * Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock, change
+ * the app versions it announces, and read the mail and the pushes that would have gone out.
  */
-export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const { clock, appVersions } = services;
+export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, recovery }) => {
+  const { clock, appVersions, mail } = services;
   const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso() });
 
   app.get('/clock', { schema: { response: { 200: ClockReply, ...errorResponses } } }, async () => state());
@@ -77,6 +84,18 @@ export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     async (request) => {
       Object.assign(appVersions, request.body);
       return { ...appVersions };
+    },
+  );
+
+  app.get(
+    '/mail',
+    { schema: { response: { 200: MailReply, ...errorResponses } } },
+    async (_request, reply) => {
+      if (!(mail instanceof OutboxMailSender))
+        return reply.status(404).send({ error: 'El correo sale por SMTP.' });
+      // Recoveries still under way write to the outbox once done.
+      await recovery.idle();
+      return mail.sent;
     },
   );
 

@@ -14,3 +14,4 @@ export * from './FakeSessionDevices';
 export * from './FakeClipboard';
 export * from './FakeShare';
 export * from './FakeInAppBrowser';
+export * from './FakeAppRating';

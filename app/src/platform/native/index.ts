@@ -7,6 +7,7 @@ import { SystemClock } from '../systemClock';
 import { AppInfoNative } from './AppInfoNative';
 import { CameraNative } from './CameraNative';
 import { ClipboardNative } from './ClipboardNative';
+import { AppRatingNative } from './AppRatingNative';
 import { FacebookNative } from './FacebookNative';
 import { FileSystemNative } from './FileSystemNative';
 import { FileTransferNative } from './FileTransferNative';
@@ -77,6 +78,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),
+    appRating: new AppRatingNative(),
     nav,
     dialogs,
   };

@@ -12,6 +12,7 @@ import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
+import { WebAppRating } from './WebAppRating';
 import { WebShare } from './WebShare';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
 import { WebFileTransfer } from './WebFileTransfer';
@@ -75,6 +76,7 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     facebook: config.facebookAppId
       ? new FacebookJsSdk(config.facebookAppId)
       : new DevFacebook(origin, secure),
+    appRating: new WebAppRating(dialogs),
     nav,
     dialogs,
   };
