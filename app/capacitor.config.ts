@@ -10,6 +10,10 @@ const config: CapacitorConfig = {
   appId: env.CAP_APP_ID || 'app.vorna',
   appName: env.CAP_APP_NAME || 'Vorna',
   webDir: 'dist',
+  // Store builds: the app comes from the bundle over https, and nobody attaches a WebView inspector.
+  loggingBehavior: 'debug',
+  android: { webContentsDebuggingEnabled: false, allowMixedContent: false },
+  ios: { webContentsDebuggingEnabled: false },
   plugins: {
     // The app hides the splash itself, 1000 ms after the platform is ready.
     SplashScreen: {

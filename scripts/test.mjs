@@ -6,6 +6,7 @@ ensureInstalled();
 ensureChromium();
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
+run('npm', ['run', 'check:release']);
 run('npx', ['vitest', 'run']);
 run('npm', ['run', 'build', '-w', 'app']);
 run('npx', ['playwright', 'test', '-c', 'e2e']);

@@ -58,7 +58,9 @@ function giveCoins(email: string, amount: number): void {
       db.prepare(
         "INSERT INTO coin_ledger (user_id, amount, reason, created_at) VALUES (?, ?, 'experience_finished', ?)",
       ).run(user.id, amount, new Date().toISOString());
-    })();
+      // Immediate: a deferred transaction that reads first cannot wait for the server's writer and
+      // fails at once with "database is locked" when the server wrote meanwhile.
+    }).immediate();
   } finally {
     db.close();
   }

@@ -26,6 +26,7 @@ import { accountRoutes } from './accounts/accountRoutes';
 import { DevFacebookProvider } from './accounts/devFacebook/provider';
 import { devFacebookRoutes } from './accounts/devFacebook/routes';
 import { GraphFacebookProvider } from './accounts/facebook/graphProvider';
+import { FacebookTokenProvider, LimitedLoginVerifier } from './accounts/facebook/limitedLogin';
 import type { FacebookProvider } from './accounts/facebook/provider';
 import { facebookRoutes } from './accounts/facebook/routes';
 import { messageRoutes } from './accounts/messageRoutes';
@@ -138,7 +139,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const facebook =
     options.facebook ??
     (config.facebook.provider === 'facebook'
-      ? new GraphFacebookProvider(config.facebook)
+      ? new FacebookTokenProvider(
+          new GraphFacebookProvider(config.facebook),
+          new LimitedLoginVerifier({ appId: config.facebook.appId, now: () => clock.now() }),
+        )
       : new DevFacebookProvider(open.db, clock));
   const mail = options.mail ?? mailSender(config, clock, app.log);
   const services: Services = {

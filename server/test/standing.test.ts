@@ -156,6 +156,19 @@ forEachDatabase((dialect) => {
     });
     expect(gone.status).toBe(200);
     expect(idsOf((await classification(s, ana)).globalAllList)).not.toContain(carla.user.id);
+
+    // A made-up user of the demo content never shows, whatever the ledger holds.
+    await call(s.server, 'update/userSetting/', {
+      token: beto.token,
+      json: { globalClassification: true, friendsClassification: true },
+    });
+    expect(idsOf((await classification(s, ana)).globalAllList)).toContain(beto.user.id);
+    await withDatabase(s.server, (db) =>
+      db.updateTable('users').set({ demo: 1 }).where('id', '=', beto.user.id).execute(),
+    );
+    const demo = await classification(s, ana);
+    expect(idsOf(demo.globalAllList)).not.toContain(beto.user.id);
+    expect(idsOf(demo.globalFriendsList)).not.toContain(beto.user.id);
   });
 
   it('the month ranking holds what was settled this calendar month; the global ranking keeps it', async () => {

@@ -102,10 +102,6 @@ export class EventListPage {
     return cardSubtitle(card);
   }
 
-  toggleMenu(): void {
-    void this.deps.nav.toggleMenu();
-  }
-
   ionViewDidLoad(): void {
     void this.deps.nav.closeMenu().catch((error: unknown) => this.deps.log.log('close menu', error));
   }

@@ -213,6 +213,24 @@ describe('platform differences', () => {
   });
 
   it.each([
+    ['ios', true],
+    ['android', false],
+    ['web', false],
+  ] as const)(
+    '%s: the leaving notification hands notification 11 to the system: %s',
+    async (platform, ahead) => {
+      const s = await counting({ platform });
+      await s.pause(false);
+      const followUp = s.fakes.localNotifications.shown.get(LEAVING)?.followUp;
+      if (!ahead) return expect(followUp).toBeUndefined();
+      expect(followUp).toMatchObject({
+        afterMs: 20_000,
+        notification: { id: LEFT, text: LEFT_TEXT, sound: false },
+      });
+    },
+  );
+
+  it.each([
     {
       platform: 'android' as const,
       calls: [

@@ -679,9 +679,12 @@ export class EventSession {
     const { localNotifications, constants, clock } = this.deps;
     this.call('badge', () => this.deps.badge.set(1));
     const id = constants.appNotificationIsUserLeaving;
-    this.call('leaving notification', () =>
-      localNotifications.schedule(this.notification(id, LEAVING_TITLE, LEAVING_FIRST_TEXT, 0)),
-    );
+    const first = this.notification(id, LEAVING_TITLE, LEAVING_FIRST_TEXT, 0);
+    // A suspended app runs no timer: the system shows notification 11 itself unless the resume
+    // cancels it first.
+    if (this.deps.platform.capabilities.suspendedInBackground)
+      first.followUp = { afterMs: GRACE_MS, notification: this.leftNotification() };
+    this.call('leaving notification', () => localNotifications.schedule(first));
     if (this.notificationToComeBackInterval !== undefined) return;
     let seconds = 19;
     let progress = 5;
@@ -696,11 +699,15 @@ export class EventSession {
 
   setNotificationUserLeft(): void {
     const { localNotifications, constants } = this.deps;
-    const left = this.notification(constants.appNotificationUserLeft, LEFT_TITLE, LEFT_TEXT);
+    const left = this.leftNotification();
     this.call('left notification', async () => {
       await localNotifications.cancel([constants.appNotificationIsUserLeaving]);
       await localNotifications.schedule(left);
     });
+  }
+
+  private leftNotification(): LocalNotification {
+    return this.notification(this.deps.constants.appNotificationUserLeft, LEFT_TITLE, LEFT_TEXT);
   }
 
   private notification(id: number, title: string, text: string, progressBar?: number): LocalNotification {

@@ -61,10 +61,6 @@ export class JoinEventPage {
     if (this.user) void this.deps.userData.createPageInfo(this.user, JOIN_PAGE, 0, 0);
   }
 
-  toggleMenu(): void {
-    void this.deps.nav.toggleMenu();
-  }
-
   /** Looks the code up as typed; a code of nothing and a failed search both show no row. */
   async searchEvent(): Promise<void> {
     const { dialogs, eventData, log } = this.deps;

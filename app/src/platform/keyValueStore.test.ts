@@ -1,8 +1,32 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeKeyValueStore } from './fake/FakeKeyValueStore';
 import type { KeyValueStore } from './keyValueStore';
 import { IndexedDbKeyValueStore } from './web/IndexedDbKeyValueStore';
+
+/**
+ * A double of the Preferences plugin: groups of string values, and each call answers after a delay
+ * of its own, so that only the adapter's own queue keeps operations in order.
+ */
+const preferences = vi.hoisted(() => {
+  const groups = new Map<string, Map<string, string>>();
+  let group = 'CapacitorStorage';
+  let delay = 0;
+  const later = <T>(value: () => T) =>
+    new Promise<T>((resolve) => setTimeout(() => resolve(value()), (delay = (delay + 7) % 11)));
+  const values = (name = group) => groups.get(name) ?? groups.set(name, new Map()).get(name)!;
+  return {
+    groups,
+    plugin: {
+      configure: async ({ group: name }: { group: string }) => void (group = name),
+      get: ({ key }: { key: string }) => later(() => ({ value: values().get(key) ?? null })),
+      set: ({ key, value }: { key: string; value: string }) => later(() => void values().set(key, value)),
+      remove: ({ key }: { key: string }) => later(() => void values().delete(key)),
+    },
+  };
+});
+vi.mock('@capacitor/preferences', () => ({ Preferences: preferences.plugin }));
+const { KeyValueStoreNative } = await import('./native/KeyValueStoreNative');
 
 let databases = 0;
 
@@ -20,6 +44,13 @@ const ADAPTERS: { name: string; open: () => { store: KeyValueStore; reopen: () =
     open: () => {
       const name = `kv-contract-${++databases}`;
       return { store: new IndexedDbKeyValueStore(name), reopen: () => new IndexedDbKeyValueStore(name) };
+    },
+  },
+  {
+    name: 'native (Preferences double)',
+    open: () => {
+      const name = `kv-contract-${++databases}`;
+      return { store: new KeyValueStoreNative(name), reopen: () => new KeyValueStoreNative(name) };
     },
   },
 ];

@@ -22,6 +22,12 @@ export interface LocalNotification {
   vibrate?: boolean;
   sticky?: boolean;
   autoClear?: boolean;
+  /**
+   * Shown `afterMs` later unless cancelled first, by the system itself: where the app is suspended
+   * in the background (`Capabilities.suspendedInBackground`) no timer of the app runs to show it.
+   * Platforms whose app keeps running leave this to the app's timer and ignore it.
+   */
+  followUp?: { afterMs: number; notification: LocalNotification };
 }
 
 /** The app's own notifications: schedule, update in place, cancel, clear, taps and permission. */

@@ -22,12 +22,15 @@ export interface Capabilities {
    */
   splashUntilFirstScreen: boolean;
   /**
-   * What the screen-off test reads: the screen's brightness (a locked iPhone reports 0), the power
-   * manager through background mode (Android), or nothing (the test fails).
+   * What the screen-off test reads: the reading taken natively at the pause (the phones: Android's
+   * power manager, iOS's brightness and protected data), the screen's brightness now (a locked
+   * iPhone reports 0), the power manager now through background mode, or nothing (the test fails).
    */
-  screenOffSignal: 'brightness' | 'backgroundMode' | 'none';
+  screenOffSignal: 'screenState' | 'brightness' | 'backgroundMode' | 'none';
   /** Sound, vibration, light and importance belong to a notification channel, not to a notification. */
   notificationChannels: boolean;
+  /** A paused app is suspended (iOS): what must happen later while away is handed to the system. */
+  suspendedInBackground: boolean;
 }
 
 export interface Platform {
@@ -51,14 +54,15 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     pictures: true,
     screenOffTest: true,
     backgroundMode: true,
-    // Capacitor's notification plugin draws no progress bar: the countdown is in the text.
-    progressNotifications: false,
+    // Drawn by our grace-notification plugin.
+    progressNotifications: true,
     badge: true,
     resolvesLibraryPaths: true,
     appUpdate: 'store',
     splashUntilFirstScreen: false,
-    screenOffSignal: 'backgroundMode',
+    screenOffSignal: 'screenState',
     notificationChannels: true,
+    suspendedInBackground: false,
   },
   ios: {
     pictures: true,
@@ -69,8 +73,9 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     resolvesLibraryPaths: false,
     appUpdate: 'store',
     splashUntilFirstScreen: false,
-    screenOffSignal: 'brightness',
+    screenOffSignal: 'screenState',
     notificationChannels: false,
+    suspendedInBackground: true,
   },
   web: {
     pictures: true,
@@ -83,5 +88,6 @@ export const CAPABILITIES: Record<PlatformName, Capabilities> = {
     splashUntilFirstScreen: true,
     screenOffSignal: 'none',
     notificationChannels: false,
+    suspendedInBackground: false,
   },
 };

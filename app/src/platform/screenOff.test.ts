@@ -3,25 +3,46 @@ import { FakeBrightness } from './fake/FakeSessionDevices';
 import { CAPABILITIES } from './platform';
 import { screenOffTest } from './screenOff';
 
-function sources(level: number, powerOff: boolean) {
+function sources(level: number, powerOff: boolean, offAtPause = false) {
   const brightness = new FakeBrightness();
   brightness.level = level;
-  return { brightness, backgroundModeScreenOff: async () => powerOff };
+  return {
+    brightness,
+    backgroundModeScreenOff: async () => powerOff,
+    screenStateAtPause: async () => offAtPause,
+  };
 }
 
 describe('screenOffTest', () => {
   it.each([
-    ['ios', 0, false, true],
-    ['ios', 0.0009, false, true],
-    ['ios', 0.001, true, false],
-    ['ios', 0.4, true, false],
-    ['android', 0, true, true],
-    ['android', 0, false, false],
-    ['android', 0.8, true, true],
-  ] as const)('%s at brightness %s, power manager off %s: screen off %s', async (name, level, power, off) => {
-    const test = screenOffTest(CAPABILITIES[name].screenOffSignal, sources(level, power));
-    await expect(test()).resolves.toBe(off);
-  });
+    ['brightness', 0, false, true],
+    ['brightness', 0.0009, false, true],
+    ['brightness', 0.001, true, false],
+    ['brightness', 0.4, true, false],
+    ['backgroundMode', 0, true, true],
+    ['backgroundMode', 0, false, false],
+    ['backgroundMode', 0.8, true, true],
+  ] as const)(
+    '%s at brightness %s, power manager off %s: screen off %s',
+    async (signal, level, power, off) => {
+      const test = screenOffTest(signal, sources(level, power));
+      await expect(test()).resolves.toBe(off);
+    },
+  );
+
+  it.each(['android', 'ios'] as const)(
+    '%s believes the reading taken natively at the pause',
+    async (name) => {
+      for (const offAtPause of [true, false]) {
+        // The brightness and power manager now say the opposite: the phone woke since.
+        const test = screenOffTest(
+          CAPABILITIES[name].screenOffSignal,
+          sources(offAtPause ? 1 : 0, !offAtPause, offAtPause),
+        );
+        await expect(test()).resolves.toBe(offAtPause);
+      }
+    },
+  );
 
   it('fails in a browser, which callers count as the screen on', async () => {
     const test = screenOffTest(CAPABILITIES.web.screenOffSignal, sources(0, true));
@@ -32,6 +53,7 @@ describe('screenOffTest', () => {
     const test = screenOffTest('brightness', {
       brightness: { get: () => Promise.reject(new Error('no brightness')) },
       backgroundModeScreenOff: async () => true,
+      screenStateAtPause: async () => true,
     });
     await expect(test()).rejects.toThrow('no brightness');
   });

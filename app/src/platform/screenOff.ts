@@ -8,6 +8,8 @@ export interface ScreenOffSources {
   brightness: ScreenBrightness;
   /** The power manager's answer, through the background-mode plugin. */
   backgroundModeScreenOff(): Promise<boolean>;
+  /** The screen's state read natively as the app went to the background (our screen-state plugin). */
+  screenStateAtPause(): Promise<boolean>;
 }
 
 /** The screen-off test of a platform, picked by its capabilities; it rejects where none exists. */
@@ -20,6 +22,8 @@ export function screenOffTest(
       return async () => (await sources.brightness.get()) < SCREEN_OFF_BRIGHTNESS;
     case 'backgroundMode':
       return () => sources.backgroundModeScreenOff();
+    case 'screenState':
+      return () => sources.screenStateAtPause();
     case 'none':
       return () => Promise.reject(new Error('screen-off test: not available on this platform'));
   }

@@ -109,10 +109,6 @@ export class ClassificationPage {
     if (tab === 'month' || tab === 'global' || tab === 'friends') this.classification = tab;
   }
 
-  toggleMenu(): void {
-    void this.deps.nav.toggleMenu();
-  }
-
   async ionViewDidLoad(): Promise<void> {
     const { platform, dialogs, userData, log } = this.deps;
     try {

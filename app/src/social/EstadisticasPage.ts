@@ -47,10 +47,6 @@ export class EstadisticasPage {
     return `Horas Vorna por semana. ${LAST_WEEKS}: ${run(last4Weeks)}. ${PREVIOUS_WEEKS}: ${run(previous4Weeks)}`;
   }
 
-  toggleMenu(): void {
-    void this.deps.nav.toggleMenu();
-  }
-
   async ionViewDidLoad(): Promise<void> {
     const { platform, dialogs, userData, log } = this.deps;
     try {

@@ -268,6 +268,20 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** Limited Login nonces that already signed someone in, kept until their token expires. */
+async function facebookNonces(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('used_facebook_nonces')
+    .addColumn('nonce', 'text', (c) => c.primaryKey())
+    .addColumn('expires_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('used_facebook_nonces_expiry')
+    .on('used_facebook_nonces')
+    .column('expires_at')
+    .execute();
+}
+
 /** Positive news with their likes and visits, challenges, and one-time password-recovery links. */
 async function newsChallengesRecovery(db: AnyDb, dialect: Dialect): Promise<void> {
   await withId(db.schema.createTable('positive_news'), dialect)
@@ -503,6 +517,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0012_standing_indexes': { up: (db) => standingIndexes(db) },
     '0013_promotions': { up: (db) => promotions(db, dialect) },
     '0014_news_challenges_recovery': { up: (db) => newsChallengesRecovery(db, dialect) },
+    '0015_facebook_nonces': { up: (db) => facebookNonces(db) },
   };
   return { getMigrations: async () => migrations };
 }

@@ -363,6 +363,12 @@ export interface ContentImportTable {
   imported_at: string;
 }
 
+export interface UsedFacebookNonceTable {
+  nonce: string;
+  /** ISO instant the token that carried it expires; the row may go after it. */
+  expires_at: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -395,6 +401,7 @@ export interface Database {
   promotion_codes: PromotionCodeTable;
   promotion_draws: PromotionDrawTable;
   content_imports: ContentImportTable;
+  used_facebook_nonces: UsedFacebookNonceTable;
 }
 
 export type UserRow = Selectable<UserTable>;

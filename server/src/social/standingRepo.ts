@@ -71,9 +71,16 @@ export async function optedOut(
   return new Set(rows.map((r) => r.user_id));
 }
 
-/** Deleted accounts: their ledger stays, but they are nobody's rival any more. */
-export async function deletedUsers(db: Executor): Promise<Set<number>> {
-  const rows = await db.selectFrom('users').select('id').where('deleted_at', 'is not', null).execute();
+/**
+ * Deleted accounts (their ledger stays, but they are nobody's rival any more) and the made-up users
+ * of the demo content.
+ */
+export async function outOfRankings(db: Executor): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where((eb) => eb.or([eb('deleted_at', 'is not', null), eb('demo', '=', 1)]))
+    .execute();
   return new Set(rows.map((r) => r.id));
 }
 

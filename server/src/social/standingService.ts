@@ -85,7 +85,7 @@ export class StandingService {
     const friends = [userId, ...(await this.friendIdsOf(this.db, userId))];
     const [deleted, globalOptOut, friendsOptOut, allCoins, allTime, monthCoins, monthTime] =
       await Promise.all([
-        repo.deletedUsers(this.db),
+        repo.outOfRankings(this.db),
         repo.optedOut(this.db, 'global_classification'),
         repo.optedOut(this.db, 'friends_classification'),
         repo.earnedCoinsByUser(this.db, {}),

@@ -28,8 +28,11 @@ let package = Package(
         .package(name: "CapacitorPreferences", path: "../../../../node_modules/@capacitor/preferences"),
         .package(name: "CapacitorShare", path: "../../../../node_modules/@capacitor/share"),
         .package(name: "CapacitorSplashScreen", path: "../../../../node_modules/@capacitor/splash-screen"),
+        .package(name: "CapacitorStatusBar", path: "../../../../node_modules/@capacitor/status-bar"),
         .package(name: "CapawesomeCapacitorBadge", path: "../../../../node_modules/@capawesome/capacitor-badge"),
-        .package(name: "VornaCapacitorBackgroundMode", path: "../../../native-plugins/background-mode")
+        .package(name: "VornaCapacitorBackgroundMode", path: "../../../native-plugins/background-mode"),
+        .package(name: "VornaCapacitorGraceNotification", path: "../../../native-plugins/grace-notification"),
+        .package(name: "VornaCapacitorScreenState", path: "../../../native-plugins/screen-state")
     ],
     targets: [
         .target(
@@ -53,8 +56,11 @@ let package = Package(
                 .product(name: "CapacitorPreferences", package: "CapacitorPreferences"),
                 .product(name: "CapacitorShare", package: "CapacitorShare"),
                 .product(name: "CapacitorSplashScreen", package: "CapacitorSplashScreen"),
+                .product(name: "CapacitorStatusBar", package: "CapacitorStatusBar"),
                 .product(name: "CapawesomeCapacitorBadge", package: "CapawesomeCapacitorBadge"),
-                .product(name: "VornaCapacitorBackgroundMode", package: "VornaCapacitorBackgroundMode")
+                .product(name: "VornaCapacitorBackgroundMode", package: "VornaCapacitorBackgroundMode"),
+                .product(name: "VornaCapacitorGraceNotification", package: "VornaCapacitorGraceNotification"),
+                .product(name: "VornaCapacitorScreenState", package: "VornaCapacitorScreenState")
             ]
         )
     ]

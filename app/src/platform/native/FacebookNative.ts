@@ -1,10 +1,10 @@
 import { FacebookLogin, type AccessToken } from '@capacitor-community/facebook-login';
 import type { Facebook, FacebookLoginResult } from '../facebook';
 import type { PlatformName } from '../platform';
+import { limitedLoginGraph, newLoginNonce } from './limitedLoginProfile';
 
 const GRAPH = 'https://graph.facebook.com/v19.0';
 const PERMISSIONS_QUERY = '/me?fields=permissions';
-const ME_FIELDS = /^\/me\?fields=([^&]+)$/;
 
 interface GraphReply {
   error?: { message?: string };
@@ -13,13 +13,15 @@ interface GraphReply {
 
 /**
  * Facebook through the native SDKs of the Facebook Login plugin. Graph queries go to Facebook's
- * Graph API with the session's access token. On iOS the plugin hands out the OpenID token of Limited
- * Login instead, which the Graph API refuses: there the profile ("/me?fields=...") comes through the
- * plugin's own Graph request, and other paths are refused. A build without a Facebook app id has
+ * Graph API with the session's access token. On iOS the app signs in with Limited Login (it asks for
+ * no tracking), whose OpenID token the Graph API refuses: there the profile ("/me?fields=...") comes
+ * from the token's claims, other paths are refused, and our server checks the token itself (each
+ * login carries a fresh nonce, and a token signs in once). A build without a Facebook app id has
  * no usable SDK (the shells then carry a placeholder id), so every call says so.
  */
 export class FacebookNative implements Facebook {
   private token: string | undefined;
+  private granted: readonly string[] = [];
 
   constructor(
     private readonly platform: PlatformName,
@@ -28,8 +30,12 @@ export class FacebookNative implements Facebook {
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     this.checkConfigured();
-    // "enabled" asks iOS for a classic session, which can read the graph; Android ignores it.
-    const { accessToken } = await FacebookLogin.login({ permissions: [...permissions], tracking: 'enabled' });
+    // Android ignores both: it keeps the classic access token.
+    const { accessToken } = await FacebookLogin.login({
+      permissions: [...permissions],
+      tracking: 'limited',
+      nonce: newLoginNonce(),
+    });
     return this.remember(accessToken);
   }
 
@@ -66,13 +72,9 @@ export class FacebookNative implements Facebook {
 
   private async query(path: string): Promise<unknown> {
     if (!path.startsWith('/')) throw new Error(`not a graph path: ${path}`);
-    if (this.platform === 'ios') {
-      const fields = ME_FIELDS.exec(path)?.[1];
-      if (!fields) throw new Error(`the graph query ${path} is not available on iOS`);
-      return FacebookLogin.getProfile({ fields: decodeURIComponent(fields).split(',') });
-    }
     const token = this.token ?? (await this.getLoginStatus()).accessToken;
     if (!token) throw new Error('not signed in to Facebook');
+    if (this.platform === 'ios') return limitedLoginGraph(token, path, this.granted);
     const url = `${GRAPH}${path}${path.includes('?') ? '&' : '?'}access_token=${encodeURIComponent(token)}`;
     const response = await fetch(url);
     const reply = (await response.json().catch(() => undefined)) as GraphReply | undefined;
@@ -89,6 +91,7 @@ export class FacebookNative implements Facebook {
 
   private remember(accessToken: AccessToken | null | undefined): FacebookLoginResult {
     this.token = accessToken?.token || undefined;
+    this.granted = accessToken?.permissions ?? [];
     return this.token
       ? { status: 'connected', accessToken: this.token, userID: accessToken?.userId }
       : { status: 'unknown' };

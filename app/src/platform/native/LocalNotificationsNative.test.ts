@@ -4,13 +4,26 @@ import { PauseResumeEvents } from '../pauseResumeEvents';
 import { CAPABILITIES } from '../platform';
 
 const plugin = vi.hoisted(() => ({
+  addListener: vi.fn(async () => ({ remove: async () => undefined })),
   schedule: vi.fn(async () => ({ notifications: [] })),
   createChannel: vi.fn(async () => undefined),
   cancel: vi.fn(async () => undefined),
   removeDeliveredNotificationsById: vi.fn(async () => undefined),
   requestPermissions: vi.fn(async () => ({ display: 'granted' })),
 }));
+const grace = vi.hoisted(() => ({
+  show: vi.fn(async () => undefined),
+  cancel: vi.fn(async () => undefined),
+  tap: undefined as undefined | ((tap: { id: number; extra: Record<string, unknown> }) => void),
+  addListener: vi.fn(
+    async (_name: string, listener: (tap: { id: number; extra: Record<string, unknown> }) => void) => {
+      grace.tap = listener;
+      return { remove: async () => undefined };
+    },
+  ),
+}));
 vi.mock('@capacitor/local-notifications', () => ({ LocalNotifications: plugin }));
+vi.mock('@vorna/capacitor-grace-notification', () => ({ GraceNotification: grace }));
 
 const { LocalNotificationsNative } = await import('./LocalNotificationsNative');
 const { channelFor, toPluginNotification, SILENT_SOUND } = await import('./notificationOptions');
@@ -88,19 +101,60 @@ describe('notification options', () => {
 });
 
 describe('LocalNotificationsNative', () => {
-  it('creates a channel once on Android and schedules every update under it', async () => {
+  it('creates a channel once on Android and re-posts the countdown with its bar in place under it', async () => {
     const notifications = new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents());
     await notifications.schedule(leaving);
     await notifications.update({
       ...leaving,
       text: '¡Vuelve en menos de 19s para seguir sumando vornacoins!',
+      progressBar: 5,
     });
     expect(plugin.createChannel).toHaveBeenCalledTimes(1);
-    expect(plugin.schedule).toHaveBeenCalledTimes(2);
-    expect(plugin.schedule.mock.calls.map((call) => (call as unknown[])[0])).toMatchObject([
-      { notifications: [{ id: 10, channelId: 'vorna-i5-silent-vibrate-ledd7aa2a' }] },
-      { notifications: [{ id: 10, body: '¡Vuelve en menos de 19s para seguir sumando vornacoins!' }] },
+    expect(plugin.schedule).not.toHaveBeenCalled();
+    expect(grace.show.mock.calls.map((call) => (call as unknown[])[0])).toEqual([
+      {
+        id: 10,
+        title: leaving.title,
+        text: leaving.text,
+        extra: { code: 8, eventId: 7 },
+        progress: 0,
+        channelId: 'vorna-i5-silent-vibrate-ledd7aa2a',
+        color: 'D7AA2A',
+        ongoing: true,
+      },
+      expect.objectContaining({
+        id: 10,
+        text: '¡Vuelve en menos de 19s para seguir sumando vornacoins!',
+        progress: 5,
+      }),
     ]);
+  });
+
+  it('leaves notifications without a bar or follow-up to the notifications plugin', async () => {
+    const { progressBar: _bar, ...plain } = leaving;
+    await new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents()).schedule(plain);
+    expect(plugin.schedule).toHaveBeenCalledTimes(1);
+    expect(grace.show).not.toHaveBeenCalled();
+  });
+
+  it('hands the follow-up to the system on iOS, where the paused app runs no timer', async () => {
+    const left: LocalNotification = {
+      ...leaving,
+      id: 11,
+      text: '¡Haz click aquí para seguir sumando vornacoins!',
+    };
+    const withFollowUp = { ...leaving, followUp: { afterMs: 20_000, notification: left } };
+    await new LocalNotificationsNative(CAPABILITIES.ios, new PauseResumeEvents()).schedule(withFollowUp);
+    expect(grace.show).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: 10,
+        followUp: { id: 11, title: left.title, text: left.text, extra: left.data, afterSeconds: 20 },
+      }),
+    );
+    expect(grace.show.mock.calls[0]).not.toHaveProperty('0.progress');
+    // Android's app keeps running: its own timer shows notification 11.
+    await new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents()).schedule(withFollowUp);
+    expect(grace.show.mock.calls[1]).not.toHaveProperty('0.followUp');
   });
 
   it('tries a channel that failed to be created again with the next notification', async () => {
@@ -109,7 +163,7 @@ describe('LocalNotificationsNative', () => {
     await expect(notifications.schedule(leaving)).rejects.toThrow('no channel');
     await notifications.schedule(leaving);
     expect(plugin.createChannel).toHaveBeenCalledTimes(2);
-    expect(plugin.schedule).toHaveBeenCalledTimes(1);
+    expect(grace.show).toHaveBeenCalledTimes(1);
   });
 
   it('creates no channel on iOS', async () => {
@@ -121,6 +175,16 @@ describe('LocalNotificationsNative', () => {
     await new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents()).cancel([10, 11]);
     expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 10 }, { id: 11 }] });
     expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [10, 11] });
+    expect(grace.cancel).toHaveBeenCalledWith({ ids: [10, 11] });
+  });
+
+  it("hands a tap on the grace plugin's notification over like any other (Android)", async () => {
+    const taps: unknown[] = [];
+    new LocalNotificationsNative(CAPABILITIES.android, new PauseResumeEvents()).onTap((tap) =>
+      taps.push(tap),
+    );
+    grace.tap?.({ id: 10, extra: { code: 8, eventId: 7 } });
+    expect(taps).toEqual([{ id: 10, data: { code: 8, eventId: 7 } }]);
   });
 
   it('does not report the pause of its permission dialog', async () => {

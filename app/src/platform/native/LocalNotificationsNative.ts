@@ -1,21 +1,36 @@
 import { LocalNotifications as LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import { GraceNotification } from '@vorna/capacitor-grace-notification';
 import type { LocalNotification, LocalNotifications, TappedNotification } from '../localNotifications';
 import type { OwnScreens } from '../pauseResumeEvents';
 import type { Capabilities } from '../platform';
-import { channelFor, toPluginNotification } from './notificationOptions';
+import { channelFor, toGraceNotification, toPluginNotification } from './notificationOptions';
 
-/** The app's own notifications through Capacitor's plugin; the data rides in `extra`. */
+/**
+ * The app's own notifications through Capacitor's plugin; the data rides in `extra`. Those with a
+ * progress bar (where the platform draws one) or a follow-up (where the app is suspended) go through
+ * our grace-notification plugin, which re-posts in place silently and hands follow-ups to the system.
+ */
 export class LocalNotificationsNative implements LocalNotifications {
   /** Channels created in this run, by id (creating one again is harmless, but a round trip). */
   private readonly channels = new Map<string, Promise<void>>();
 
   constructor(
-    private readonly capabilities: Pick<Capabilities, 'notificationChannels'>,
+    private readonly capabilities: Pick<
+      Capabilities,
+      'notificationChannels' | 'progressNotifications' | 'suspendedInBackground'
+    >,
     private readonly ownScreens: OwnScreens,
   ) {}
 
   async schedule(notification: LocalNotification): Promise<void> {
     const channelId = this.capabilities.notificationChannels ? await this.channel(notification) : undefined;
+    const { progressNotifications, suspendedInBackground } = this.capabilities;
+    const progress = progressNotifications && notification.progressBar !== undefined;
+    const followUp = suspendedInBackground && notification.followUp !== undefined;
+    if (progress || followUp) {
+      await GraceNotification.show(toGraceNotification(notification, channelId, { progress, followUp }));
+      return;
+    }
     await LocalNotificationsPlugin.schedule({
       notifications: [toPluginNotification(notification, channelId)],
     });
@@ -29,6 +44,7 @@ export class LocalNotificationsNative implements LocalNotifications {
   /** The plugin's cancel only drops what is still pending; shown ones are removed on their own. */
   async cancel(ids: readonly number[]): Promise<void> {
     if (ids.length === 0) return;
+    await GraceNotification.cancel({ ids: [...ids] });
     await LocalNotificationsPlugin.cancel({ notifications: ids.map((id) => ({ id })) });
     await LocalNotificationsPlugin.removeDeliveredNotificationsById({ ids: [...ids] });
   }
@@ -45,6 +61,9 @@ export class LocalNotificationsNative implements LocalNotifications {
     void LocalNotificationsPlugin.addListener('localNotificationActionPerformed', ({ notification }) =>
       handler({ id: notification.id, data: (notification.extra ?? {}) as Record<string, unknown> }),
     );
+    // Android reports taps on the grace plugin's own notifications through that plugin.
+    if (this.capabilities.progressNotifications)
+      void GraceNotification.addListener('tapped', ({ id, extra }) => handler({ id, data: extra }));
   }
 
   async hasPermission(): Promise<boolean> {

@@ -23,6 +23,7 @@ vi.mock('@capacitor/app', () => ({ App: mocks.app }));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: mocks.badge }));
 vi.mock('@capacitor-community/screen-brightness', () => ({ ScreenBrightness: {} }));
 vi.mock('@vorna/capacitor-background-mode', () => ({ BackgroundMode: mocks.background }));
+vi.mock('@vorna/capacitor-screen-state', () => ({ ScreenState: {} }));
 
 const { BadgeNative, LifecycleNative } = await import('./NativeSessionDevices');
 

@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { ScreenBrightness as ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
 import { Badge as BadgePlugin } from '@capawesome/capacitor-badge';
 import { BackgroundMode as BackgroundModePlugin } from '@vorna/capacitor-background-mode';
+import { ScreenState } from '@vorna/capacitor-screen-state';
 import type { Badge } from '../badge';
 import type { BackgroundMode, BackgroundModeNotification } from '../backgroundMode';
 import type { ScreenBrightness } from '../brightness';
@@ -47,6 +48,11 @@ export class BadgeNative implements Badge {
     const { display } = await this.ownScreens.during(() => BadgePlugin.requestPermissions());
     return display === 'granted';
   }
+}
+
+/** Whether the screen was off as the app went to the background, read natively then (our plugin). */
+export async function screenOffAtPause(): Promise<boolean> {
+  return (await ScreenState.screenOffAtPause()).screenOff;
 }
 
 export class BrightnessNative implements ScreenBrightness {

@@ -15,7 +15,13 @@ import { HttpClientNative } from './HttpClientNative';
 import { InAppBrowserNative } from './InAppBrowserNative';
 import { KeyValueStoreNative } from './KeyValueStoreNative';
 import { LocalNotificationsNative } from './LocalNotificationsNative';
-import { BackgroundModeNative, BadgeNative, BrightnessNative, LifecycleNative } from './NativeSessionDevices';
+import {
+  BackgroundModeNative,
+  BadgeNative,
+  BrightnessNative,
+  LifecycleNative,
+  screenOffAtPause,
+} from './NativeSessionDevices';
 import { PauseResumeEvents } from '../pauseResumeEvents';
 import { screenOffTest } from '../screenOff';
 import { PermissionsNative } from './PermissionsNative';
@@ -45,6 +51,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
   const screenOff = screenOffTest(platform.capabilities.screenOffSignal, {
     brightness,
     backgroundModeScreenOff: () => backgroundMode.isScreenOff(),
+    screenStateAtPause: screenOffAtPause,
   });
   return {
     platform,

@@ -1,4 +1,5 @@
 import type { Channel, Importance, LocalNotificationSchema } from '@capacitor/local-notifications';
+import type { GraceNotificationOptions } from '@vorna/capacitor-grace-notification';
 import type { LocalNotification } from '../localNotifications';
 
 /**
@@ -37,7 +38,7 @@ export function channelFor(notification: LocalNotification): Channel {
 
 /**
  * The plugin's form of one of our notifications, shown at once. It has no progress bar: a
- * `progressBar` is dropped (`Capabilities.progressNotifications` says so). On iOS a notification
+ * `progressBar` is dropped (those with one go through `toGraceNotification` where drawn). On iOS a notification
  * plays a sound only when it names one, so leaving `sound` out is what keeps it silent there.
  */
 export function toPluginNotification(
@@ -59,5 +60,36 @@ export function toPluginNotification(
     isExactNotification: false,
     ...(notification.badge !== undefined ? { badge: notification.badge } : {}),
     ...(channelId !== undefined ? { channelId } : {}),
+  };
+}
+
+/** The grace-notification plugin's form: a progress bar and a follow-up, where asked for. */
+export function toGraceNotification(
+  notification: LocalNotification,
+  channelId: string | undefined,
+  use: { progress: boolean; followUp: boolean },
+): GraceNotificationOptions {
+  const led = notification.led?.replace(/^#/, '').toUpperCase();
+  const follow = use.followUp ? notification.followUp : undefined;
+  return {
+    id: notification.id,
+    title: notification.title,
+    text: notification.text,
+    extra: notification.data,
+    ...(use.progress && notification.progressBar !== undefined ? { progress: notification.progressBar } : {}),
+    ...(channelId !== undefined ? { channelId } : {}),
+    ...(led ? { color: led } : {}),
+    ongoing: notification.sticky ?? false,
+    ...(follow
+      ? {
+          followUp: {
+            id: follow.notification.id,
+            title: follow.notification.title,
+            text: follow.notification.text,
+            extra: follow.notification.data,
+            afterSeconds: follow.afterMs / 1000,
+          },
+        }
+      : {}),
   };
 }

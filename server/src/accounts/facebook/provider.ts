@@ -9,6 +9,11 @@ export interface FacebookIdentity {
    * e-mail may link the Facebook account to the existing account that owns it.
    */
   emailVouched: boolean;
+  /**
+   * A token that may sign in only once (Limited Login) carries its nonce, claimed when the
+   * session is issued, and until when the token could be replayed.
+   */
+  oneTimeNonce?: { nonce: string; expiresAt: Date };
 }
 
 export interface FacebookProvider {

@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock';
 import { AccountTakenError, createAccount, freeUsername } from '../createAccount';
 import type { SessionService } from '../sessionService';
 import { findUserByEmail, findUserByFacebookId, linkFacebookId, nameKey, setPushToken } from '../userRepo';
+import { claimFacebookNonce } from './nonceRepo';
 import type { FacebookIdentity } from './provider';
 
 export interface FacebookSignUpInput {
@@ -37,7 +38,22 @@ export class FacebookService {
   async signIn(identity: FacebookIdentity, previousToken?: string): Promise<SignedInAccount> {
     const user = await findUserByFacebookId(this.deps.db, identity.facebookId);
     if (!user) throw notFound('No hay ninguna cuenta con ese Facebook.');
+    // A phone that still holds this account's session and signs in again at its start (with the
+    // token it has kept) gains nothing a replay could: only a sign-in without it spends the nonce.
+    const holder = previousToken ? await this.deps.sessions.userOf(previousToken) : undefined;
+    if (holder !== user.id) await this.claimToken(identity);
     return { user, token: await this.deps.sessions.issue(user.id, previousToken) };
+  }
+
+  /**
+   * A one-time token opens one session: its nonce is claimed just before the session is issued, so
+   * that a lookup which finds no account (and the sign-up that follows it) may use it first.
+   */
+  private async claimToken(identity: FacebookIdentity): Promise<void> {
+    const once = identity.oneTimeNonce;
+    if (!once) return;
+    if (!(await claimFacebookNonce(this.deps.db, once.nonce, once.expiresAt, this.deps.clock.now())))
+      throw new HttpError(401, 'Ese inicio de sesión de Facebook ya se usó; entra otra vez con Facebook.');
   }
 
   /** As `signIn`, for a Facebook id the app names: it must be the identity's own. */
@@ -64,6 +80,7 @@ export class FacebookService {
     if (!isValidEmail(email)) throw badRequest('Email no válido.');
 
     const signedIn = async (status: number, user: UserRow) => {
+      await this.claimToken(identity);
       await setPushToken(db, user.id, input.tokenGCM);
       return { status, user, token: await sessions.issue(user.id, previousToken) };
     };
