@@ -57,12 +57,19 @@ test('after an experience ends both members find it in the rankings, in their Vo
       durationMs: 2 * PERIOD,
     });
 
+    // The clock moves past the end only once both start logs are on the server: a log arriving
+    // after the settlement is paid as a later, separate credit, and the history would show two.
+    const logged = (p: Page) => p.waitForResponse((r) => r.url().includes('create/userEventLog/') && r.ok());
+    const anaLogged = logged(page);
     await signInByForm(page, ana.account);
     await expect(experienceScreen(page).dial).toBeVisible();
+    await anaLogged;
     await signInByForm(benPage, ben.account);
     const b = experienceScreen(benPage);
+    const benLogged = logged(benPage);
     await b.join.click();
     await expect(b.dial).toBeVisible();
+    await benLogged;
 
     await clock.forward(start + 2 * PERIOD - (await clock.serverNow()) + 15_000);
     const people: [Page, ApiUser, ApiUser][] = [
