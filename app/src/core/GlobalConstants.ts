@@ -24,6 +24,7 @@ export class GlobalConstants {
   readonly serverNotificationUserRejected = PushCode.serverNotificationUserRejected;
   readonly backToEvent = PushCode.backToEvent;
   readonly serverNotificationUserJoined = PushCode.serverNotificationUserJoined;
+  readonly serverNotificationRaffleWon = PushCode.serverNotificationRaffleWon;
   readonly appNotificationIsUserLeaving = LocalNotificationId.appNotificationIsUserLeaving;
   readonly appNotificationUserLeft = LocalNotificationId.appNotificationUserLeft;
 

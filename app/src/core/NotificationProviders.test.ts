@@ -66,6 +66,15 @@ describe('FcmProvider', () => {
     }
   });
 
+  it.each([12, '12'])('a won raffle (code %j) opens the home screen, where its message shows', (code) => {
+    const { fcm, fakes } = router();
+    fcm.handleNotification({ code, eventId: '40', chatId: 31 });
+    expect(fakes.nav.calls).toEqual([
+      { kind: 'setRoot', page: 'TabsMainPage', params: { selectedIndex: 0, user: ana } },
+    ]);
+    expect(fakes.http.sent('get/chat/')).toEqual([]);
+  });
+
   it.each([undefined, 0, '', 'tres'])('a payload with code %j changes nothing', async (code) => {
     const { fcm, fakes } = router();
     fcm.handleNotification({ code, eventId: 40, chatId: 31 });

@@ -61,6 +61,14 @@ export class FcmProvider {
     log.log('fcmProvider', payload);
     const code = Math.trunc(payloadNumber(payload?.code) ?? 0);
     if (!code) return;
+    if (code === this.deps.constants.serverNotificationRaffleWon) {
+      // The prize is told by an app message, which the home screen shows when it loads.
+      const user = tabs.user;
+      nav
+        .setRoot('TabsMainPage', { selectedIndex: 0, ...(user ? { user } : {}) })
+        .catch((error: unknown) => log.log('opening the home screen failed', error));
+      return;
+    }
     const route = this.routeOf(code);
     if (!route) return;
     const user = tabs.user;
