@@ -404,6 +404,13 @@ forEachDatabase((dialect) => {
     await giveCoins(server, ana.user.id, 50);
     expect((await as(ana, 'create/joinPromotion/', { promotionId: f.promotionId })).status).toBe(200);
     f.code = (await as(ana, 'get/userPromotionCode/', { promotionId: f.promotionId })).body.code;
+    // The secrets the leak check looks for must be real ones.
+    expect([f.chatId, f.picture, f.code, face]).toEqual([
+      expect.any(Number),
+      expect.stringMatching(/\.jpg$/),
+      expect.stringMatching(/^(ANA-CODE-1|X-2|X-3)$/),
+      expect.stringMatching(/\.jpg$/),
+    ]);
     // Ana's friend, with no adding back, so a stranger's friend request is the stranger's alone.
     await as(ana, 'update/userSetting/', {}, { userId: ana.user.id, autoAddFriends: false });
     await as(ana, 'create/friendConnection/', { friendId: carla.user.id });
