@@ -27,6 +27,8 @@ type Case =
       fresh?: boolean;
       /** The owner, when not the experience's creator (a member answering an invitation). */
       owner?: () => SignedUp;
+      /** What the other user's reply must be, beyond showing nothing of the owner's. */
+      other?: (reply: Reply) => boolean;
       /** The owner's expected status, when not 200. */
       ownerStatus?: number;
     };
@@ -173,12 +175,21 @@ forEachDatabase((dialect) => {
       send: (w) => as(w, 'update/appMessageRead/', { appMessageId: 1 }),
     },
     'POST get/userInviteCode/': { kind: 'own', send: (w) => as(w, 'get/userInviteCode/') },
+    // Asked before the stranger makes any friend: Carla is Ana's friend, never theirs.
+    'POST get/userFriends/': {
+      kind: 'own',
+      other: (r) => r.status === 200 && r.body.length === 0,
+      send: (w) => as(w, 'get/userFriends/'),
+    },
+    'POST get/ifFriends/': {
+      kind: 'own',
+      other: (r) => r.status === 404,
+      send: (w) => as(w, 'get/ifFriends/', { friendId: carla.user.id }),
+    },
     'POST create/friendConnection/': {
       kind: 'own',
       send: (w) => as(w, 'create/friendConnection/', { friendId: carla.user.id }),
     },
-    'POST get/userFriends/': { kind: 'own', send: (w) => as(w, 'get/userFriends/') },
-    'POST get/ifFriends/': { kind: 'own', send: (w) => as(w, 'get/ifFriends/', { friendId: carla.user.id }) },
     'POST get/userFromVorna/': {
       kind: 'own',
       send: (w) => as(w, 'get/userFromVorna/', { input: ana.user.username }),
@@ -300,8 +311,10 @@ forEachDatabase((dialect) => {
       kind: 'own',
       send: (w) => as(w, 'get/promotion/', { promotionId: f.promotionId }),
     },
+    // Of a code promotion each sees only their own join: Ana's is not the stranger's.
     'POST get/userPromotion/': {
       kind: 'own',
+      other: (r) => r.status === 200 && r.body.length === 0,
       send: (w) => as(w, 'get/userPromotion/', { promotionId: f.promotionId }),
     },
     'POST get/promotionImage/': {
@@ -448,6 +461,8 @@ forEachDatabase((dialect) => {
       const other = await c.send(c.fresh ? await signUp(server) : beto);
       const leaked = secrets().filter((s) => s && other.text.includes(s));
       if (leaked.length) faults.push(`${key}: another user read ${leaked.join(', ')}`);
+      if (c.other && !c.other(other))
+        faults.push(`${key}: another user got ${other.status} ${other.text.slice(0, 120)}`);
       if (c.kind === 'guarded') {
         if (other.status < 400 || other.status === 401)
           faults.push(`${key}: another user got ${other.status}`);
