@@ -276,9 +276,14 @@ forEachDatabase((dialect) => {
   });
 
   describe('a user who is not a member', () => {
-    it('gets the experience without members, creator or code, and cannot read members, accept, leave or log', async () => {
+    it('gets the experience without members, creator, code, name or time, and cannot read members, accept, leave or log', async () => {
       const start = freshStart();
-      const event = await createEvent(s.server, ana, [beto], { date: iso(start), duration: 2 * PERIOD });
+      const event = await createEvent(s.server, ana, [beto], {
+        name: 'Cena privada',
+        description: 'En casa de Ana',
+        date: iso(start),
+        duration: 2 * PERIOD,
+      });
       s.moveTo(start + 1000);
 
       const seen = await getEvent(s.server, outsider, event.id);
@@ -286,6 +291,8 @@ forEachDatabase((dialect) => {
       expect(seen.body).toMatchObject({ id: event.id, userEvents: [], eventCode: '' });
       expect(seen.body.userCreator.id).toBeUndefined();
       expect(JSON.stringify(seen.body)).not.toContain(ana.user.email);
+      expect(JSON.stringify(seen.body)).not.toMatch(/Cena privada|En casa de Ana/);
+      expect(seen.body.date).not.toBe(iso(start));
 
       const refused = [
         await members(s.server, outsider, event.id),

@@ -33,6 +33,10 @@ export function toEvent(
   showCode = members !== undefined,
 ): EventReply {
   const isMember = members !== undefined;
+  // A stranger asking by id (ids are sequential) learns only that it is not theirs: no name,
+  // description or time of someone else's experience. Whoever typed its code sees its face.
+  if (!isMember && !showCode)
+    return { ...newEvent(), id: row.id, eventCode: '', userEvents: [], userCreator: harmlessUser('', '') };
   // The fields the server does not keep (rewards, open experiences) stand at the record's defaults.
   return {
     ...newEvent(),
