@@ -118,22 +118,28 @@ forEachDatabase((dialect) => {
           db,
         );
         expect(invalid.rows[0]?.n).toBe(0);
-        // A full read of each table, through its indexes too.
+        // Every table the load writes can still be read.
         for (const table of ['users', 'sessions', 'user_event_logs', 'chat_messages', 'promotion_joins'])
           await sql`select count(*) from ${sql.table(table)}`.execute(db);
       }
 
+      // 0 is nobody's id: it keeps the list of the query from being empty.
+      const signedUp = [0, ...acked.signUps.map((s) => s.id)];
       const users = await db
         .selectFrom('users')
         .select(['id', 'email'])
-        .where(
-          'id',
-          'in',
-          acked.signUps.map((s) => s.id),
-        )
+        .where('id', 'in', signedUp)
         .execute();
       const emails = new Map(users.map((u) => [u.id, u.email]));
       for (const s of acked.signUps) expect(emails.get(s.id), `sign-up ${s.email}`).toBe(s.email);
+      // The session the sign-up answered with was stored with it.
+      const sessions = await db
+        .selectFrom('sessions')
+        .select('user_id')
+        .where('user_id', 'in', signedUp)
+        .execute();
+      const signedIn = new Set(sessions.map((r) => r.user_id));
+      for (const s of acked.signUps) expect(signedIn.has(s.id), `session of ${s.email}`).toBe(true);
 
       const logs = await db
         .selectFrom('user_event_logs')
