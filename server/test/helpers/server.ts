@@ -91,7 +91,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-server-test-'));
   const pgSchema = dialect === 'postgres' ? await freshSchema() : undefined;
-  const port = await freePort();
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const config = loadConfig(
     {
       HOST: '127.0.0.1',
@@ -139,8 +139,8 @@ export async function startServer(
  * `npm start` starts one, in test mode with its clock set to `offsetMs`. A process of its
  * own, as in production: SQLite locks are per connection and block the thread that waits.
  */
-export async function startPeerProcess(first: TestServer, offsetMs: number): Promise<Peer> {
-  const port = await freePort();
+export async function startPeerProcess(first: TestServer, offsetMs: number, atPort?: number): Promise<Peer> {
+  const port = atPort ?? (await freePort());
   const { database } = first.config;
   const child = spawn(
     process.execPath,
@@ -175,6 +175,14 @@ export async function startPeerProcess(first: TestServer, offsetMs: number): Pro
   });
   await (database.kind === 'postgres' ? withCatalogLock(false, () => started) : started);
   const url = `http://127.0.0.1:${port}`;
+  /** Ends the process with `signal`; at once when it has already ended. */
+  const end = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      child.removeAllListeners('exit');
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
+      child.once('exit', () => resolve());
+      child.kill(signal);
+    });
   const clock = await fetch(`${url}/__test__/clock`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -183,16 +191,14 @@ export async function startPeerProcess(first: TestServer, offsetMs: number): Pro
   if (!clock.ok) throw new Error(`the peer's clock: ${clock.status}`);
   return {
     url,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.removeAllListeners('exit');
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
+    close: () => end('SIGTERM'),
+    crash: () => end('SIGKILL'),
   };
 }
 
 export interface Peer {
   url: string;
   close(): Promise<void>;
+  /** Ends the process at once with SIGKILL, as a crash or the kernel's OOM killer would. */
+  crash(): Promise<void>;
 }

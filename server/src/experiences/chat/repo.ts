@@ -96,12 +96,16 @@ export async function findChat(db: Executor, id: number): Promise<ChatWithSender
 
 /**
  * Appends a message: its number comes from the experience's count, which the update takes under
- * the row's lock, so two messages at once (in any processes) never get the same number.
+ * the row's lock, so two messages at once (in any processes) never get the same number. Both
+ * writes are one transaction (opened here when the caller has none): a number committed without
+ * its message, by a crash between them or by a later number's message stored first, would leave
+ * a gap that a poll reading past it never comes back to.
  */
 export async function appendChat(
   trx: Executor,
   row: { eventId: number; userId: number; message: string; picture: string; at: string },
 ): Promise<number> {
+  if (!trx.isTransaction) return trx.transaction().execute((own) => appendChat(own, row));
   const { chat_count: seq } = await trx
     .updateTable('events')
     .set((eb) => ({
