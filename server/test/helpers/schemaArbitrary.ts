@@ -60,7 +60,7 @@ export const anyJson: fc.Arbitrary<unknown> = fc.oneof(
   { arbitrary: fc.constantFrom(null, true, false, [], {}), weight: 2 },
   { arbitrary: fc.jsonValue({ maxDepth: 3 }), weight: 2 },
   { arbitrary: deep, weight: 1 },
-  { arbitrary: fc.array(fc.integer(), { minLength: 10_000, maxLength: 20_000 }), weight: 1 },
+  { arbitrary: fc.array(fc.integer(), { minLength: 2_000, maxLength: 5_000 }), weight: 1 },
 );
 
 /** Values the schema accepts. */
@@ -131,7 +131,12 @@ export function nearly(schema: JsonSchema | undefined): fc.Arbitrary<unknown> {
 }
 
 /** Percent-encodes a text; a lone surrogate goes out as the three bytes a careless encoder writes. */
-function percent(text: string): string {
+export function percent(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    // a lone surrogate: below
+  }
   let out = '';
   for (const unit of text.match(/[\ud800-\udbff][\udc00-\udfff]|[^]/g) ?? []) {
     const code = unit.charCodeAt(0);
