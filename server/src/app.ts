@@ -15,7 +15,7 @@ import { recoveryPageRoutes } from './accounts/recoveryRoutes';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
-import { installErrorHandler } from './http/errors';
+import { answerFrameworkError, installErrorHandler } from './http/errors';
 import { API_PREFIX, installAccessGate } from './http/access';
 import { RateLimiter, attemptLimits, rateRules } from './http/rateLimits';
 import type { RouteContext } from './http/routeContext';
@@ -95,6 +95,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     // One access line per request instead of Fastify's two.
     logController: new AccessLog(logger),
     childLoggerFactory: lazyRequestLoggers,
+    frameworkErrors: answerFrameworkError,
   });
   app.setValidatorCompiler(validatorCompiler);
   installErrorHandler(app);

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type SignedUp } from './helpers/client';
 import { concrete, routeCollector } from './helpers/routes';
+import { anyText, deepText, nearly, percent, queryString, type JsonSchema } from './helpers/schemaArbitrary';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
 interface Malformed {
@@ -95,4 +97,120 @@ forEachDatabase((dialect) => {
       }
     });
   });
+});
+
+/** Routes that end the caller's session go last, so the others still run signed in. */
+const ENDS_SESSION = /delete\/(session|user)|logout/;
+const RUNS_PER_ROUTE = process.env.VORNA_LONG_SUITES === '1' ? 1000 : 25;
+
+const CONTENT_TYPES = [
+  JSON_TYPE,
+  'application/json; charset=utf-16',
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  `multipart/form-data; boundary=${BOUNDARY}`,
+  'multipart/form-data',
+  'application/octet-stream',
+  '',
+];
+
+/** A body for a route: its schema's JSON (valid or nearly), that JSON cut off, the bare text, or raw bytes. */
+function bodyFor(schema: JsonSchema | undefined): fc.Arbitrary<Buffer | undefined> {
+  const json = nearly(schema).map((value) => JSON.stringify(value) ?? '');
+  return fc.oneof(
+    { arbitrary: json.map((text) => Buffer.from(text)), weight: 6 },
+    {
+      arbitrary: fc
+        .tuple(json, fc.nat())
+        .map(([text, cut]) => Buffer.from(text.slice(0, cut % (text.length + 1)))),
+      weight: 1,
+    },
+    { arbitrary: anyText.map((text) => Buffer.from(text)), weight: 1 },
+    { arbitrary: deepText.map((text) => Buffer.from(text)), weight: 1 },
+    { arbitrary: fc.uint8Array({ maxLength: 2000 }).map((bytes) => Buffer.from(bytes)), weight: 1 },
+    { arbitrary: fc.constant(undefined), weight: 1 },
+  );
+}
+
+/** A concrete address for the route, its parameters generated from their schema. */
+function addressFor(url: string, schema: JsonSchema | undefined): fc.Arbitrary<string> {
+  const names = [...url.matchAll(/:([A-Za-z]+)/g)].map((match) => match[1] as string);
+  if (names.length === 0) return fc.constant(url);
+  return fc
+    .tuple(...names.map((name) => nearly(schema?.properties?.[name])))
+    .map((values) =>
+      names.reduce((address, name, i) => address.replace(`:${name}`, percent(String(values[i]))), url),
+    );
+}
+
+forEachDatabase((dialect) => {
+  const collected = routeCollector();
+  let server: TestServer;
+  let me: SignedUp;
+
+  beforeAll(async () => {
+    server = await startServer(dialect, { VORNA_TEST_MODE: '1' }, collected.options);
+    me = await signUp(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ["a parameter over the router's length", `/dev-facebook/picture/${'1'.repeat(200)}`, 414],
+    ['a parameter that is not valid percent-encoding', '/dev-facebook/picture/%E0%A4%A', 400],
+  ])('the router refuses %s in the shape of every failure', async (_label, url, status) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect({ status: response.statusCode, body: response.json() }).toEqual({
+      status,
+      body: { error: expect.any(String) },
+    });
+  });
+
+  it('generated inputs from every route schema: never a 5xx, and every failure is { error: text }', async () => {
+    const routes = collected.routes
+      .filter((r) => r.method !== 'OPTIONS')
+      .sort((a, b) => Number(ENDS_SESSION.test(a.url)) - Number(ENDS_SESSION.test(b.url)));
+    expect(routes.length).toBeGreaterThan(20);
+    for (const route of routes) {
+      const schema = (route.schema ?? {}) as Record<string, JsonSchema | undefined>;
+      const where = `${route.method} ${route.url}`;
+      const input = fc.record({
+        address: addressFor(route.url, schema.params),
+        query: nearly(schema.querystring).map(queryString),
+        body: bodyFor(schema.body),
+        contentType: fc.constantFrom(...CONTENT_TYPES),
+        auth: fc.constantFrom('signed in', 'anonymous', 'forged'),
+      });
+      await fc.assert(
+        fc.asyncProperty(input, async ({ address, query, body, contentType, auth }) => {
+          const headers: Record<string, string> = {};
+          if (auth === 'signed in') headers.authorization = `Bearer ${me.token}`;
+          if (auth === 'forged') headers.authorization = `Bearer ${me.token.slice(0, -2)}xx`;
+          const withBody = route.method !== 'GET' && body !== undefined;
+          if (withBody && contentType !== '') headers['content-type'] = contentType;
+          const response = await server.app.inject({
+            method: route.method as 'GET',
+            url: `${address}?${query}`,
+            headers,
+            payload: withBody ? body : undefined,
+          });
+          expect({ where, status: response.statusCode < 500 }).toEqual({ where, status: true });
+          if (response.statusCode >= 400) {
+            expect({ where, body: response.json() }).toEqual({ where, body: { error: expect.any(String) } });
+          }
+        }),
+        // Shrinking huge values takes minutes; the seed in the report replays the case.
+        { numRuns: RUNS_PER_ROUTE, endOnFailure: true },
+      );
+    }
+    // Still healthy: it answers, and a new account can sign up and read its own data.
+    expect((await server.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    const fresh = await signUp(server);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/apirestserver/get/userTotalVornacoins/?language=es',
+      headers: { authorization: `Bearer ${fresh.token}`, 'content-type': JSON_TYPE },
+      payload: '{}',
+    });
+    expect(reply.statusCode).toBe(200);
+  }, 600_000);
 });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
 /** Every failure answers this shape with an error status. */
@@ -30,6 +30,7 @@ const MESSAGES: Record<number, string> = {
   406: 'Formato no aceptado.',
   409: 'Conflicto con datos existentes.',
   413: 'La petición es demasiado grande.',
+  414: 'La dirección es demasiado larga.',
   415: 'Tipo de contenido no admitido.',
   429: 'Demasiados intentos. Prueba de nuevo en un minuto.',
 };
@@ -50,4 +51,13 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'error interno');
     return reply.status(500).send({ error: 'Error interno del servidor.' });
   });
+}
+
+/**
+ * Failures the router finds before any route runs (a malformed address, a parameter over its
+ * length): the same shape as every other failure, not Fastify's own.
+ */
+export function answerFrameworkError(error: FastifyError, _request: unknown, reply: FastifyReply): void {
+  const status = error.statusCode ?? 400;
+  void reply.status(status).send({ error: MESSAGES[status] ?? 'Petición no válida.' });
 }

@@ -1,9 +1,10 @@
-import type { RouteOptions } from 'fastify';
+import type { FastifySchema, RouteOptions } from 'fastify';
 import type { BuildOptions } from '../../src/app';
 
 export interface RegisteredRoute {
   method: string;
   url: string;
+  schema?: FastifySchema;
 }
 
 /** Collects every route the server registers (through an `onRoute` hook), once per method and address. */
@@ -15,7 +16,7 @@ export function routeCollector(): { routes: RegisteredRoute[]; options: BuildOpt
       const key = `${method} ${route.url}`;
       if (method === 'HEAD' || seen.has(key)) continue;
       seen.add(key);
-      routes.push({ method, url: route.url });
+      routes.push({ method, url: route.url, schema: route.schema });
     }
   };
   return { routes, options: { onRoute } };
