@@ -66,7 +66,7 @@ const ADAPTERS: [string, () => Promise<[PictureStore, PictureStore]>][] = [
   ],
 ];
 
-describe.each(ADAPTERS)('the picture store in %s', (_name, open) => {
+describe.each(ADAPTERS)('the picture store in %s', (name, open) => {
   let store: PictureStore;
   let other: PictureStore;
   const jpeg = (fill: number, size = 2048) => Buffer.alloc(size, fill);
@@ -94,13 +94,18 @@ describe.each(ADAPTERS)('the picture store in %s', (_name, open) => {
     await expect(store.remove('nueva.jpg')).resolves.toBeUndefined();
   });
 
-  it('keeps one whole picture of those that writers raced to store under the same name', async () => {
-    const versions = [1, 2, 3, 4].map((fill) => jpeg(fill, 256 * 1024));
-    await Promise.all(versions.map((data, i) => (i % 2 ? other : store).write('carrera.jpg', data)));
-    const kept = await store.read('carrera.jpg');
-    expect(versions).toContainEqual(kept);
-    expect(await other.read('carrera.jpg')).toEqual(kept);
-  });
+  // A real bucket stores an object in one request; s3rver writes its files in place, so two writers
+  // racing on one name can leave it mixed there. The race is ours to win only in the folder.
+  it.runIf(name === 'the local folder')(
+    'keeps one whole picture of those that writers raced to store under the same name',
+    async () => {
+      const versions = [1, 2, 3, 4].map((fill) => jpeg(fill, 256 * 1024));
+      await Promise.all(versions.map((data, i) => (i % 2 ? other : store).write('carrera.jpg', data)));
+      const kept = await store.read('carrera.jpg');
+      expect(versions).toContainEqual(kept);
+      expect(await other.read('carrera.jpg')).toEqual(kept);
+    },
+  );
 
   it.each(['../fuera.jpg', 'a/b.jpg', '', '.oculto.jpg', 'x.jpg\0'])(
     'refuses the name %j, which no picture can have',
