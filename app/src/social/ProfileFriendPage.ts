@@ -3,7 +3,7 @@ import type { Core } from '../core/coreLayer';
 import { imageFolderOf } from '../core/listPictures';
 import { LOGO } from '../core/pictureRule';
 import type { Ports } from '../platform/ports';
-import { showProfilePicture, type PictureFrom, type ShownPicture } from './profilePicture';
+import { type PictureFrom, type ShownPicture, pictureAddress, showProfilePicture } from './profilePicture';
 
 export type ProfileFriendPageDeps = Pick<Ports, 'platform' | 'files' | 'nav' | 'log' | 'dialogs'> &
   Pick<Core, 'bus' | 'tabs' | 'text'> & {
@@ -46,13 +46,11 @@ export class ProfileFriendPage {
   }
 
   get pictureSrc(): string {
-    return this.pictureFrom === 0 ? this.imageFolderNormalize + this.userPicture : this.userPicture;
+    return pictureAddress(this.userPicture, this.pictureFrom, this.imageFolderNormalize);
   }
 
   get backgroundSrc(): string {
-    return this.pictureBackgroundFrom === 0
-      ? this.imageFolderNormalize + this.userBackground
-      : this.userBackground;
+    return pictureAddress(this.userBackground, this.pictureBackgroundFrom, this.imageFolderNormalize);
   }
 
   get showAddFriend(): boolean {

@@ -6,7 +6,7 @@ import { choosePictureSource, type PictureSource } from '../core/pictureSourceSh
 import { LOGO } from '../core/pictureRule';
 import type { SideMenus } from '../core/SideMenus';
 import type { Ports } from '../platform/ports';
-import { showProfilePicture, type PictureFrom, type ShownPicture } from './profilePicture';
+import { type PictureFrom, type ShownPicture, pictureAddress, showProfilePicture } from './profilePicture';
 import { vornaTimeLine } from './vornaTime';
 
 /** The account requests the profile sends. */
@@ -82,13 +82,11 @@ export class ProfilePage {
   }
 
   get pictureSrc(): string {
-    return this.pictureFrom === 0 ? this.imageFolderNormalize + this.userPicture : this.userPicture;
+    return pictureAddress(this.userPicture, this.pictureFrom, this.imageFolderNormalize);
   }
 
   get backgroundSrc(): string {
-    return this.pictureBackgroundFrom === 0
-      ? this.imageFolderNormalize + this.userBackground
-      : this.userBackground;
+    return pictureAddress(this.userBackground, this.pictureBackgroundFrom, this.imageFolderNormalize);
   }
 
   /** The Vorna time line after "Vorna Time: ", or undefined when there is no line. */

@@ -11,6 +11,11 @@ export interface ShownPicture {
   from: PictureFrom;
 }
 
+/** The address a picture element loads: a folder file from the folder's displayable address. */
+export function pictureAddress(picture: string, from: PictureFrom, folderNormalize: string): string {
+  return from === 0 ? folderNormalize + picture : picture;
+}
+
 export interface ProfilePictureInput {
   /** The stored reference: a web address, one of the app's pictures, or a server picture name. */
   reference: string | null | undefined;
