@@ -6,22 +6,10 @@ import { expect, type Page } from '@playwright/test';
  * naming the rule and the elements that break it.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  // The start splash fades out over the first screen and is then removed: the screen is what counts.
-  await page.locator('#splash').waitFor({ state: 'detached' });
-  // A screen is audited once its transitions (an overlay closing over it, a page sliding in) end:
-  // until a few frames pass with no finite animation running.
-  await page.evaluate(async () => {
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let quiet = 0, left = 100; quiet < 3 && left > 0; left--) {
-      const running = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
-      quiet = running.length === 0 ? quiet + 1 : 0;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-      await frame();
-    }
-  });
-  const results = await new AxeBuilder({ page }).analyze();
+  await settled(page);
+  // The start splash (hidden from assistive technology) fades out over the first screen and is
+  // removed by a page timer, which a flow's fake clock may hold back: the screen is what counts.
+  const results = await new AxeBuilder({ page }).exclude('#splash').analyze();
   const faults = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !ionicInternal(v.id, n.target)) }))
@@ -31,6 +19,29 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
     );
   expect(faults, `accessibility of ${screen}`).toEqual([]);
+}
+
+/**
+ * Until the screen's transitions (an overlay closing over it, a page sliding in) end: a few looks in
+ * a row with no short animation running, five seconds at most. The waiting is the test's own, since
+ * a flow may have put the page's timers on a fake clock; an animation with more than a second to go
+ * (a countdown) is no transition and is not waited for.
+ */
+async function settled(page: Page): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  for (let quiet = 0; quiet < 3 && Date.now() < deadline; ) {
+    const moving = await page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => {
+          if (a.playState !== 'running') return false;
+          const timing = a.effect?.getComputedTiming();
+          const left = Number(timing?.endTime ?? Infinity) - Number(timing?.localTime ?? 0);
+          return left <= 1_000;
+        }).length,
+    );
+    quiet = moving === 0 ? quiet + 1 : 0;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**
