@@ -29,7 +29,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
  */
 async function settled(page: Page): Promise<void> {
   const deadline = Date.now() + 5_000;
-  for (let quiet = 0; quiet < 3 && Date.now() < deadline; ) {
+  for (let quiet = 0; quiet < 3 && Date.now() < deadline;) {
     const moving = await page.evaluate(
       () =>
         document.getAnimations().filter((a) => {

@@ -112,6 +112,7 @@ export async function passIntroduction(
   await expect(page.getByRole('heading', { name: SLIDE_TITLES[0] })).toBeVisible();
   await expectAccessible(page, 'the introduction');
   for (const title of SLIDE_TITLES.slice(1)) await swipeTo(page, title);
+  await expectAccessible(page, 'the last slide of the introduction');
   await page.getByRole('button', { name: '¡Vorna!' }).click();
 }
 

@@ -101,6 +101,7 @@ test('a second experience at an overlapping time shows the server’s conflict, 
 
   const conflict = page.locator('ion-alert', { hasText: 'Conflicto de fechas' });
   await expect(conflict).toContainText(`Ya participas en «${later}»`);
+  await expectAccessible(page, 'the conflict alert');
   await conflict.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.page-modal-select-info').getByText('Detalles')).toBeVisible();
 });
@@ -113,9 +114,12 @@ test('an app message of the demo content is shown once, and not again after its 
   await passIntroduction(page, 'leave');
   // The first visit of this device also asks to invite friends, once.
   const invitation = page.locator('ion-alert', { hasText: 'Invita a tus amigos a Vorna' });
+  await expect(invitation).toBeVisible();
+  await expectAccessible(page, 'the invitation prompt');
   await invitation.getByRole('button', { name: 'Más tarde' }).click();
   const welcome = page.locator('ion-alert', { hasText: WELCOME_MESSAGE.title });
   await expect(welcome).toContainText('Guarda el móvil');
+  await expectAccessible(page, 'an app message');
   const read = page.waitForResponse((r) => r.url().includes('update/appMessageRead/'));
   await welcome.getByRole('button', { name: WELCOME_MESSAGE.button }).click();
   expect((await read).ok()).toBe(true);
