@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility';
 import {
   apiAccount,
   createExperience,
@@ -53,11 +54,13 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
   await expect(messages(benPage).getByText('¡Hola Ben! ¿Traes la baraja?')).toBeVisible({ timeout: 2_000 });
   await expect(anaPage.getByRole('textbox', { name: 'Mensaje' })).toHaveValue('');
   await expect(messages(anaPage).getByText('¡Hola Ben! ¿Traes la baraja?')).toBeVisible();
+  await expectAccessible(anaPage, 'the chat of an experience');
 
   // Ben taps Ana's avatar: her profile opens over the chat, and closes back to it.
   await benPage.getByRole('button', { name: `Ver perfil de ${ana.account.username}` }).click();
   const profile = benPage.locator('.page-profileFriend');
   await expect(profile.getByRole('heading', { name: ana.account.username })).toBeVisible();
+  await expectAccessible(benPage, 'the profile of another member');
   await profile.getByRole('button', { name: 'Volver' }).click();
   await expect(profile).toBeHidden();
   await expect(messages(benPage).getByText('¡Hola Ben! ¿Traes la baraja?')).toBeVisible();
@@ -75,6 +78,7 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
     'src',
     /temp-\d+\.jpg$/,
   );
+  await expectAccessible(benPage, 'the chat with a photo to send');
   await benPage.getByRole('button', { name: 'Enviar' }).click();
   await expect(messages(anaPage).getByText('¡Foto compartida!')).toBeVisible({ timeout: 5_000 });
   for (const page of [anaPage, benPage]) {
@@ -82,6 +86,7 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
     const photo = page.getByRole('img', { name: `Foto de ${ben.account.username}` });
     await expect(photo).toBeVisible();
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expectAccessible(page, 'the photos of an experience');
   }
 
   // Ben joins and then leaves: Ana's chat shows the notices, and her member row follows.

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
+import { expectAccessible } from './accessibility';
 import { expectHome, newAccount, passIntroduction, signUpByEmail, uniqueName, type Account } from './helpers';
 
 /** Opens "Añadir amigos" from the side menu. */
@@ -67,6 +68,7 @@ test('two users find each other by name, one adds the other, and the new friend 
   await expect(row).toBeVisible();
   // A server picture is shown from the image folder once it is there.
   await expect(row.locator('img')).toHaveJSProperty('complete', true);
+  await expectAccessible(anaPage, 'the add friend screen with its results');
   await row.click();
   await expect(anaPage.getByText(`¿Quieres añadir a ${beto.username} como amigo?`)).toBeVisible();
   await anaPage.getByRole('button', { name: 'Confirmar' }).click();
@@ -83,6 +85,7 @@ test('two users find each other by name, one adds the other, and the new friend 
   await openFriendDialog(anaPage);
   const dialog = anaPage.locator('.page-modal-select-friends');
   await expect(dialog.getByRole('checkbox', { name: beto.username })).toBeVisible();
+  await expectAccessible(anaPage, 'the friends dialog with a friend');
 
   // From there, more friends are found over it; its back button closes the search.
   await dialog.getByText('Buscar más amigos en Vorna').click();
@@ -116,6 +119,8 @@ test('a new user finds the demo users with their pictures, and the invitation is
     .toBe(256);
 
   await page.getByText('Click aquí para invitar amigos a que se unan a Vorna').click();
+  await expect(page.getByRole('button', { name: 'Copiar mensaje' })).toBeVisible();
+  await expectAccessible(page, 'the invitation dialog');
   await page.getByRole('button', { name: 'Copiar mensaje' }).click();
   await expect(page.getByText('¡Gracias!')).toBeVisible();
   const copied = await page.evaluate(() => navigator.clipboard.readText());

@@ -1,6 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
+import { expectAccessible } from './accessibility';
 
 // The flows run in parallel against one server. A test that moves the server's clock or changes the
 // app versions it announces changes them for every test beside it: write it in a
@@ -29,6 +30,7 @@ export function newAccount(prefix = 'ana'): Account {
 export async function expectInitialPage(page: Page): Promise<void> {
   await expect(page.getByRole('button', { name: 'Registro por email' })).toBeVisible();
   await expect(page.getByText('¿Ya tienes una cuenta?')).toBeVisible();
+  await expectAccessible(page, 'the initial screen');
 }
 
 export async function fillSignupForm(
@@ -108,7 +110,9 @@ export async function passIntroduction(
 ): Promise<void> {
   if (homePrompts === 'answer') await answerHomePrompts(page);
   await expect(page.getByRole('heading', { name: SLIDE_TITLES[0] })).toBeVisible();
+  await expectAccessible(page, 'the introduction');
   for (const title of SLIDE_TITLES.slice(1)) await swipeTo(page, title);
+  await expectAccessible(page, 'the last slide of the introduction');
   await page.getByRole('button', { name: '¡Vorna!' }).click();
 }
 
@@ -117,6 +121,7 @@ export async function expectHome(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Crear Experiencia' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Descubrir' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Vornacoins' })).toBeVisible();
+  await expectAccessible(page, 'the home screen');
 }
 
 /** Signs up through the e-mail form and goes through the introduction to the home screen. */

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import { expectAccessible } from './accessibility';
 import { expectHome, fillSignupForm, newAccount, passIntroduction, WELCOME_MESSAGE } from './helpers';
 
 const HOUR = 3_600_000;
@@ -9,6 +10,7 @@ async function tapStart(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Comenzar experiencia' }).click();
   const explanation = page.locator('ion-alert', { hasText: '¿Cómo funciona Vorna?' });
   await expect(explanation).toContainText('Genera 10 vornacoins por cada 20 minutos seguidos');
+  await expectAccessible(page, 'the explanation of the create tab');
   await explanation.getByRole('button', { name: 'OK' }).click();
 }
 
@@ -32,10 +34,12 @@ test('a user with one friend creates an experience in a few taps, and both land 
   await expect(
     page.getByText('Participa con cuatro amigos y multiplica por tres los vornacoins'),
   ).toBeVisible();
+  await expectAccessible(page, 'the friends dialog of a new experience');
 
   await friends.getByRole('button', { name: 'Detalles' }).click();
   const details = page.locator('.page-modal-select-info');
   await expect(details.getByText('06h 00m')).toBeVisible();
+  await expectAccessible(page, 'the details dialog of a new experience');
   const name = 'Tarde de juegos';
   await details.getByRole('textbox', { name: 'Nombre' }).fill(name);
   // From 06h 00m down to 01h 40m: thirteen steps of 20 minutes.
@@ -48,6 +52,7 @@ test('a user with one friend creates an experience in a few taps, and both land 
   const x = experienceScreen(page);
   await expect(x.title(name)).toBeVisible();
   await expect(x.members).toContainText(ben.account.username);
+  await expectAccessible(page, 'the experience screen of its creator');
   await expect(page).toHaveURL(/\/event\/\d+$/);
   const id = Number(new URL(page.url()).pathname.split('/').pop());
   const event = await apiCall<{ duration: number; userEvents: { userId: number; status: number }[] }>(
@@ -74,6 +79,7 @@ test('a user with one friend creates an experience in a few taps, and both land 
     await expect(b.title(name)).toBeVisible();
     await expect(benPage).toHaveURL(new RegExp(`/event/${id}$`));
     await expect(b.join).toBeVisible();
+    await expectAccessible(benPage, 'the experience screen of an invited member');
   } finally {
     await other.close();
   }
@@ -95,6 +101,7 @@ test('a second experience at an overlapping time shows the server’s conflict, 
 
   const conflict = page.locator('ion-alert', { hasText: 'Conflicto de fechas' });
   await expect(conflict).toContainText(`Ya participas en «${later}»`);
+  await expectAccessible(page, 'the conflict alert');
   await conflict.getByRole('button', { name: 'OK' }).click();
   await expect(page.locator('.page-modal-select-info').getByText('Detalles')).toBeVisible();
 });
@@ -107,9 +114,12 @@ test('an app message of the demo content is shown once, and not again after its 
   await passIntroduction(page, 'leave');
   // The first visit of this device also asks to invite friends, once.
   const invitation = page.locator('ion-alert', { hasText: 'Invita a tus amigos a Vorna' });
+  await expect(invitation).toBeVisible();
+  await expectAccessible(page, 'the invitation prompt');
   await invitation.getByRole('button', { name: 'Más tarde' }).click();
   const welcome = page.locator('ion-alert', { hasText: WELCOME_MESSAGE.title });
   await expect(welcome).toContainText('Guarda el móvil');
+  await expectAccessible(page, 'an app message');
   const read = page.waitForResponse((r) => r.url().includes('update/appMessageRead/'));
   await welcome.getByRole('button', { name: WELCOME_MESSAGE.button }).click();
   expect((await read).ok()).toBe(true);

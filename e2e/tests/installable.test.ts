@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, test, type Page } from '@playwright/test';
 import { expectInitialPage, newAccount } from './helpers';
 
@@ -100,6 +101,7 @@ test('a second start works with the server unreachable, and what needs the serve
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await page.getByRole('alertdialog').getByRole('button', { name: 'Ok' }).click();
   await expect(notice).toBeVisible();
+  await expectAccessible(page, 'the offline notice');
   await notice.getByRole('button', { name: 'Cerrar' }).click();
   await expect(notice).toBeHidden();
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { apiAccount, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import { expectAccessible } from './accessibility';
 import { expectHome } from './helpers';
 
 const PERIOD = 1_200_000;
@@ -42,6 +43,7 @@ test('a code copied on the experience screen lets a second user join; both find 
   const anaCard = card(page, 'page-activeEvents', name);
   await expect(anaCard).toContainText('· Aceptada');
   await expect(anaCard.locator('img')).toHaveAttribute('src', /logo_secondary\.png$/);
+  await expectAccessible(page, 'the active experiences');
   await anaCard.getByRole('button', { name }).click();
   const x = experienceScreen(page);
   await expect(x.title(name)).toBeVisible();
@@ -66,9 +68,12 @@ test('a code copied on the experience screen lets a second user join; both find 
     const join = benPage.locator('.page-joinEvent');
     await join.getByPlaceholder('Código de experiencia').fill(copied);
     await join.getByRole('button', { name: 'Buscar' }).click();
+    await expect(join.getByRole('button', { name })).toBeVisible();
+    await expectAccessible(benPage, 'the join screen with its result');
     await join.getByRole('button', { name }).click();
     const confirm = benPage.getByRole('alertdialog');
     await expect(confirm).toContainText(`¿Quieres unirte a ${name}?`);
+    await expectAccessible(benPage, 'the confirmation of joining');
     await confirm.getByRole('button', { name: 'Confirmar' }).click();
     const explanation = benPage.getByRole('alertdialog').filter({ hasText: '¿Cómo funciona Vorna?' });
     await expect(explanation).toContainText('Por cada 20 minutos que disfrutes de Vorna Time');
@@ -98,4 +103,5 @@ test('a code copied on the experience screen lets a second user join; both find 
   await openTimeline(page);
   await expect(card(page, 'page-timelineEvents', name)).toContainText('· Aceptada');
   await expect(page.locator('.page-timelineEvents ion-title')).toHaveText('Timeline');
+  await expectAccessible(page, 'the timeline');
 });

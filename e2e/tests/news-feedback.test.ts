@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, test, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
@@ -47,6 +48,7 @@ test('a signed-out user sends an opinion from the signed-out menu and keeps name
   await expect(page.getByText('Introduce un nombre de usuario válido.')).toBeVisible();
   await expect(page.getByText('Introduce un email válido.')).toBeVisible();
   await expect(page.getByText('Por favor introduce algún feedback.')).toBeVisible();
+  await expectAccessible(page, 'the signed-out feedback screen with its messages');
 
   await page.getByPlaceholder('Nombre de usuario').fill(name);
   await page.getByPlaceholder('Email').fill(`${name.toLowerCase()}@example.com`);
@@ -56,6 +58,7 @@ test('a signed-out user sends an opinion from the signed-out menu and keeps name
 
   const thanks = page.getByRole('alertdialog', { name: '¡Gracias!' });
   await expect(thanks).toContainText('¡Muchas gracias por tu feedback');
+  await expectAccessible(page, 'the thanks for an opinion');
   await thanks.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByText('Rellena todos los campos adecuadamente.')).toBeHidden();
   await expect(page.getByPlaceholder('Feedback')).toHaveValue('');
@@ -76,6 +79,7 @@ test('a user who forgot the password sets a new one through the mailed link and 
   await page.getByText('¿Has olvidado tu contraseña?').click();
   const ask = page.getByRole('alertdialog', { name: 'Recuperar contraseña' });
   await expect(ask).toContainText('recibirás un email para crear una contraseña nueva');
+  await expectAccessible(page, 'the password recovery prompt');
   await ask.getByPlaceholder('Email / Nombre de usuario').fill(account.email);
   await ask.getByRole('button', { name: 'Enviar' }).click();
 
@@ -93,6 +97,8 @@ test('a user who forgot the password sets a new one through the mailed link and 
 
   const reset = await page.context().newPage();
   await reset.goto(link);
+  await expect(reset.getByLabel('Nueva contraseña')).toBeVisible();
+  await expectAccessible(reset, 'the new password page');
   await reset.getByLabel('Nueva contraseña').fill('otraClave77');
   await reset.getByLabel('Repite la contraseña').fill('otraClave77');
   await reset.getByRole('button', { name: 'Guardar contraseña' }).click();
@@ -121,6 +127,7 @@ test('a signed-in user sees the challenges from the side menu, newest first, eac
   const rows = page.locator('.page-challengesList ion-item');
   await expect(rows).toHaveCount(4);
   await expect(rows.first()).toContainText('Llama a alguien');
+  await expectAccessible(page, 'the challenges');
   const logo = rows.first().locator('img');
   await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 });
@@ -149,6 +156,7 @@ test('a signed-in user likes a news item once, shares it and opens its article',
   await expect
     .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBeGreaterThan(0);
+  await expectAccessible(page, 'the news');
 
   const likes = card.locator('ion-button', { hasText: 'Likes' });
   const before = Number((await likes.innerText()).match(/\d+/)?.[0]);
@@ -162,6 +170,7 @@ test('a signed-in user likes a news item once, shares it and opens its article',
   await card.getByRole('button', { name: 'Compartir' }).click();
   const sheet = page.getByRole('alertdialog', { name: 'Compartir' });
   await expect(sheet).toContainText('¡Compartido desde Vorna!');
+  await expectAccessible(page, 'the share dialog of a news item');
   await sheet.getByRole('button', { name: 'Copiar mensaje' }).click();
   await expect(page.getByText('¡Gracias por compartir!')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -183,6 +192,7 @@ test('a signed-in user rates the app from the feedback screen and sends an opini
   await signUpByEmail(page, account);
   await openOption(page, 'Cuéntanos tu opinión');
   await expect(page.getByPlaceholder('Nombre de usuario')).toBeHidden();
+  await expectAccessible(page, 'the signed-in feedback screen');
 
   await page.getByRole('button', { name: 'Puntuar App' }).click();
   await page
@@ -191,6 +201,7 @@ test('a signed-in user rates the app from the feedback screen and sends an opini
     .click();
   const rate = page.getByRole('alertdialog', { name: '¿Te importaría puntuar Vorna?' });
   await expect(rate).toContainText('No te llevará más de un minuto');
+  await expectAccessible(page, 'the rating prompt');
   await rate.getByRole('button', { name: 'Recuérdamelo más tarde' }).click();
 
   const opinion = `Me gusta mucho ${account.username}`;

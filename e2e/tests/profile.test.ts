@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { signInByForm } from './experienceHelpers';
@@ -33,11 +34,13 @@ test('the own profile: a new picture shows there and in the menu, a ranking swit
   await expect(profile.screen.getByRole('heading', { name: account.username })).toBeVisible();
   await expect(profile.globalSwitch).toBeChecked();
   await expect(profile.friendsSwitch).toBeChecked();
+  await expectAccessible(page, 'the own profile');
   const before = await profile.picture.getAttribute('src');
 
   // A new profile picture from a file: uploaded, then shown here and in the side menu.
   await profile.screen.getByRole('button', { name: 'Cambiar la foto de perfil' }).click();
   await expect(page.getByText('Selecciona el origen de la imagen')).toBeVisible();
+  await expectAccessible(page, 'the choice of a picture source');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Galería' }).click();
   await (await chooser).setFiles(PHOTO);
@@ -61,6 +64,7 @@ test('the own profile: a new picture shows there and in the menu, a ranking swit
   await page.getByRole('button', { name: 'Menú' }).click();
   const avatar = page.locator('ion-menu[menu-id="logged"] img.menu-avatar');
   await expect(avatar).toHaveAttribute('src', new RegExp(`${name.replace('.', '\\.')}$`));
+  await expectAccessible(page, 'the side menu');
   await page.keyboard.press('Escape');
 
   // After a reload the switch is still off; the profile also opens from the menu's "Perfil".
@@ -68,6 +72,8 @@ test('the own profile: a new picture shows there and in the menu, a ranking swit
   await expectHome(page);
   await page.getByRole('button', { name: 'Menú' }).click();
   await page.getByRole('button', { name: 'Opciones' }).click();
+  await expect(page.getByRole('button', { name: 'Perfil' })).toBeVisible();
+  await expectAccessible(page, 'the options popover of the menu');
   await page.getByRole('button', { name: 'Perfil' }).click();
   profile = profileScreen(page);
   await expect(profile.screen.getByText('Vornacoins totales generados: 0')).toBeVisible();
@@ -79,6 +85,7 @@ test('the own profile: a new picture shows there and in the menu, a ranking swit
   await profile.screen.getByRole('button', { name: 'Más opciones' }).click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByText('¿Quieres salir de la aplicación?')).toBeVisible();
+  await expectAccessible(page, 'the logout confirmation');
   await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
   await expectInitialPage(page);
   await expect(profile.screen).toBeHidden();

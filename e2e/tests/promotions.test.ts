@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, test } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
@@ -91,13 +92,16 @@ test('a user with enough coins joins a raffle from "Descubrir" after accepting i
   await expect(page.getByRole('article', { name: 'Bicicleta urbana Rueda' })).toContainText(
     'Sorteo finalizado.',
   );
+  await expectAccessible(page, 'the promotions tab');
   await card.getByText(`Sorteamos ${name}.`).click();
 
   await expect(page.getByText(`${name}, con entrante, principal y postre.`)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Fecha:' })).toBeVisible();
+  await expectAccessible(page, 'a promotion');
   await page.getByRole('button', { name: 'Unirse' }).click();
   const rules = page.locator('.page-bases_button');
   await expect(rules.getByText('PRIMERA.- Objeto')).toBeVisible();
+  await expectAccessible(page, 'the rules of raffles and promotions');
   // Ionic's segment button takes the tap on its host.
   await rules
     .locator('ion-segment-button')
@@ -108,6 +112,7 @@ test('a user with enough coins joins a raffle from "Descubrir" after accepting i
 
   await expect(page.getByRole('heading', { name: '¡Suerte!' })).toBeVisible();
   await expect(page.getByText('¡Gracias por participar en el sorteo!')).toBeVisible();
+  await expectAccessible(page, 'the thanks for joining a raffle');
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByRole('button', { name: 'Unirse' })).toBeHidden();
   // The screen reloads: the user is among the participants and the button stays away.

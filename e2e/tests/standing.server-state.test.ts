@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, test, type Page } from '@playwright/test';
 import { SPANISH_MONTHS } from '@vorna/contract';
 import {
@@ -69,6 +70,7 @@ test('after an experience ends both members find it in the rankings, in their Vo
     const benLogged = logged(benPage);
     await b.join.click();
     await expect(b.dial).toBeVisible();
+    await expectAccessible(benPage, 'the experience screen while it counts');
     await benLogged;
 
     await clock.forward(start + 2 * PERIOD - (await clock.serverNow()) + 15_000);
@@ -79,6 +81,7 @@ test('after an experience ends both members find it in the rankings, in their Vo
     for (const [p] of people) {
       const x = experienceScreen(p);
       await expect(x.ranking).toBeVisible();
+      await expectAccessible(p, 'the ranking of an ended experience');
       await x.screen.getByRole('button', { name: 'Volver' }).click();
       await expectHome(p);
     }
@@ -105,6 +108,7 @@ test('after an experience ends both members find it in the rankings, in their Vo
       await expect(r.rowOf(me.account.username)).toContainText('20');
       await expect(r.rowOf(friend.account.username)).toContainText('20');
       await expect(r.rowOf(me.account.username)).toContainText(/^\s*\d+ - /);
+      await expectAccessible(p, 'the rankings');
       await r.tab('Global').click();
       await expect(r.rowOf(me.account.username)).toContainText('20');
       await expect(r.rowOf(friend.account.username)).toContainText('20');
@@ -129,6 +133,7 @@ test('after an experience ends both members find it in the rankings, in their Vo
           name: /Últimas 4 semanas: 0 h, 0 h, 0 h, 0,3 h\. Anteriores 4 semanas: 0 h, 0 h, 0 h, 0 h$/,
         }),
       ).toBeVisible();
+      await expectAccessible(p, 'the statistics');
     }
     expect(chartsLoaded()).toBe(true);
 
@@ -138,6 +143,8 @@ test('after an experience ends both members find it in the rankings, in their Vo
       await expectHome(p);
       await p.getByRole('button', { name: 'Vornacoins' }).click();
       await p.locator('.page-profile').getByRole('button', { name: 'Más opciones' }).click();
+      await expect(p.getByRole('button', { name: 'Historial Vornacoins' })).toBeVisible();
+      await expectAccessible(p, 'the options popover of the profile');
       await p.getByRole('button', { name: 'Historial Vornacoins' }).click();
       const history = p.locator('.page-vornacoinTransaction');
       await expect(history.locator('ion-title')).toHaveText('Vorna');
@@ -147,6 +154,7 @@ test('after an experience ends both members find it in the rankings, in their Vo
       await expect(card.locator('.figure')).toHaveText('20');
       await expect(card.getByLabel('happy')).toBeVisible();
       await expect(card.locator('.date')).toHaveText(/^\d{2} [A-Z][a-z]+ \d{4} \d{2}:\d{2}$/);
+      await expectAccessible(p, 'the coin history');
       await history.getByRole('button', { name: 'Volver' }).click();
       await expect(history).toBeHidden();
       await expect(p.locator('.page-profile')).toBeVisible();

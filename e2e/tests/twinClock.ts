@@ -30,10 +30,21 @@ export class TwinClock {
     for (const page of this.pages) await page.clock.install();
   }
 
-  /** Jumps all clocks ahead; each timer of a page that falls due fires once. */
+  /**
+   * Jumps all clocks ahead; each timer of a page that falls due fires once. A jump of more than a
+   * day sets the pages' date for all but its last day and runs only that day's timers: once a page's
+   * fast-forwards add up to more than a timer can wait (2^31 ms, about 25 days), Playwright's clock
+   * fires no timer at all after the page reloads.
+   */
   async forward(ms: number): Promise<void> {
     await this.setServerOffset(this.offsetMs + ms);
-    await Promise.all(this.pages.map((page) => page.clock.fastForward(ms)));
+    const run = Math.min(ms, LONGEST_RUN_MS);
+    await Promise.all(
+      this.pages.map(async (page) => {
+        if (ms > run) await page.clock.setSystemTime((await pageNow(page)) + ms - run);
+        await page.clock.fastForward(run);
+      }),
+    );
   }
 
   /** The server's clock back to real time, for the flows that come after. */
@@ -53,6 +64,10 @@ export class TwinClock {
     this.offsetMs = offsetMs;
   }
 }
+
+const LONGEST_RUN_MS = 24 * 60 * 60 * 1000;
+
+const pageNow = (page: Page) => page.evaluate(() => Date.now());
 
 /**
  * Hides or shows the page as the app sees it. Headless Chromium never fires `visibilitychange` by

@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expectInitialPage } from './helpers';
 import { expect, test } from './serverState';
 
@@ -12,6 +13,7 @@ test('a server version different from the app\'s shows "¡Nueva versión!"', asy
   await expect(alert).toContainText(
     'El equipo de Vorna sigue trabajando y tenemos una nueva versión para ti.',
   );
+  await expectAccessible(page, 'the new version alert');
   await alert.getByRole('button', { name: 'Cancelar' }).click();
   await expectInitialPage(page);
 });

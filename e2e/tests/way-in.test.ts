@@ -1,3 +1,4 @@
+import { expectAccessible } from './accessibility';
 import { expect, test } from '@playwright/test';
 import {
   createAccount,
@@ -21,6 +22,7 @@ test('a new user signs up by e-mail, sees the slides once and comes back signed 
   await expect(page.getByText('Introduce un nombre de usuario válido.')).toBeHidden();
   await page.getByRole('button', { name: 'Registrarse' }).click();
   await expect(page.getByText('Las contraseñas no coinciden')).toBeVisible();
+  await expectAccessible(page, 'the sign-up form with its messages');
 
   await page.getByPlaceholder('Confirmar contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Registrarse' }).click();
@@ -48,6 +50,7 @@ test('an empty sign-up form shows every message at once', async ({ page }) => {
   await expect(page.getByText('Introduce un nombre de usuario válido.')).toBeVisible();
   await expect(page.getByText('Introduce un email válido.')).toBeVisible();
   await expect(page.getByText('Introduce una contraseña válida.')).toHaveCount(2);
+  await expectAccessible(page, 'the empty sign-up form');
 });
 
 test('a wrong password shows "Contraseña incorrecta"; the right one then signs in', async ({
@@ -65,6 +68,7 @@ test('a wrong password shows "Contraseña incorrecta"; the right one then signs 
   const alert = page.getByRole('alertdialog', { name: 'Contraseña incorrecta' });
   await expect(alert).toBeVisible();
   await expect(alert).toContainText('Por favor prueba otro password o envíanos un email a');
+  await expectAccessible(page, 'the wrong password alert');
   await alert.getByRole('button', { name: 'Ok' }).click();
 
   await page.getByPlaceholder('Contraseña').fill(account.password);
@@ -91,6 +95,7 @@ test('signing in through the development Facebook provider, declining the e-mail
 
   const prompt = page.getByRole('alertdialog', { name: 'Email obligatorio' });
   await expect(prompt).toBeVisible();
+  await expectAccessible(page, 'the e-mail prompt of a Facebook sign-in');
   await prompt.getByPlaceholder('Email').fill(typedEmail);
   await prompt.getByRole('button', { name: 'OK' }).click();
 
@@ -116,6 +121,7 @@ test('an e-mail account linked to Facebook signs in by e-mail and password and s
   await page.getByText('¿Ya tienes una cuenta?').click();
   await page.getByPlaceholder('Nombre de usuario').fill(account.username);
   await page.getByPlaceholder('Contraseña').fill(account.password);
+  await expectAccessible(page, 'the login form');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await passIntroduction(page);
   await expectHome(page);

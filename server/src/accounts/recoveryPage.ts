@@ -19,7 +19,7 @@ function page(title: string, body: string): string {
   input { width: 100%; box-sizing: border-box; padding: 0.7rem; font-size: 1rem; border: 1px solid #bbb;
     border-radius: 8px; }
   button { margin-top: 1.4rem; width: 100%; padding: 0.8rem; font-size: 1rem; border: 0; border-radius: 24px;
-    background: #3880ff; color: #fff; }
+    background: #096668; color: #fff; }
   .error { color: #c5000f; }
 </style>
 </head>

@@ -64,7 +64,9 @@ export class IonicNavigator implements Navigator {
       componentProps: { params },
     });
     await modal.present();
+    const unname = nameDialog(modal);
     const { data } = await modal.onDidDismiss<R>();
+    unname();
     releaseRootLock();
     return data;
   }
@@ -98,4 +100,22 @@ export class IonicNavigator implements Navigator {
   async closeMenu(): Promise<void> {
     await menuController.close();
   }
+}
+
+/**
+ * Ionic gives its modal's dialog (inside the component) no name and no option to set one: it is
+ * named after the title of the page it shows, kept as that title changes, so a screen reader
+ * announces what opened. Returns what stops following the title.
+ */
+function nameDialog(modal: HTMLElement): () => void {
+  const name = () => {
+    const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+    const title = modal.querySelector('ion-title')?.textContent?.trim();
+    if (dialog && title && dialog.getAttribute('aria-label') !== title)
+      dialog.setAttribute('aria-label', title);
+  };
+  name();
+  const observer = new MutationObserver(name);
+  observer.observe(modal, { subtree: true, childList: true, characterData: true });
+  return () => observer.disconnect();
 }
