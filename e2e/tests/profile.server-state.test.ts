@@ -63,6 +63,10 @@ test('after an experience a member is added as a friend from the ranking; anothe
     // Just past the end: Ana's screen reloads the members a little later.
     await clock.forward(start + 2 * PERIOD - (await clock.serverNow()) + 1_000);
 
+    // Ana's page holds its timers while Cris acts, so that her screen's reload after the end comes
+    // after the deletion however long Cris takes.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+
     // Cris deletes the account from the profile's popover, with the password.
     await signInByForm(crisPage, cris.account);
     await expectHome(crisPage);
@@ -87,6 +91,7 @@ test('after an experience a member is added as a friend from the ranking; anothe
 
     // Ana's ranking still holds the whole experience, the deleted member anonymised.
     await clock.forward(15_000);
+    await page.clock.resume();
     await expect(x.ranking).toBeVisible();
     await expect(x.ranking.getByRole('button')).toHaveCount(3);
     await expect(x.ranking).toContainText(ana.account.username);

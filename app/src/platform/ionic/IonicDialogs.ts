@@ -42,6 +42,9 @@ export class IonicDialogs implements Dialogs {
     });
     void alert.onDidDismiss().then(releaseRootLock);
     await alert.present();
+    // A long message scrolls inside the alert: it takes the focus in turn, so a keyboard can scroll it.
+    const text = alert.querySelector<HTMLElement>('.alert-message');
+    if (text && text.scrollHeight > text.clientHeight) text.tabIndex = 0;
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
