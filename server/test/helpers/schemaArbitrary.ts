@@ -152,15 +152,25 @@ export function percent(text: string): string {
 /** A query string from a record, as a browser would write it (arrays as repeated keys). */
 export function queryString(value: unknown): string {
   if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return `q=${percent(String(value))}`;
+    return `q=${percent(asText(value))}`;
   const parts: string[] = [];
   for (const [key, item] of Object.entries(value)) {
-    for (const one of Array.isArray(item) ? item : [item]) {
-      const text = typeof one === 'object' && one !== null ? JSON.stringify(one) : String(one);
-      parts.push(`${percent(key)}=${percent(text)}`);
-    }
+    for (const one of Array.isArray(item) ? item : [item])
+      parts.push(`${percent(key)}=${percent(asText(one))}`);
   }
   return parts.join('&');
+}
+
+/**
+ * Any generated value as text. Generated objects may have no prototype, a `toString` that is no
+ * function or a big integer inside, which `String` and `JSON.stringify` refuse.
+ */
+function asText(value: unknown): string {
+  try {
+    return typeof value === 'object' && value !== null ? (JSON.stringify(value) ?? '') : String(value);
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
 }
 
 /** JSON text nested far deeper than any value we could build and print, up to the body limit. */
