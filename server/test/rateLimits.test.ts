@@ -146,6 +146,9 @@ forEachDatabase((dialect) => {
 
     it.each(cases)('%s', async (_label, c) => {
       const server = await start(dialect, c.env);
+      // The windows are fixed minutes: the hits start just after one begins, so none falls in the next.
+      const now = Date.now();
+      await moveClock(server, Math.ceil(now / 60_000) * 60_000 + 1_000 - now);
       const me = c.anonymous ? ({} as SignedUp) : await signUp(server, uniqueNames('Limite'));
       const statuses: number[] = [];
       for (let n = 0; n < c.max; n++) statuses.push((await c.hit(server, me, n)).status);
