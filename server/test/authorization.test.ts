@@ -404,7 +404,11 @@ forEachDatabase((dialect) => {
     f.raffleId = ids.raffle as number;
     const [news] = (await as(ana, 'get/positiveNewsList/')).body;
     const [challenge] = (await as(ana, 'get/challengesList/')).body;
-    const face = (await upload(ana, 'userPicture', { type: '1', userId: String(ana.user.id) })).text;
+    // A background, which the profile picture the upload case sends does not replace (a replaced
+    // picture is deleted). Ana's record follows her upload, as the app's does: an update/user/ with
+    // the sign-up's record would put that background back and delete this one.
+    const face = (await upload(ana, 'userPicture', { type: '2', userId: String(ana.user.id) })).text;
+    ana.user.background = face;
     f.newsId = news.id;
     f.own = {
       userPicture: face,

@@ -149,6 +149,57 @@ forEachDatabase((dialect) => {
     );
   });
 
+  describe('update/user/ with another picture', () => {
+    const pictureRows = (userId: number) =>
+      withDatabase(server, (db) =>
+        db.selectFrom('pictures').select('name').where('user_id', '=', userId).execute(),
+      );
+    const change = async (user: SignedUp, json: Record<string, string>) => {
+      const reply = await call(server, 'update/user/', { json, token: user.token });
+      expect(reply.status).toBe(200);
+    };
+
+    it.each([
+      {
+        field: 'picture',
+        type: '1',
+        label: 'a Facebook picture address',
+        value: 'https://graph.facebook.com/10/picture',
+      },
+      { field: 'background', type: '2', label: 'one of the app’s pictures', value: 'assets/imgs/fondo1.jpg' },
+      { field: 'picture', type: '1', label: 'nothing', value: '' },
+    ] as const)(
+      'deletes the replaced $field upload, record and file, for $label',
+      async ({ field, type, value }) => {
+        const user = await signUp(server, uniqueNames('Cambia'));
+        const old = (await upload(await photo(), { type }, { token: user.token })).text;
+        await change(user, { [field]: value });
+        expect(await record(user.token)).toMatchObject({ [field]: value });
+        expect(await pictureRows(user.user.id)).toEqual([]);
+        expect(await files()).not.toContain(old);
+      },
+    );
+
+    it('keeps the default picture and one still shown, and only logs a file it cannot delete', async () => {
+      const user = await signUp(server, uniqueNames('Guarda'));
+      expect((await record(user.token)).picture).toBe('logo.png');
+      const background = (await upload(await photo(), { type: '2' }, { token: user.token })).text;
+      await change(user, { picture: background });
+      expect((await download('logo.png')).status).toBe(200);
+      await change(user, { background: '' });
+      expect(await pictureRows(user.user.id)).toEqual([{ name: background }]);
+      expect(await files()).toContain(background);
+
+      // A folder under the picture's name cannot be removed as a file.
+      const file = path.join(server.dir, 'pictures', background);
+      await fs.rm(file);
+      await fs.mkdir(path.join(file, 'dentro'), { recursive: true });
+      await change(user, { picture: 'https://graph.facebook.com/11/picture' });
+      expect(await pictureRows(user.user.id)).toEqual([]);
+      expect(server.logs.some((line) => line.includes('foto anterior no borrada'))).toBe(true);
+    });
+  });
+
   it.each([
     [
       'not a JPEG (a PNG sent as image/jpeg)',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newUser, type UserEventLog } from '@vorna/contract';
+import { Periods, newUser, type UserEventLog } from '@vorna/contract';
 import { StoreKeys } from '../core/storeKeys';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { openExperience, restartOf } from '../test/experienceFixture';
@@ -75,6 +75,34 @@ describe('background-status logs without a network', () => {
     expect(attempts()).toBe(4);
     expect(s.fakes.kv.data.get(StoreKeys.userEventLogQueue)).toEqual([]);
     expect(s.fakes.clock.pendingTimers).toBe(0);
+  });
+
+  it('go out as soon as the network is back, never twice at once', async () => {
+    const s = setup();
+    s.fakes.http.on(PATH, 'network');
+    await s.deps.userEventLogs.start();
+    await logAt(s, 'event_start', 0);
+    const attempts = () => s.fakes.http.sent(PATH).length;
+    expect(attempts()).toBe(1);
+
+    // Before its retry is due, the connection returns with a send that takes long.
+    s.fakes.http.json(PATH, {}).on(PATH, 'hang', { once: true });
+    s.fakes.network.online();
+    await flushPromises();
+    expect(attempts()).toBe(2);
+    s.fakes.network.online();
+    await flushPromises();
+    expect(attempts()).toBe(2);
+
+    // The slow send times out; the round the second event asked for sends the log once more.
+    s.fakes.clock.advance(Periods.serverTimeout);
+    await flushPromises();
+    expect(s.sent().map((l) => l.log)).toEqual(['event_start', 'event_start', 'event_start']);
+    expect(s.fakes.kv.data.get(StoreKeys.userEventLogQueue)).toEqual([]);
+    expect(s.fakes.clock.pendingTimers).toBe(0);
+
+    s.deps.userEventLogs.stop();
+    expect(s.fakes.network.listeners).toBe(0);
   });
 
   it('after a restart of the app the logs of the earlier run go out first, in order', async () => {

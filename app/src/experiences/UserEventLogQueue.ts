@@ -8,7 +8,7 @@ import type { TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/lifecycle';
 import type { Ports } from '../platform/ports';
 
-export type UserEventLogQueueDeps = Pick<Ports, 'clock' | 'lifecycle' | 'log'> & {
+export type UserEventLogQueueDeps = Pick<Ports, 'clock' | 'lifecycle' | 'network' | 'log'> & {
   server: ServerClient;
   store: AppStore;
   bus: Bus;
@@ -39,8 +39,9 @@ function worthRetrying(error: unknown): boolean {
 /**
  * The background-status logs on their way to the server. People switch to airplane mode for exactly
  * the time these logs describe, so a log that cannot be sent is kept, in order, in the key-value
- * store, and sent again, each once and with the instant it was made: after a growing wait, when the
- * app comes back to the foreground and at the next start of the app.
+ * store, and sent again, each once and with the instant it was made: after a growing wait, as soon as
+ * the device is back online, when the app comes back to the foreground and at the next start of the
+ * app.
  *
  * The server knows who sends a log by the session, so a log only goes out while its own user is the
  * one signed in: after a logout, another user's session must not carry it.
@@ -54,16 +55,18 @@ export class UserEventLogQueue {
   private retryTimer: TimerHandle | undefined;
   private failures = 0;
   private stopResume: Unsubscribe | undefined;
+  private stopOnline: Unsubscribe | undefined;
   private listensToSignIn = false;
 
   constructor(private readonly deps: UserEventLogQueueDeps) {}
 
   /**
-   * At the start of the app: sends what an earlier run left, and again at every resume and every
-   * sign-in.
+   * At the start of the app: sends what an earlier run left, and again at every resume, every return
+   * of the network and every sign-in.
    */
   start(): Promise<void> {
     this.stopResume ??= this.deps.lifecycle.onResume(() => void this.flush());
+    this.stopOnline ??= this.deps.network.onOnline(() => void this.flush());
     if (!this.listensToSignIn) {
       // The queue lives as long as the app: this handler is never removed.
       this.deps.bus.subscribe('user:updateNew', () => void this.flush());
@@ -75,6 +78,8 @@ export class UserEventLogQueue {
   stop(): void {
     this.stopResume?.();
     this.stopResume = undefined;
+    this.stopOnline?.();
+    this.stopOnline = undefined;
     this.cancelRetry();
   }
 
@@ -91,9 +96,9 @@ export class UserEventLogQueue {
 
   /** Sends the waiting logs in order; resolves when the queue is empty or a send failed. */
   flush(): Promise<void> {
-    this.cancelRetry();
     if (this.delivering) {
-      // The run under way goes round once more, so that it also takes what was queued meanwhile.
+      // The run under way goes round once more, so that it also takes what was queued meanwhile;
+      // a log is never sent while its own sending is still under way.
       this.again = true;
       return this.delivering;
     }
@@ -101,6 +106,8 @@ export class UserEventLogQueue {
       try {
         do {
           this.again = false;
+          // This round is the retry that a failure of the round before may have set.
+          this.cancelRetry();
           await this.deliver();
         } while (this.again);
       } finally {

@@ -18,6 +18,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { Lifecycle } from './lifecycle';
 import type { LocalNotifications } from './localNotifications';
 import type { Navigator } from './navigator';
+import type { Network } from './network';
 import type { Permissions } from './permissions';
 import type { Platform } from './platform';
 import type { PushMessaging } from './push';
@@ -42,6 +43,7 @@ export interface Ports {
   localNotifications: LocalNotifications;
   backgroundMode: BackgroundMode;
   lifecycle: Lifecycle;
+  network: Network;
   badge: Badge;
   brightness: ScreenBrightness;
   clipboard: Clipboard;

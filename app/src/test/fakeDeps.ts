@@ -20,6 +20,7 @@ import {
   FakeKeyValueStore,
   FakeLocalNotifications,
   FakeNavigator,
+  FakeNetwork,
   FakePermissions,
   FakePlatform,
   FakePush,
@@ -49,6 +50,7 @@ export interface Fakes {
   localNotifications: FakeLocalNotifications;
   backgroundMode: FakeBackgroundMode;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
   badge: FakeBadge;
   brightness: FakeBrightness;
   clipboard: FakeClipboard;
@@ -85,6 +87,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     localNotifications: new FakeLocalNotifications(),
     backgroundMode: new FakeBackgroundMode(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
     badge: new FakeBadge(),
     brightness: new FakeBrightness(),
     clipboard: new FakeClipboard(),

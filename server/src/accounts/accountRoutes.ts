@@ -51,7 +51,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
   { services, recovery, limiter, rules },
 ) => {
-  const profiles = new ProfileService(services);
+  const profiles = new ProfileService({ ...services, log: app.log });
   const feedback = new FeedbackService(services);
 
   app.post(

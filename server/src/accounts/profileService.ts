@@ -1,9 +1,11 @@
 import { isSafePictureName } from '@vorna/contract';
 import type { Db, Executor } from '../db/database';
+import type { PictureStore } from '../platform/pictureStore';
 import type { UserRow, UserUpdate } from '../db/schema';
 import { DEFAULT_PICTURE } from '../db/migrations';
 import { badRequest, unauthorized } from '../http/errors';
 import { isOwnPicture } from './pictures/repo';
+import { deleteReplacedPictures } from './pictures/replaced';
 import { findUserById, setPushToken, updateUser } from './userRepo';
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
@@ -29,7 +31,13 @@ export interface ProfilePatch {
 
 /** The signed-in user's own record: what they may read and the little they may change. */
 export class ProfileService {
-  constructor(private readonly deps: { db: Db }) {}
+  constructor(
+    private readonly deps: {
+      db: Db;
+      pictures: PictureStore;
+      log: Parameters<typeof deleteReplacedPictures>[2];
+    },
+  ) {}
 
   async user(userId: number): Promise<UserRow> {
     const user = await findUserById(this.deps.db, userId);
@@ -44,9 +52,15 @@ export class ProfileService {
     return user;
   }
 
-  /** Changes only the quote, the pictures and the push token; the rest of what the app sends is ignored. */
+  /**
+   * Changes only the quote, the pictures and the push token; the rest of what the app sends is ignored.
+   * A picture the change replaced goes once the change is committed, when it is one this user uploaded
+   * and shows no more.
+   */
   async update(userId: number, patch: ProfilePatch): Promise<UserRow> {
-    return this.deps.db.transaction().execute(async (trx) => {
+    const { db, pictures, log } = this.deps;
+    const replaced: string[] = [];
+    const updated = await db.transaction().execute(async (trx) => {
       const user = await findUserById(trx, userId);
       if (!user) throw unauthorized();
       const change: UserUpdate = {};
@@ -60,11 +74,14 @@ export class ProfileService {
           );
         }
         change[field] = value;
+        replaced.push(user[field]);
       }
       const updated = Object.keys(change).length > 0 ? await updateUser(trx, user.id, change) : user;
       await setPushToken(trx, user.id, patch.tokenGCM);
       return updated;
     });
+    await deleteReplacedPictures(db, pictures, log, userId, replaced);
+    return updated;
   }
 
   async setPlatform(userId: number, platform: string): Promise<void> {

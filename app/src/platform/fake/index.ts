@@ -15,3 +15,4 @@ export * from './FakeClipboard';
 export * from './FakeShare';
 export * from './FakeInAppBrowser';
 export * from './FakeAppRating';
+export * from './FakeNetwork';

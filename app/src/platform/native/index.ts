@@ -4,6 +4,7 @@ import { DocumentCookies } from '../documentCookies';
 import type { Navigator } from '../navigator';
 import type { Ports } from '../ports';
 import { SystemClock } from '../systemClock';
+import { WindowNetwork } from '../windowNetwork';
 import { AppInfoNative } from './AppInfoNative';
 import { CameraNative } from './CameraNative';
 import { ClipboardNative } from './ClipboardNative';
@@ -68,6 +69,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     localNotifications: new LocalNotificationsNative(platform.capabilities, pauses),
     backgroundMode,
     lifecycle: new LifecycleNative(pauses, screenOff),
+    network: new WindowNetwork(),
     badge: new BadgeNative(pauses),
     brightness,
     clipboard: new ClipboardNative(),

@@ -5,6 +5,7 @@ import type { Navigator } from '../navigator';
 import type { Ports } from '../ports';
 import { PauseResumeEvents } from '../pauseResumeEvents';
 import { SystemClock } from '../systemClock';
+import { WindowNetwork } from '../windowNetwork';
 import { DevFacebook } from './DevFacebook';
 import { FacebookJsSdk } from './FacebookJsSdk';
 import { FetchHttpClient } from './FetchHttpClient';
@@ -60,6 +61,7 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     localNotifications: new WebLocalNotifications(),
     backgroundMode: new WebBackgroundMode(),
     lifecycle: new WebLifecycle(pauses),
+    network: new WindowNetwork(),
     badge: new WebBadge(),
     brightness: new WebBrightness(),
     clipboard,

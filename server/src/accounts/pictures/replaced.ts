@@ -6,9 +6,10 @@ import type { PictureStore } from '../../platform/pictureStore';
 import { deleteUnshownOwnPicture } from './repo';
 
 /**
- * Deletes the pictures a new upload replaced: each one goes, record and file, only when the
- * pictures table says this user owns it and the user shows it no more. The default picture
- * and other users' pictures always stay.
+ * Deletes the pictures a committed change replaced: each one goes, record and file, only when the
+ * pictures table says this user uploaded it and the user shows it no more. The default picture,
+ * the app's own and other users' pictures always stay. The change is already made, so a picture
+ * that cannot be deleted is only logged.
  */
 export async function deleteReplacedPictures(
   db: Db,
@@ -19,9 +20,10 @@ export async function deleteReplacedPictures(
 ): Promise<void> {
   for (const name of new Set(candidates)) {
     if (name === '' || name === DEFAULT_PICTURE || !isSafePictureName(name)) continue;
-    if (!(await deleteUnshownOwnPicture(db, userId, name))) continue;
-    await pictures
-      .remove(name)
-      .catch((error: unknown) => log.warn({ err: error }, 'foto anterior no borrada'));
+    try {
+      if (await deleteUnshownOwnPicture(db, userId, name)) await pictures.remove(name);
+    } catch (error) {
+      log.warn({ err: error, picture: name }, 'foto anterior no borrada');
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { PictureKind } from '@vorna/contract';
 import type { Executor } from '../../db/database';
 
 export function findPicture(db: Executor, name: string) {
@@ -25,14 +26,16 @@ export async function insertPicture(
 }
 
 /**
- * Deletes the record when this user owns the picture and does not show it; true when it did.
- * Only its owner can show an uploaded picture (choosing someone else's is refused).
+ * Deletes the record when this user uploaded the picture and does not show it; true when it did.
+ * Only its owner can show an uploaded picture (choosing someone else's is refused); the content
+ * pictures that promotions and news show are of another kind and never go.
  */
 export async function deleteUnshownOwnPicture(db: Executor, userId: number, name: string): Promise<boolean> {
   const result = await db
     .deleteFrom('pictures')
     .where('name', '=', name)
     .where('user_id', '=', userId)
+    .where('kind', 'in', [PictureKind.profile, PictureKind.background])
     .where(({ not, exists, selectFrom, or }) =>
       not(
         exists(
