@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { SERVER_PAGES } from '../contract/src/paths';
 import { createHash } from 'node:crypto';
@@ -77,6 +77,69 @@ function appShell(): Plugin {
   };
 }
 
+/**
+ * What the page asks for from the start, alongside the entry, rather than once the code that imports
+ * it has run: the app's code (`src/main.ts`, which the entry imports dynamically so that it runs
+ * first, on its own), the screens a start-up can end on, and the dialogs. Preloaded modules are
+ * fetched and compiled, not run: each runs when the app first imports it.
+ */
+const PRELOADED = [
+  'src/main.ts',
+  'src/accounts/InitialPageView.vue',
+  'src/core/TabsMainPageView.vue',
+  'src/experiences/CreateEventPageView.vue',
+  'src/platform/ionic/overlays.ts',
+];
+
+function preloadChunks(): Plugin {
+  let root = '';
+  return {
+    name: 'vorna-preload-chunks',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return html;
+        const chunks = Object.values(bundle).filter(
+          (item): item is Rollup.OutputChunk => item.type === 'chunk',
+        );
+        const scripts = new Set<string>([entry.fileName]);
+        const styles = new Set<string>();
+        const add = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || scripts.has(chunk.fileName)) return;
+          scripts.add(chunk.fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const file of chunk.imports) add(chunks.find((c) => c.fileName === file));
+        };
+        for (const module of PRELOADED) {
+          const id = resolve(root, module);
+          const chunk = chunks.find((c) => c.facadeModuleId === id);
+          if (!chunk) throw new Error(`no chunk of ${module}`);
+          add(chunk);
+        }
+        scripts.delete(entry.fileName);
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        });
+        // The screens' styles are scoped to them, so they apply from the start without effect
+        // elsewhere, and a screen's import need not wait for its stylesheet.
+        return {
+          html,
+          tags: [
+            ...[...scripts].map((file) => link('modulepreload', file)),
+            ...[...styles].map((file) => link('stylesheet', file)),
+          ],
+        };
+      },
+    },
+  };
+}
+
 // Ionic's component modules only define custom elements when called; telling the bundler so lets it
 // drop every component the app never uses (its package declares no side-effect list of its own).
 const sideEffectFree = [
@@ -86,7 +149,7 @@ const sideEffectFree = [
 
 export default defineConfig({
   // Pictures are addressed by their published paths, never imported as modules.
-  plugins: [vue({ template: { transformAssetUrls: false } }), appPictures(), appShell()],
+  plugins: [vue({ template: { transformAssetUrls: false } }), appPictures(), appShell(), preloadChunks()],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

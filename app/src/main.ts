@@ -6,12 +6,11 @@ import { composeApp } from './composition';
 import { loadConfig } from './core/config';
 import { STORE_NAME } from './core/storeKeys';
 import { DEPS } from './core/usePage';
-import { createAppRouter, PAGES, prefetchFirstScreens } from './pages';
+import { createAppRouter, PAGES } from './pages';
 import { IonicDialogs } from './platform/ionic/IonicDialogs';
 import { IonicNavigator } from './platform/ionic/IonicNavigator';
 import type { Ports } from './platform/ports';
 import { createWebPorts } from './platform/web';
-import './theme.css';
 
 /** The composition root: picks the adapters of this platform and builds the app once. */
 async function boot(): Promise<void> {
@@ -28,13 +27,10 @@ async function boot(): Promise<void> {
   const app = composeApp(ports, config, (state) => reactive(state) as typeof state);
   // Logs that an earlier run could not deliver go out now, and again at every resume.
   void app.userEventLogs.start();
-  prefetchFirstScreens();
   const router = createAppRouter();
   const vue = createApp(App).use(IonicVue).use(router).provide(DEPS, app);
   await router.isReady();
   vue.mount('#app');
-  const idle = window.requestIdleCallback ?? ((fn: () => void) => window.setTimeout(fn, 500));
-  idle(() => dialogs.prefetch());
 }
 
 void boot();

@@ -20,15 +20,6 @@ const PositiveNewsListPageView = () => import('./promotions/PositiveNewsListPage
 const ChallengesListPageView = () => import('./promotions/ChallengesListPageView.vue');
 const ShareFeedbackPageView = () => import('./promotions/ShareFeedbackPageView.vue');
 
-/**
- * Loads the code of the screens a start-up can end on (the initial screen, or the home screen with
- * its tab), so that it arrives while the start-up asks the server and the store, not after.
- */
-export function prefetchFirstScreens(): void {
-  for (const load of [PAGES.InitialPage.load, TabsMainPageView, CreateEventPageView])
-    void load().catch(() => undefined);
-}
-
 /** Every screen by name: where a root screen lives, and how its view is loaded. */
 export const PAGES = {
   InitialPage: { path: () => '/initial', load: () => import('./accounts/InitialPageView.vue') },

@@ -12,12 +12,19 @@ import {
 } from './helpers';
 
 /** Opens the side menu with the finger, from the screen's left edge. */
-async function swipeMenuOpen(page: Page): Promise<void> {
+/**
+ * Swipes from the left edge until the menu shows `entry`, as a person swipes again when a swipe did
+ * not take (the menus are in place a moment after the first screen).
+ */
+async function swipeMenuOpen(page: Page, entry: string): Promise<void> {
   const { height } = page.viewportSize()!;
-  await page.mouse.move(3, height / 2);
-  await page.mouse.down();
-  await page.mouse.move(300, height / 2, { steps: 10 });
-  await page.mouse.up();
+  await expect(async () => {
+    await page.mouse.move(3, height / 2);
+    await page.mouse.down();
+    await page.mouse.move(300, height / 2, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByText(entry)).toBeVisible({ timeout: 1000 });
+  }).toPass();
 }
 
 function storedFeedback(text: string): { user_id: number | null; username: string; email: string }[] {
@@ -37,7 +44,7 @@ test('a signed-out user sends an opinion from the signed-out menu and keeps name
   const opinion = `Una app estupenda ${name}`;
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Registro por email' })).toBeVisible();
-  await swipeMenuOpen(page);
+  await swipeMenuOpen(page, 'Comparte tu opinión');
   await page.getByText('Comparte tu opinión').click();
   await expect(page.getByText('COMPARTIR FEEDBACK', { exact: true })).toBeVisible();
   await expect(page.getByText('Puntuar App')).toBeHidden();

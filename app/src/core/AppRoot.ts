@@ -36,8 +36,8 @@ export class AppRoot implements RootSession {
   imageFolderNormalize = '';
   rootPage: PageName | undefined = undefined;
   /**
-   * The side menus' contents are built once the first screen is up (or the splash goes): nobody can
-   * open a menu before, and building them would delay that screen.
+   * The side menus are built once the first screen is up (or the splash goes): nobody can open a
+   * menu before, and building them would delay that screen.
    */
   menusBuilt = false;
   private splashHidden = false;

@@ -12,11 +12,6 @@ const load = () => (overlays ??= import('./overlays'));
 
 /** Ionic's overlays. Texts are shown as plain text; paragraphs are separated by blank lines. */
 export class IonicDialogs implements Dialogs {
-  /** Fetches the overlay components ahead of the first dialog, once the first screen is up. */
-  prefetch(): void {
-    void load().catch(() => undefined);
-  }
-
   async alert(options: AlertOptions): Promise<void> {
     const message = Array.isArray(options.message) ? options.message.join('\n\n') : options.message;
     const { alertController } = await load();

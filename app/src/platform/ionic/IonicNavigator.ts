@@ -1,5 +1,5 @@
 import { menuController, modalController, popoverController, type UseIonRouterResult } from '@ionic/vue';
-import type { Component } from 'vue';
+import { nextTick, reactive, type Component } from 'vue';
 import type { MenuId, Navigator, PageName, PageParams } from '../navigator';
 import type { PageEntry, PageRegistry } from './pageRegistry';
 import { releaseRootLock } from './rootLock';
@@ -25,6 +25,14 @@ async function componentOf(load: () => Promise<Component | { default: Component 
 export class IonicNavigator implements Navigator {
   private router: UseIonRouterResult | undefined;
   private readonly rootParams = new Map<PageName, unknown>();
+  /**
+   * The side menus as the root view renders them: whether it renders them yet, and whether each is
+   * enabled (which holds from the start, before they are rendered).
+   */
+  readonly menus = reactive({
+    rendered: false,
+    enabled: { logged: false, unlogged: false } as Record<MenuId, boolean>,
+  });
 
   constructor(private readonly pages: PageRegistry) {}
 
@@ -89,11 +97,21 @@ export class IonicNavigator implements Navigator {
     await popoverController.dismiss().catch(() => undefined);
   }
 
+  /** The root view renders the side menus from now on. */
+  renderMenus(): void {
+    this.menus.rendered = true;
+  }
+
   async enableMenu(id: MenuId, enabled: boolean): Promise<void> {
-    await menuController.enable(enabled, id);
+    this.menus.enabled[id] = enabled;
   }
 
   async toggleMenu(): Promise<void> {
+    // A tap that comes before the menus were rendered renders them first.
+    if (!this.menus.rendered) {
+      this.renderMenus();
+      await nextTick();
+    }
     await menuController.toggle();
   }
 

@@ -1,14 +1,21 @@
 import type { KeyValueStore } from '../keyValueStore';
-import { openDatabase, SerialQueue, transact } from './idb';
+import { openDatabase, openDatabaseAhead, SerialQueue, transact } from './idb';
+
+const OBJECT_STORE = 'keyvaluepairs';
 
 /** The key-value store in IndexedDB; operations apply one by one, in the order issued. */
 export class IndexedDbKeyValueStore implements KeyValueStore {
+  /** Starts opening the database of the store named `name` before the store is made. */
+  static openAhead(name: string): void {
+    openDatabaseAhead(name, [OBJECT_STORE]);
+  }
+
   private db: Promise<IDBDatabase> | undefined;
   private readonly queue = new SerialQueue();
 
   constructor(
     private readonly name: string,
-    private readonly storeName = 'keyvaluepairs',
+    private readonly storeName = OBJECT_STORE,
   ) {}
 
   get(key: string): Promise<unknown> {

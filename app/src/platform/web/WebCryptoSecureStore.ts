@@ -1,7 +1,9 @@
 import type { SecureStore } from '../secureStore';
-import { openDatabase, SerialQueue, transact } from './idb';
+import { openDatabase, openDatabaseAhead, SerialQueue, transact } from './idb';
 
 const KEY_ID = 'entries-key';
+const DATABASE = 'vorna-secure';
+const OBJECT_STORES = ['keys', 'entries'];
 
 interface SealedEntry {
   iv: Uint8Array;
@@ -14,11 +16,16 @@ interface SealedEntry {
  * browser to decrypt.
  */
 export class WebCryptoSecureStore implements SecureStore {
+  /** Starts opening the database of the store named `name` before the store is made. */
+  static openAhead(name = DATABASE): void {
+    openDatabaseAhead(name, OBJECT_STORES);
+  }
+
   private db: Promise<IDBDatabase> | undefined;
   private key: Promise<CryptoKey> | undefined;
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly name = 'vorna-secure') {}
+  constructor(private readonly name = DATABASE) {}
 
   get(name: string): Promise<string | undefined> {
     return this.queue.run(async () => {
@@ -59,7 +66,7 @@ export class WebCryptoSecureStore implements SecureStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= openDatabase(this.name, ['keys', 'entries']);
+    this.db ??= openDatabase(this.name, OBJECT_STORES);
     this.db.catch(() => (this.db = undefined));
     return this.db;
   }

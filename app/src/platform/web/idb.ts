@@ -7,7 +7,28 @@ export function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Databases whose opening started before their store asked for them, by name. */
+const openedAhead = new Map<string, Promise<IDBDatabase>>();
+
+/**
+ * Starts opening `name` now, for a store that will ask for it later: the first `openDatabase(name)`
+ * afterwards gets this connection (or its failure, after which the store opens again).
+ */
+export function openDatabaseAhead(name: string, stores: string[]): void {
+  if (openedAhead.has(name)) return;
+  const db = open(name, stores);
+  db.catch(() => undefined); // reported to the store that takes it
+  openedAhead.set(name, db);
+}
+
 export function openDatabase(name: string, stores: string[]): Promise<IDBDatabase> {
+  const ahead = openedAhead.get(name);
+  if (!ahead) return open(name, stores);
+  openedAhead.delete(name);
+  return ahead;
+}
+
+function open(name: string, stores: string[]): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.open(name, 1);
     request.onupgradeneeded = () => {
