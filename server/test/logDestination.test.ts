@@ -20,6 +20,21 @@ describe('log destination', () => {
     expect(writes).toEqual(['uno\ndos\n', 'tres\n']);
   });
 
+  // Processes that share a pipe never mix their lines: no write is longer than the pipe takes whole.
+  it('writes a long turn in whole lines of at most 4096 bytes a write', async () => {
+    const writes: string[] = [];
+    const destination = new TurnBatchedDestination({ write: (text) => writes.push(text) });
+    const lines = Array.from({ length: 30 }, (_, i) => `${String(i).padStart(2, '0')} ${'ñ'.repeat(150)}\n`);
+    for (const line of lines) destination.write(line);
+    await turn();
+    expect(writes.join('')).toBe(lines.join(''));
+    expect(writes.length).toBeGreaterThan(1);
+    for (const text of writes) {
+      expect(Buffer.byteLength(text)).toBeLessThanOrEqual(4096);
+      expect(text.endsWith('\n')).toBe(true);
+    }
+  });
+
   it('still writes what a process logged just before it crashed', () => {
     const logger = path.join(here, '..', 'src', 'platform', 'logger.ts');
     const script = `

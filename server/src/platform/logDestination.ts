@@ -6,6 +6,12 @@ export interface LineWriter {
 }
 
 /**
+ * A write to a pipe of at most this many bytes arrives whole: the processes of a cluster share
+ * their standard error, and a longer write could be mixed with another process's line.
+ */
+const PIPE_ATOMIC_BYTES = 4096;
+
+/**
  * Log lines kept for the rest of the event loop's turn, then written together in one
  * synchronous write. A busy server logs a line per request: the asynchronous writer sent
  * nearly every line through the thread pool on its own, which cost more than writing the line.
@@ -24,12 +30,23 @@ export class TurnBatchedDestination implements DestinationStream {
     if (this.pending.push(line) === 1) setImmediate(this.flushNow);
   }
 
-  /** Writes what is pending now. */
+  /** Writes what is pending now, in whole lines of at most `PIPE_ATOMIC_BYTES` a write. */
   flush(): void {
-    if (this.pending.length === 0) return;
-    const text = this.pending.length === 1 ? (this.pending[0] as string) : this.pending.join('');
+    const lines = this.pending;
     this.pending = [];
-    this.out.write(text);
+    let chunk = '';
+    let bytes = 0;
+    for (const line of lines) {
+      const size = Buffer.byteLength(line);
+      if (bytes > 0 && bytes + size > PIPE_ATOMIC_BYTES) {
+        this.out.write(chunk);
+        chunk = '';
+        bytes = 0;
+      }
+      chunk += line;
+      bytes += size;
+    }
+    if (bytes > 0) this.out.write(chunk);
   }
 }
 
