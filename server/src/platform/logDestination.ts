@@ -12,8 +12,8 @@ export interface LineWriter {
 const PIPE_ATOMIC_BYTES = 4096;
 
 /**
- * Log lines kept for the rest of the event loop's turn, then written together in one
- * synchronous write. A busy server logs a line per request: the asynchronous writer sent
+ * Log lines kept for the rest of the event loop's turn, then written together in few
+ * synchronous writes. A busy server logs a line per request: the asynchronous writer sent
  * nearly every line through the thread pool on its own, which cost more than writing the line.
  * Nothing waits longer than the turn, and lines still pending when the process exits, for
  * whatever reason, are written then.
