@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, signUp, uniqueNames, type SignedUp } from './helpers/client';
+import { findSettings } from '../src/accounts/settingsRepo';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
@@ -137,6 +138,29 @@ forEachDatabase((dialect) => {
       );
       expect(row.platform).toBe(platformUser);
     }
+  });
+
+  // The settings read skips Kysely's connection hand-over on SQLite: never into someone's transaction.
+  it('are never read from inside a transaction that is still open on the connection', async () => {
+    await call(server, 'get/userSetting/', { json: other.user, token: other.token });
+    await withDatabase(server, async (db) => {
+      expect((await findSettings(db, other.user.id))[0]).toMatchObject({ facebook_friends: 0 });
+      let read: Promise<unknown[]> | undefined;
+      const undone = new Error('deshecha');
+      await expect(
+        db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('user_settings')
+            .set({ facebook_friends: 2 })
+            .where('user_id', '=', other.user.id)
+            .execute();
+          read = findSettings(db, other.user.id);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          throw undone;
+        }),
+      ).rejects.toBe(undone);
+      expect((await read)?.[0]).toMatchObject({ facebook_friends: 0 });
+    });
   });
 
   it('answer the configured app versions', async () => {

@@ -1,6 +1,6 @@
 import { isDeepStrictEqual } from 'node:util';
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Executor } from './database';
+import { sqliteConnectionOf, type Executor } from './database';
 
 /**
  * A query built and compiled once per database, then run with fresh parameters.
@@ -18,6 +18,15 @@ export function compiledOnce<A extends unknown[], R>(build: (db: Executor, ...ar
         throw new Error('compiledOnce: the query must take exactly its arguments as parameters, in order');
       }
       compiled.set(db, query);
+    }
+    // On SQLite, a read outside any transaction runs its statement at once: what Kysely would run,
+    // without handing the connection over first, which cost a third of the query. While a
+    // transaction is open on the connection (anyone's), the read waits its turn through Kysely,
+    // so it never sees what that transaction has not committed.
+    const sqlite = sqliteConnectionOf(db);
+    if (sqlite && !sqlite.inTransaction) {
+      const statement = sqlite.prepare(query.sql);
+      if (statement.reader) return statement.all(args) as R[];
     }
     const { rows } = await db.executeQuery<R>({ ...query, parameters: args });
     return rows;

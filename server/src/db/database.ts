@@ -32,7 +32,17 @@ export function openDatabase(config: DatabaseConfig): OpenDatabase {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const database = new CachedStatementDatabase(sqlite);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database }) }), dialect: 'sqlite' };
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  sqliteConnections.set(db, database);
+  return { db, dialect: 'sqlite' };
+}
+
+/** The SQLite connection behind each database opened here (Kysely keeps its own out of reach). */
+const sqliteConnections = new WeakMap<Db, CachedStatementDatabase>();
+
+/** The SQLite connection of `db`; none for PostgreSQL or inside a transaction's executor. */
+export function sqliteConnectionOf(db: Executor): CachedStatementDatabase | undefined {
+  return db.isTransaction ? undefined : sqliteConnections.get(db);
 }
 
 export async function migrateToLatest(open: OpenDatabase): Promise<void> {

@@ -1,5 +1,6 @@
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { standardErrorDestination } from './logDestination';
 
 /**
  * The one place that decides what a log line may hold. Requests are logged as
@@ -62,7 +63,7 @@ export function requestSummary(req: FastifyRequest) {
   };
 }
 
-/** Logs go to standard error (standard output carries only the start line), written asynchronously. */
+/** Logs go to standard error (standard output carries only the start line), a write per turn. */
 export function createLogger(level: string, stream?: DestinationStream): Logger {
   return pino(
     {
@@ -70,7 +71,7 @@ export function createLogger(level: string, stream?: DestinationStream): Logger 
       formatters: { log: (object) => censorSecrets(object) },
       serializers: { req: requestSummary as (req: unknown) => unknown },
     },
-    stream ?? pino.destination({ dest: 2, sync: false }),
+    stream ?? standardErrorDestination(),
   );
 }
 
