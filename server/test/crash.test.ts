@@ -7,13 +7,18 @@ import { call, uniqueNames, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { accept, createEvent, iso, people, PERIOD } from './helpers/experiences';
 import { giveCoins, promotionItem, seedPromotions, seededRandom } from './helpers/promotions';
-import { forEachDatabase, startPeerProcess, startServer, type Peer, type TestServer } from './helpers/server';
+import {
+  forEachDatabase,
+  freePort,
+  startPeerProcess,
+  startServer,
+  type Peer,
+  type TestServer,
+} from './helpers/server';
 
 const ROUNDS = process.env.VORNA_LONG_SUITES === '1' ? 20 : 3;
 const WORKERS = 8;
 const PRICE = 1;
-/** Ports of this suite: the in-process server and the process that is killed, per database. */
-const PORTS = { sqlite: [8830, 8831], postgres: [8832, 8833] } as const;
 
 /** What the killed process answered 200 to: each must be in the database after the crash. */
 interface Acknowledged {
@@ -31,14 +36,12 @@ forEachDatabase((dialect) => {
   let eventId: number;
   let promotionId: number;
   const acked: Acknowledged = { signUps: [], logs: [], chats: [], joins: new Map() };
-  const [serverPort, peerPort] = PORTS[dialect];
+  /** The killed process comes back on the same port, picked free once. */
+  let peerPort: number;
 
   beforeAll(async () => {
-    server = await startServer(
-      dialect,
-      { PORT: String(serverPort) },
-      { clock, scheduler: new ManualScheduler() },
-    );
+    server = await startServer(dialect, {}, { clock, scheduler: new ManualScheduler() });
+    peerPort = await freePort();
     members = await people(server, WORKERS, 'Caida');
     const [creator, ...invited] = members as [SignedUp, ...SignedUp[]];
     const start = Date.now() + 60_000;
