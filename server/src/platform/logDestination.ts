@@ -50,7 +50,13 @@ export class TurnBatchedDestination implements DestinationStream {
   }
 }
 
-/** Standard error, written as above (sonic-boom retries a pipe that is momentarily full). */
+let standardError: TurnBatchedDestination | undefined;
+
+/**
+ * Standard error, written as above (sonic-boom retries a pipe that is momentarily full): one per
+ * process, however many servers it builds, so their lines keep one order and one exit hook.
+ */
 export function standardErrorDestination(): DestinationStream {
-  return new TurnBatchedDestination(pino.destination({ dest: 2, sync: true }));
+  standardError ??= new TurnBatchedDestination(pino.destination({ dest: 2, sync: true }));
+  return standardError;
 }
