@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import {
+  apiAccount,
+  apiCall,
+  createExperience,
+  experienceScreen,
+  openFromActiveList,
+  signInByForm,
+} from './experienceHelpers';
 import { expectAccessible } from './accessibility';
 import { expectHome, fillSignupForm, newAccount, passIntroduction, WELCOME_MESSAGE } from './helpers';
 
@@ -70,13 +77,14 @@ test('a user with one friend creates an experience in a few taps, and both land 
     ].sort(),
   );
 
-  // The friend, on a phone of his own, is taken to it: it runs from the moment of the tap.
+  // The friend, on a phone of his own, finds the invitation among his active experiences: it runs
+  // from the moment of the tap, and he is asked to join it.
   const other = await browser.newContext();
   try {
     const benPage = await other.newPage();
     await signInByForm(benPage, ben.account);
+    await openFromActiveList(benPage, name);
     const b = experienceScreen(benPage);
-    await expect(b.title(name)).toBeVisible();
     await expect(benPage).toHaveURL(new RegExp(`/event/${id}$`));
     await expect(b.join).toBeVisible();
     await expectAccessible(benPage, 'the experience screen of an invited member');

@@ -360,7 +360,7 @@ export class ExperienceService {
     if (await repo.settledAfter(this.db, event.id, loggedAt)) await this.settlement.resettle(event.id);
   }
 
-  /** The running experience in which the user is waiting or accepted. */
+  /** The running experience the user has accepted. */
   async activeSummary(userId: number): Promise<EventSummaryReply> {
     const nowIso = this.clock.nowIso();
     const [running] = await repo.runningForUser(this.db, userId, nowIso);
