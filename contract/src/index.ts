@@ -7,3 +7,4 @@ export * from './instants';
 export * from './credit';
 export * from './news';
 export * from './promotions';
+export * from './countedTime';

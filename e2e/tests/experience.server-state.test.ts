@@ -275,3 +275,28 @@ test('two members in two browsers count together, and the server doubles the coi
     await other.close();
   }
 });
+
+test('after three periods counted, the status box reads 01:00:00, not 00:00', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const clock = new TwinClock(request, page);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const start = await clock.serverNow();
+    const name = 'Tarde larga';
+    await createExperience(request, ana, [], { name, start, durationMs: 4 * PERIOD });
+    // Counting starts as her screen opens, a moment after the start: three whole periods fit.
+    await signInByForm(page, ana.account);
+    const x = experienceScreen(page);
+    await expect(x.dial).toBeVisible();
+
+    await clock.forward(start + 4 * PERIOD - (await clock.serverNow()) + 15_000);
+    await expect(x.ranking).toBeVisible();
+    const box = x.screen.locator('.status-box');
+    await expect(box.locator('.coins-value')).toHaveText('30');
+    // Minutes alone would read "00:00": the hour is written.
+    await expect(box.locator('.counted')).toHaveText('01:00:00');
+  } finally {
+    await clock.reset();
+  }
+});
