@@ -3,7 +3,8 @@ import { MemberStatus, newUser, type Event, type User } from '@vorna/contract';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { bodyOf, fakeDeps } from '../test/fakeDeps';
 import { asView } from '../test/page';
-import { checkedFriendsToast, ModalSelectFriendsPage } from './ModalSelectFriendsPage';
+import { ModalSelectFriendsPage } from './ModalSelectFriendsPage';
+import { checkedFriendsToast } from './multiplierTexts';
 import type { ModalSelectInfoResult } from './ModalSelectInfoPage';
 
 const ana = newUser({ id: 7, username: 'ana' });

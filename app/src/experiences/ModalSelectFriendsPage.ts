@@ -16,6 +16,7 @@ import {
 } from './newExperience';
 import { showConflict } from './conflictAlert';
 import type { ModalSelectInfoResult } from './ModalSelectInfoPage';
+import { checkedFriendsToast } from './multiplierTexts';
 
 export type ModalSelectFriendsDeps = NewExperienceDeps &
   Pick<Ports, 'platform' | 'files' | 'share'> & {
@@ -34,16 +35,6 @@ export interface FriendSelection {
 
 export const AVATAR_PLACEHOLDER = 'assets/imgs/logo48.png';
 export const FRIENDS_TOAST_MS = 2000;
-
-/** What to do next, by the number of checked friends; from four on there is nothing to say. */
-export function checkedFriendsToast(checked: number): string | undefined {
-  return [
-    'Participa con un amigo y multiplica por dos los vornacoins',
-    'Participa con cuatro amigos y multiplica por tres los vornacoins',
-    'Invita dos amigos más y multiplica por tres los vornacoins',
-    'Invita un amigo más y multiplica por tres los vornacoins',
-  ][checked];
-}
 
 /** The friends of a get/userFriends/ reply: each connection's `friend` that is a user record. */
 function friendsOf(reply: unknown): User[] {
