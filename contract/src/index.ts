@@ -8,3 +8,4 @@ export * from './credit';
 export * from './news';
 export * from './promotions';
 export * from './countedTime';
+export * from './formLimits';
