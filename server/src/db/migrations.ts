@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import { APP_ACCOUNT_ID, DEFAULT_QUOTE } from '@vorna/contract';
 import { demoUsers } from '../social/demoUsers';
 import type { Dialect } from './database';
+import { userSearchWords } from './migration0016UserSearchWords';
 
 /** The default profile picture of new e-mail accounts; the app's account owns it. */
 export const DEFAULT_PICTURE = 'logo.png';
@@ -518,6 +519,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0013_promotions': { up: (db) => promotions(db, dialect) },
     '0014_news_challenges_recovery': { up: (db) => newsChallengesRecovery(db, dialect) },
     '0015_facebook_nonces': { up: (db) => facebookNonces(db) },
+    '0016_user_search_words': { up: (db) => userSearchWords(db, dialect) },
   };
   return { getMigrations: async () => migrations };
 }
