@@ -139,3 +139,51 @@ test('an app message of the demo content is shown once, and not again after its 
   expect(await (await messages).json()).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test('a name over its limit is said in the details before sending; a creation the server refuses keeps both dialogs and what was typed', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  await apiCall(request, ana, 'create/friendConnection/', ana.user, { friendId: ben.user.id! });
+  await signInByForm(page, ana.account);
+  await expectHome(page);
+  await tapStart(page);
+  const friends = page.locator('.page-modal-select-friends');
+  await friends.getByRole('checkbox', { name: ben.account.username }).click();
+  await friends.getByRole('button', { name: 'Detalles' }).click();
+  const details = page.locator('.page-modal-select-info');
+  const nameBox = details.getByRole('textbox', { name: 'Nombre' });
+
+  // 147 characters with an emoji: more than the server takes. Said at once; "Crear" sends nothing.
+  const tooLong = `🎲 ${'Tarde de juegos de mesa con amigos '.repeat(5).slice(0, 145)}`;
+  await nameBox.fill(tooLong);
+  await expect(details.getByText('El nombre admite como mucho 100 caracteres.')).toBeVisible();
+  let created = 0;
+  page.on('request', (r) => void (r.url().includes('/create/event/') && created++));
+  await details.getByRole('button', { name: 'Crear', exact: true }).click();
+  await expect(details).toBeVisible();
+  expect(created).toBe(0);
+  await expectAccessible(page, 'the details dialog with a name too long');
+
+  // A creation that cannot reach the server: explained, and the dialogs keep everything.
+  const name = 'Tarde de juegos';
+  await nameBox.fill(name);
+  await details.getByRole('textbox', { name: 'Descripción' }).fill('Trae tu baraja');
+  await page.route('**/create/event/**', (route) => route.abort('internetdisconnected'));
+  await details.getByRole('button', { name: 'Crear', exact: true }).click();
+  const failed = page.getByRole('alertdialog', { name: 'No se ha podido crear la experiencia' });
+  await expect(failed).toContainText('No hemos podido conectar con el servidor');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await expect(nameBox).toHaveValue(name);
+  await expect(details.getByRole('textbox', { name: 'Descripción' })).toHaveValue('Trae tu baraja');
+
+  // Once the server is reached again, the same choices make the experience.
+  await page.unroute('**/create/event/**');
+  await details.getByRole('button', { name: 'Crear', exact: true }).click();
+  const x = experienceScreen(page);
+  await expect(x.title(name)).toBeVisible();
+  await expect(x.members).toContainText(ben.account.username);
+});

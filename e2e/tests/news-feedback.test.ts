@@ -220,3 +220,29 @@ test('a signed-in user rates the app from the feedback screen and sends an opini
     { user_id: expect.any(Number), username: account.username, email: account.email },
   ]);
 });
+
+test('an opinion over 5000 characters is said before sending, and one that cannot be sent says so and stays', async ({
+  page,
+}) => {
+  const account = newAccount('larga');
+  await signUpByEmail(page, account);
+  await openOption(page, 'Cuéntanos tu opinión');
+  let sent = 0;
+  page.on('request', (r) => void (r.url().includes('/create/feedback/') && sent++));
+
+  await page.getByPlaceholder('Feedback').fill('¡Me encanta! '.repeat(400));
+  await page.getByRole('button', { name: 'Compartir Feedback' }).click();
+  await expect(page.getByText('Tu opinión admite como mucho 5000 caracteres.')).toBeVisible();
+  expect(sent).toBe(0);
+
+  const opinion = `Me gusta mucho ${account.username}`;
+  await page.getByPlaceholder('Feedback').fill(opinion);
+  await page.route('**/create/feedback/**', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Compartir Feedback' }).click();
+  const failed = page.getByRole('alertdialog', { name: 'No se ha podido enviar tu opinión' });
+  await expect(failed).toContainText('No hemos podido conectar con el servidor');
+  await expectAccessible(page, 'an opinion that could not be sent');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByPlaceholder('Feedback')).toHaveValue(opinion);
+  expect(storedFeedback(opinion)).toEqual([]);
+});
