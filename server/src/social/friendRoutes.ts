@@ -4,7 +4,7 @@ import { AccountPaths, FormLimits, type FoundUser, type FriendConnection, type U
 import { currentUser } from '../http/auth';
 import { errorResponses, notFound } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
-import { IgnoredUserBody, Limits, OkReply, WireUser, query, route } from '../http/schemas';
+import { IgnoredUserBody, OkReply, WireUser, query, route } from '../http/schemas';
 import type { Assert, SameType } from '../http/sameType';
 import { otherUserToWire, toWireUser } from '../accounts/wireUser';
 import { FriendService } from './friendService';
