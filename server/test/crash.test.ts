@@ -54,7 +54,7 @@ forEachDatabase((dialect) => {
     promotionId = ids.tienda as number;
     clock.setOffsetMs(start + 1000 - Date.now());
     peer = await startPeerProcess(server, clock.getOffsetMs(), peerPort);
-  }, 60_000);
+  });
   afterAll(async () => {
     await peer?.close();
     await server?.close();

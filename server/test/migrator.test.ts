@@ -81,5 +81,5 @@ describe.runIf(process.env.DATABASE_URL)('migrating one schema of a shared Postg
     }
     expect(Math.min(...(await Promise.all(churns)))).toBeGreaterThan(0);
     expect(outcomes).toEqual(outcomes.map(() => 'ok'));
-  }, 120_000);
+  });
 });
