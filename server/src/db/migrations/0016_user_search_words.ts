@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely';
-import type { Dialect } from './database';
 
-/*
- * Frozen: this migration keeps its own copy of the folding rule, as it was when the table was made.
- * The application's rule (accounts/searchWords.ts) may change later; the rows it writes then follow it.
- */
+// Frozen: a database that ran this migration never runs it again, so it is never edited. It keeps
+// its own copy of the folding rule as it was when the table was made; the application's rule
+// (accounts/searchWords.ts) may change later, and the rows it writes then follow it.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+type Dialect = 'sqlite' | 'postgres';
 
 const fold = (text: string) =>
   text
@@ -27,8 +28,7 @@ function wordsOf(...texts: string[]): string[] {
  * The words of each user's name and first and last names, folded (no case, no accents), one row
  * each: a search matches the start of any of them through the index, never by reading every user.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function userSearchWords(db: Kysely<any>, dialect: Dialect): Promise<void> {
+export async function up(db: AnyDb, dialect: Dialect): Promise<void> {
   await db.schema
     .createTable('user_search_words')
     .addColumn('word', 'text', (c) =>
