@@ -106,10 +106,18 @@ test('a user who forgot the password sets a new one through the mailed link and 
   await reset.goto(link);
   await expect(reset.getByLabel('Nueva contraseña')).toBeVisible();
   await expectAccessible(reset, 'the new password page');
+  // Too short: the page says so in Spanish (no browser bubble holds the form back).
+  await reset.getByLabel('Nueva contraseña').fill('abc');
+  await reset.getByLabel('Repite la contraseña').fill('abc');
+  await reset.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(reset.getByRole('alert')).toHaveText('La contraseña debe tener al menos 4 caracteres.');
+  await expectAccessible(reset, 'the new password page with its message');
   await reset.getByLabel('Nueva contraseña').fill('otraClave77');
   await reset.getByLabel('Repite la contraseña').fill('otraClave77');
   await reset.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(reset.getByRole('heading', { name: 'Contraseña guardada' })).toBeVisible();
+  await reset.getByRole('link', { name: 'Volver a Vorna' }).click();
+  await expect(reset.getByRole('button', { name: 'Registro por email' })).toBeVisible();
   await reset.goto(link);
   await expect(reset.getByRole('heading', { name: 'Enlace no válido' })).toBeVisible();
   await reset.close();
