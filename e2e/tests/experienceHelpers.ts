@@ -96,7 +96,17 @@ export async function openMenuEntry(page: Page, title: string): Promise<void> {
 export async function openFromActiveList(page: Page, name: string): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Crear Experiencia' })).toBeVisible();
   await openMenuEntry(page, 'Experiencias activas');
-  await page.locator('.page-activeEvents ion-card', { hasText: name }).getByRole('button', { name }).click();
+  const card = page.locator('.page-activeEvents ion-card', { hasText: name }).getByRole('button', { name });
+  // A home prompt that comes while the menu slides open can leave the menu open over the list: the
+  // person taps beside it, as anyone would.
+  await expect(card)
+    .toBeVisible({ timeout: 5_000 })
+    .catch(async () => {
+      const { width, height } = page.viewportSize()!;
+      await page.mouse.click(width - 10, height / 2);
+      await expect(card).toBeVisible();
+    });
+  await card.click();
   await expect(experienceScreen(page).title(name)).toBeVisible();
 }
 
