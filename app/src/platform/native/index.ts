@@ -80,7 +80,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),
-    appRating: new AppRatingNative(),
+    appRating: new AppRatingNative(dialogs, log),
     nav,
     dialogs,
   };
