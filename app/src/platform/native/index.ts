@@ -51,7 +51,6 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
   const brightness = new BrightnessNative();
   const screenOff = screenOffTest(platform.capabilities.screenOffSignal, {
     brightness,
-    backgroundModeScreenOff: () => backgroundMode.isScreenOff(),
     screenStateAtPause: screenOffAtPause,
   });
   return {
