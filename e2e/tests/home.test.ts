@@ -187,3 +187,61 @@ test('a name over its limit is said in the details before sending; a creation th
   await expect(x.title(name)).toBeVisible();
   await expect(x.members).toContainText(ben.account.username);
 });
+
+test('the friend dialog’s toast sits above its "Crear" button, and ends when the details dialog opens over it', async ({
+  page,
+  request,
+}) => {
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  await apiCall(request, ana, 'create/friendConnection/', ana.user, { friendId: ben.user.id! });
+  // How each toast ended: Ionic names the end "timeout" when its time ran out, nothing when closed.
+  await page.addInitScript(() => {
+    const ends: unknown[] = [];
+    (window as unknown as { toastEnds: unknown[] }).toastEnds = ends;
+    document.addEventListener('ionToastDidDismiss', (e) =>
+      ends.push((e as CustomEvent<{ role?: string }>).detail?.role ?? 'closed'),
+    );
+  });
+  await signInByForm(page, ana.account);
+  await expectHome(page);
+  await tapStart(page);
+  const friends = page.locator('.page-modal-select-friends');
+  const create = friends.getByRole('button', { name: 'Crear', exact: true });
+  const first = page.locator('ion-toast', { hasText: 'Participa con un amigo' });
+  await expect(first).toBeVisible();
+  const toastBox = (await first.locator('.toast-wrapper').boundingBox())!;
+  const createBox = (await create.boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(createBox.y);
+
+  await friends.getByRole('checkbox', { name: ben.account.username }).click();
+  const second = page.locator('ion-toast', { hasText: 'Participa con cuatro amigos' });
+  await expect(second).toBeVisible();
+  await friends.getByRole('button', { name: 'Detalles' }).click();
+  await expect(page.locator('.page-modal-select-info').getByText('Detalles')).toBeVisible();
+  await expect(second).toBeHidden();
+  // The second toast was closed with its dialog covered, not left to run out over the details.
+  const ends = await page.evaluate(() => (window as unknown as { toastEnds: unknown[] }).toastEnds);
+  expect(ends.at(-1)).toBe('closed');
+});
+
+test.describe('on a phone set to English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the date picker of the details dialog shows its calendar in Spanish', async ({ page, request }) => {
+    const ana = await apiAccount(request, 'ana');
+    await signInByForm(page, ana.account);
+    await expectHome(page);
+    await tapStart(page);
+    await page.locator('.page-modal-select-friends').getByRole('button', { name: 'Detalles' }).click();
+    const details = page.locator('.page-modal-select-info');
+    await details.getByText('Fecha', { exact: true }).click();
+    const picker = details.locator('ion-datetime');
+    const now = new Date(await page.evaluate(() => Date.now()));
+    const month = (locale: string) => new Intl.DateTimeFormat(locale, { month: 'long' }).format(now);
+    await expect(picker.locator('.calendar-month-year')).toContainText(month('es-ES'));
+    await expect(picker.locator('.calendar-month-year')).not.toContainText(month('en-US'));
+    // The week starts on Monday, as in Spain.
+    await expect(picker.locator('.calendar-days-of-week > div').first()).toHaveText(/^l/i);
+  });
+});
