@@ -210,7 +210,17 @@ describe('the composer', () => {
     expect([s.room.pictureToSendBoolean, s.room.composerPicture]).toEqual([false, PHOTO_PLACEHOLDER]);
   });
 
-  it('a failed send keeps text and photo, and the next try sends the uploaded photo without uploading it again', async () => {
+  it('a message over 1000 characters is said before sending, and the text stays', async () => {
+    const s = await openChat([]);
+    s.room.postText = 'ñ'.repeat(1001);
+    s.room.createChat();
+    await flushPromises();
+    expect(s.fakes.http.sent('create/chat/')).toEqual([]);
+    expect(s.fakes.dialogs.toastMessages()).toEqual(['Un mensaje admite como mucho 1000 caracteres.']);
+    expect(s.room.postText).toHaveLength(1001);
+  });
+
+  it('a failed send keeps text and photo, says it did not go, and the next try sends the uploaded photo without uploading it again', async () => {
     const s = await openChat([]);
     s.fakes.transfer.uploadReply = { status: 200, body: 'e40-server.jpg' };
     s.fakes.http.on('create/chat/', 'network', { once: true });
@@ -221,7 +231,9 @@ describe('the composer', () => {
     expect(s.fakes.http.sent('create/chat/')).toHaveLength(1);
     expect([s.room.postText, s.room.pictureToSendBoolean]).toEqual(['la cena', true]);
     expect(s.fakes.files.files.has(`${FOLDER}${s.room.pictureToSend}`)).toBe(true);
-    expect(s.fakes.dialogs.toastMessages()).toEqual([]);
+    expect(s.fakes.dialogs.toastMessages()).toEqual([
+      'No se ha enviado el mensaje. No hemos podido conectar con el servidor. Comprueba tu conexión e inténtalo de nuevo.',
+    ]);
 
     s.room.createChat();
     await flushPromises();

@@ -1,5 +1,7 @@
 import {
   APP_ACCOUNT_ID,
+  CHAT_MESSAGE_MAX,
+  charLength,
   isSafePictureName,
   PictureKind,
   type Chat,
@@ -8,6 +10,7 @@ import {
   type User,
 } from '@vorna/contract';
 import { format } from 'date-fns';
+import { failureMessage, tooLongMessage } from '../core/failureMessage';
 import { settleListPicture, type ImageFolder } from '../core/listPictures';
 import type { Utils } from '../core/Utils';
 import type { PermissionKind } from '../platform/permissions';
@@ -33,6 +36,7 @@ export const PHOTO_PLACEHOLDER = 'assets/imgs/logo.png';
 export const AVATAR_PLACEHOLDER = 'assets/imgs/logo48.png';
 export const PHOTO_SHARED = '¡Foto compartida!';
 export const EMPTY_MESSAGE = 'Escribe algún texto o selecciona una imagen';
+export const MESSAGE_TOO_LONG = tooLongMessage('Un mensaje', CHAT_MESSAGE_MAX);
 export const PHOTO_SOURCE_TITLE = '¿Dónde quieres buscar la foto?';
 export const CHAT_DATE_PATTERN = 'dd MMMM yyyy HH:mm';
 export const LOADING = 'Cargando ...';
@@ -238,9 +242,12 @@ export class EventChatRoom implements EventChat {
   createChat(): void {
     if (this.uploading || this.sending) return;
     if (!this.pictureToSendBoolean && this.postText === '') {
-      void this.deps.utils
-        .presentToast(EMPTY_MESSAGE)
-        .catch((error: unknown) => this.deps.log.log('toast', error));
+      this.tell(EMPTY_MESSAGE);
+      return;
+    }
+    // The server takes no longer message: said before anything is sent, and the text stays.
+    if (charLength(this.postText) > CHAT_MESSAGE_MAX) {
+      this.tell(MESSAGE_TOO_LONG);
       return;
     }
     const user = this.host.user;
@@ -275,12 +282,17 @@ export class EventChatRoom implements EventChat {
       this.dropPhoto();
       this.postText = '';
     } catch (error) {
-      // The text and the photo stay for another try.
+      // The text and the photo stay for another try, and the person knows it did not go.
       log.log('send chat failed', error);
+      this.tell(`No se ha enviado el mensaje. ${failureMessage(error)}`);
     } finally {
       loading.dismiss();
       this.sending = false;
     }
+  }
+
+  private tell(message: string): void {
+    void this.deps.utils.presentToast(message).catch((error: unknown) => this.deps.log.log('toast', error));
   }
 
   // ---- the photo topics -------------------------------------------------------------------------------
