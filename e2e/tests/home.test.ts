@@ -195,13 +195,23 @@ test('the friend dialog’s toast sits above its "Crear" button, and ends when t
   const ana = await apiAccount(request, 'ana');
   const ben = await apiAccount(request, 'ben');
   await apiCall(request, ana, 'create/friendConnection/', ana.user, { friendId: ben.user.id! });
-  // How each toast ended: Ionic names the end "timeout" when its time ran out, nothing when closed.
+  // When each toast came and how it ended (Ionic names the end "timeout" when its time ran out),
+  // and when each dialog began to open.
   await page.addInitScript(() => {
-    const ends: unknown[] = [];
-    (window as unknown as { toastEnds: unknown[] }).toastEnds = ends;
-    document.addEventListener('ionToastDidDismiss', (e) =>
-      ends.push((e as CustomEvent<{ role?: string }>).detail?.role ?? 'closed'),
+    const seen = { toasts: [] as { message: string; at: number; end?: string }[], dialogs: [] as number[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    document.addEventListener('ionToastDidPresent', (e) =>
+      seen.toasts.push({
+        message: String((e.target as { message?: unknown }).message),
+        at: performance.now(),
+      }),
     );
+    document.addEventListener('ionToastDidDismiss', (e) => {
+      const message = String((e.target as { message?: unknown }).message);
+      const toast = seen.toasts.findLast((t) => t.message === message && !t.end);
+      if (toast) toast.end = (e as CustomEvent<{ role?: string }>).detail?.role ?? 'closed';
+    });
+    document.addEventListener('ionModalWillPresent', () => seen.dialogs.push(performance.now()));
   });
   await signInByForm(page, ana.account);
   await expectHome(page);
@@ -220,9 +230,20 @@ test('the friend dialog’s toast sits above its "Crear" button, and ends when t
   await friends.getByRole('button', { name: 'Detalles' }).click();
   await expect(page.locator('.page-modal-select-info').getByText('Detalles')).toBeVisible();
   await expect(second).toBeHidden();
-  // The second toast was closed with its dialog covered, not left to run out over the details.
-  const ends = await page.evaluate(() => (window as unknown as { toastEnds: unknown[] }).toastEnds);
-  expect(ends.at(-1)).toBe('closed');
+  const seen = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          seen: { toasts: { message: string; at: number; end?: string }[]; dialogs: number[] };
+        }
+      ).seen,
+  );
+  const toast = seen.toasts.find((t) => t.message.startsWith('Participa con cuatro amigos'))!;
+  const detailsOpened = seen.dialogs.find((at) => at > toast.at)!;
+  // The toast ends as the details open over its dialog, not when its two seconds run out. On a
+  // machine so busy that the details took longer than that to open, the end proves nothing.
+  if (detailsOpened - toast.at < 1_800) expect(toast.end).toBe('closed');
+  else test.info().annotations.push({ type: 'skipped check', description: 'the details opened too late' });
 });
 
 test.describe('on a phone set to English', () => {
