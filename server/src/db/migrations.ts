@@ -268,6 +268,16 @@ async function rateCounters(db: AnyDb): Promise<void> {
   await db.schema.createIndex('rate_counters_expiry').on('rate_counters').column('expires_at').execute();
 }
 
+/** When a failing address may next try to sign in to an account past its ceiling of failures. */
+async function signInWaits(db: AnyDb): Promise<void> {
+  await db.schema
+    .createTable('sign_in_waits')
+    .addColumn('account_key', 'text', (c) => c.primaryKey())
+    .addColumn('next_at', 'text', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('sign_in_waits_next').on('sign_in_waits').column('next_at').execute();
+}
+
 /** Limited Login nonces that already signed someone in, kept until their token expires. */
 async function facebookNonces(db: AnyDb): Promise<void> {
   await db.schema
@@ -518,6 +528,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
     '0013_promotions': { up: (db) => promotions(db, dialect) },
     '0014_news_challenges_recovery': { up: (db) => newsChallengesRecovery(db, dialect) },
     '0015_facebook_nonces': { up: (db) => facebookNonces(db) },
+    '0016_sign_in_waits': { up: (db) => signInWaits(db) },
   };
   return { getMigrations: async () => migrations };
 }
