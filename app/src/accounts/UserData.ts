@@ -18,7 +18,8 @@ import {
 import type { AccountService } from '../core/accountService';
 import type { SignInTopic } from '../core/bus';
 import type { Core } from '../core/coreLayer';
-import { refusalOf, ServerError, type RequestOptions } from '../core/ServerClient';
+import { ServerError, type RequestOptions } from '../core/ServerClient';
+import { refusalOf } from '../core/failureMessage';
 import type { Ports } from '../platform/ports';
 import type { FacebookSignIn } from './FacebookSignIn';
 import { wire, type SignInSession, type WithToken } from './SignInSession';

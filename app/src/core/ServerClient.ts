@@ -15,30 +15,11 @@ export class ServerError extends Error {
     readonly kind: ServerFailureKind,
     readonly path: string,
     readonly status?: number,
-    /** What the server said of its refusal (`{ error }`, in Spanish), when it said something. */
-    readonly reason?: string,
+    /** The server's own Spanish reason for a refusal (`{ error }`), when it gave one. */
+    readonly serverMessage?: string,
   ) {
     super(`${kind}${status === undefined ? '' : ` ${status}`} ${path}`);
     this.name = 'ServerError';
-  }
-}
-
-/** The server's own words for a refusal (a 4xx with `{ error }`), to show as they are; else nothing. */
-export function refusalOf(error: unknown): string | undefined {
-  if (!(error instanceof ServerError) || error.kind !== 'status') return undefined;
-  if (error.status === undefined || error.status < 400 || error.status >= 500) return undefined;
-  return error.reason;
-}
-
-/** The `error` text of an error reply's body, when it has one. */
-function reasonIn(body: string): string | undefined {
-  try {
-    const parsed: unknown = JSON.parse(body);
-    if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const text = (parsed as { error?: unknown }).error;
-    return typeof text === 'string' && text.trim() !== '' ? text : undefined;
-  } catch {
-    return undefined;
   }
 }
 
@@ -59,6 +40,16 @@ export interface RequestOptions {
    * else and no session changes, need not wait for the credential store to open.
    */
   anonymous?: boolean;
+}
+
+/** The `error` text of a refusal's JSON body, if it has one. */
+function refusalReason(body: string): string | undefined {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error.trim() !== '' ? error : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Form-encodes a query in the given order. */
@@ -119,7 +110,7 @@ export class ServerClient {
       });
       this.connectivity?.reached();
       if (reply.status < 200 || reply.status >= 300)
-        throw new ServerError('status', path, reply.status, reasonIn(reply.body));
+        throw new ServerError('status', path, reply.status, refusalReason(reply.body));
       try {
         return JSON.parse(reply.body) as T;
       } catch {
@@ -200,7 +191,7 @@ export class ServerClient {
     this.connectivity?.reached();
     if (reply.status < 200 || reply.status >= 300) {
       this.log.log('upload failed', path, reply.status);
-      throw new ServerError('status', path, reply.status, reasonIn(reply.body));
+      throw new ServerError('status', path, reply.status, refusalReason(reply.body));
     }
     return reply.body.trim();
   }

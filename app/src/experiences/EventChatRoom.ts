@@ -9,7 +9,7 @@ import {
 } from '@vorna/contract';
 import { format } from 'date-fns';
 import { settleListPicture, type ImageFolder } from '../core/listPictures';
-import { refusalOf } from '../core/ServerClient';
+import { refusalOf } from '../core/failureMessage';
 import type { Utils } from '../core/Utils';
 import type { PermissionKind } from '../platform/permissions';
 import type { Ports } from '../platform/ports';

@@ -12,7 +12,8 @@ import {
 } from '@vorna/contract';
 import type { AppStore } from '../core/AppStore';
 import type { Bus } from '../core/bus';
-import { refusalOf, type RequestOptions, type ServerClient } from '../core/ServerClient';
+import type { RequestOptions, ServerClient } from '../core/ServerClient';
+import { refusalOf } from '../core/failureMessage';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
 import { StoreKeys, type StoreKey, type StoreValues } from '../core/storeKeys';
