@@ -220,7 +220,7 @@ describe('the composer', () => {
     expect(s.room.postText).toHaveLength(1001);
   });
 
-  it('a failed send keeps text and photo, says it did not go, and the next try sends the uploaded photo without uploading it again', async () => {
+  it('a failed send keeps text and photo, and the next try sends the uploaded photo without uploading it again', async () => {
     const s = await openChat([]);
     s.fakes.transfer.uploadReply = { status: 200, body: 'e40-server.jpg' };
     s.fakes.http.on('create/chat/', 'network', { once: true });
@@ -231,9 +231,7 @@ describe('the composer', () => {
     expect(s.fakes.http.sent('create/chat/')).toHaveLength(1);
     expect([s.room.postText, s.room.pictureToSendBoolean]).toEqual(['la cena', true]);
     expect(s.fakes.files.files.has(`${FOLDER}${s.room.pictureToSend}`)).toBe(true);
-    expect(s.fakes.dialogs.toastMessages()).toEqual([
-      'No se ha enviado el mensaje. No hemos podido conectar con el servidor. Comprueba tu conexión e inténtalo de nuevo.',
-    ]);
+    expect(s.fakes.dialogs.toastMessages()).toEqual([]);
 
     s.room.createChat();
     await flushPromises();
@@ -244,6 +242,27 @@ describe('the composer', () => {
     ]);
     expect([s.room.postText, s.room.pictureToSendBoolean]).toEqual(['', false]);
   });
+
+  it.each([
+    ['a message', () => undefined, 'Has dejado esta experiencia: ya no puedes escribir en su chat.'],
+    ['a photo', 'upload', 'Únete a la experiencia para escribir en su chat.'],
+  ] as const)(
+    'a refused %s says why in the server’s words and keeps what was typed',
+    async (_what, step, why) => {
+      const s = await openChat([]);
+      const refusal = { status: 403, body: JSON.stringify({ error: why }) };
+      if (step === 'upload') {
+        s.fakes.transfer.uploadReply = refusal;
+        await pickFromGallery(s);
+      } else s.fakes.http.on('create/chat/', refusal, { once: true });
+      s.room.postText = 'la cena';
+      s.room.createChat();
+      await flushPromises();
+      expect(s.fakes.dialogs.toastMessages()).toEqual([why]);
+      expect(s.room.postText).toBe('la cena');
+      expect(s.room.pictureToSendBoolean).toBe(step === 'upload');
+    },
+  );
 
   it('a failed upload shows "Error creando la foto.", sends nothing and keeps the photo', async () => {
     const s = await openChat([]);

@@ -10,7 +10,7 @@ import {
   type User,
 } from '@vorna/contract';
 import { format } from 'date-fns';
-import { failureMessage, tooLongMessage } from '../core/failureMessage';
+import { refusalOf, tooLongMessage } from '../core/failureMessage';
 import { settleListPicture, type ImageFolder } from '../core/listPictures';
 import type { Utils } from '../core/Utils';
 import type { PermissionKind } from '../platform/permissions';
@@ -282,9 +282,11 @@ export class EventChatRoom implements EventChat {
       this.dropPhoto();
       this.postText = '';
     } catch (error) {
-      // The text and the photo stay for another try, and the person knows it did not go.
+      // The text and the photo stay for another try; a refusal says why (a lost connection has the
+      // app's own notice).
       log.log('send chat failed', error);
-      this.tell(`No se ha enviado el mensaje. ${failureMessage(error)}`);
+      const refusal = refusalOf(error);
+      if (refusal) this.tell(refusal);
     } finally {
       loading.dismiss();
       this.sending = false;
