@@ -115,7 +115,10 @@ export class IonicNavigator implements Navigator {
     await menuController.toggle();
   }
 
+  /** Ionic drops a close asked while the menu still slides: it then stays open over the new screen. */
   async closeMenu(): Promise<void> {
+    for (let waited = 0; waited < 1_000 && (await menuController.isAnimating()); waited += 25)
+      await new Promise((resolve) => setTimeout(resolve, 25));
     await menuController.close();
   }
 }
