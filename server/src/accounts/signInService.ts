@@ -8,7 +8,7 @@ import {
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { DEFAULT_PICTURE } from './pictures/defaultPicture';
-import { badRequest, notFound } from '../http/errors';
+import { invalid, notFound } from '../errors';
 import type { Clock } from '../platform/clock';
 import { AccountTakenError, createAccount } from './createAccount';
 import { checkPassword, hashPassword } from './passwords';
@@ -56,10 +56,10 @@ export class SignInService {
     const email = input.email.trim();
     const { password } = input;
     if (!isValidSignupUsername(username)) {
-      throw badRequest('Nombre de usuario no válido: de 4 a 30 letras, números o espacios.');
+      throw invalid('Nombre de usuario no válido: de 4 a 30 letras, números o espacios.');
     }
-    if (!isValidEmail(email)) throw badRequest('Email no válido.');
-    if (!isValidPassword(password)) throw badRequest('La contraseña debe tener al menos 4 caracteres.');
+    if (!isValidEmail(email)) throw invalid('Email no válido.');
+    if (!isValidPassword(password)) throw invalid('La contraseña debe tener al menos 4 caracteres.');
 
     for (let attempt = 0; ; attempt++) {
       const existing = await findUserByEmail(db, email);

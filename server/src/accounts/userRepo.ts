@@ -55,7 +55,13 @@ export async function insertUser(db: Executor, row: NewUserRow): Promise<UserRow
   return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
 }
 
-export async function updateUser(db: Executor, id: number, patch: UserUpdate): Promise<UserRow> {
+/**
+ * The fields of a user a change may set. Never the coins: only the ledger moves them, with an entry
+ * for every movement (`CoinLedger`); nor the id.
+ */
+export type UserPatch = Omit<UserUpdate, 'vornacoins' | 'id'>;
+
+export async function updateUser(db: Executor, id: number, patch: UserPatch): Promise<UserRow> {
   return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 
@@ -72,6 +78,30 @@ export async function setPushToken(db: Executor, userId: number, token: string |
     .where('id', '<>', userId)
     .execute();
   await db.updateTable('users').set({ token_gcm: token }).where('id', '=', userId).execute();
+}
+
+/** The push tokens of these users, of those who have one. */
+export async function pushTokensOf(
+  db: Executor,
+  userIds: readonly number[],
+): Promise<{ userId: number; token: string }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'token_gcm'])
+    .where('id', 'in', [...userIds])
+    .where('token_gcm', 'is not', null)
+    .execute();
+  return rows.map((row) => ({ userId: row.id, token: row.token_gcm as string }));
+}
+
+/** Removes the user's push token, unless the device has given the user a new one meanwhile. */
+export async function forgetPushToken(db: Executor, userId: number, token: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ token_gcm: null })
+    .where('id', '=', userId)
+    .where('token_gcm', '=', token)
+    .execute();
 }
 
 export function inviteCodeTaken(db: Executor, code: string): Promise<{ id: number } | undefined> {

@@ -1,9 +1,9 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Clock } from '../platform/clock';
+import { tooMany } from '../errors';
 import { countHit, deleteExpiredCounters } from './rateCounterRepo';
-import { HttpError } from './errors';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -86,12 +86,9 @@ export class RateLimiter {
     private readonly clock: Clock,
   ) {}
 
-  async hit(rule: LimitRule, key: string, reply: FastifyReply): Promise<void> {
+  async hit(rule: LimitRule, key: string): Promise<void> {
     const { allowed, retryAfterMs } = await this.count(rule, key);
-    if (!allowed) {
-      reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
-      throw new HttpError(429, rule.message);
-    }
+    if (!allowed) throw tooMany(rule.message, Math.max(1, Math.ceil(retryAfterMs / 1000)));
   }
 
   /** Counts one hit; whether it is within the limit, and how long until the window ends. */
@@ -121,9 +118,9 @@ export type AccountKey = (request: FastifyRequest) => Promise<string | undefined
  */
 export function attemptLimits(limiter: RateLimiter, rules: RateRules) {
   return (accountKey?: AccountKey): preHandlerAsyncHookHandler =>
-    async function limitAttempts(request, reply) {
-      await limiter.hit(rules.authPerAddress, request.ip, reply);
+    async function limitAttempts(request) {
+      await limiter.hit(rules.authPerAddress, request.ip);
       const key = await accountKey?.(request);
-      if (key) await limiter.hit(rules.authPerAccount, key, reply);
+      if (key) await limiter.hit(rules.authPerAccount, key);
     };
 }

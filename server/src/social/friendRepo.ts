@@ -104,3 +104,13 @@ export function usersByFacebookIds(db: Executor, callerId: number, ids: string[]
     .orderBy('username_key')
     .execute();
 }
+
+/** The users the caller counts as friends (their own friend list), for the friends' rankings. */
+export async function friendIdsOf(db: Executor, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('friend_connections')
+    .select('friend_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.friend_id);
+}

@@ -1,9 +1,9 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { badRequest, notFound } from '../http/errors';
+import { invalid, notFound } from '../errors';
 import type { Clock } from '../platform/clock';
-import { findUserById, nameKey } from '../accounts/userRepo';
+import type { UserRecords } from '../accounts/userRecords';
 import {
   addsBack,
   connect,
@@ -18,7 +18,7 @@ import {
 export const SEARCH_MIN_LENGTH = 2;
 
 export class FriendService {
-  constructor(private readonly deps: { db: Db; clock: Clock }) {}
+  constructor(private readonly deps: { db: Db; clock: Clock; users: UserRecords }) {}
 
   friends(userId: number): Promise<FriendRow[]> {
     return listFriends(this.deps.db, userId);
@@ -29,11 +29,12 @@ export class FriendService {
    * settings add back; adding again changes nothing. Answers the caller's record.
    */
   async add(userId: number, friendId: number): Promise<UserRow> {
-    if (friendId === userId) throw badRequest('No puedes añadirte a ti mismo como amigo.');
-    if (friendId === APP_ACCOUNT_ID) throw badRequest('La cuenta de Vorna no se puede añadir como amigo.');
+    if (friendId === userId) throw invalid('No puedes añadirte a ti mismo como amigo.');
+    if (friendId === APP_ACCOUNT_ID) throw invalid('La cuenta de Vorna no se puede añadir como amigo.');
     const at = this.deps.clock.now().toISOString();
     return this.deps.db.transaction().execute(async (trx) => {
-      const [me, friend] = [await findUserById(trx, userId), await findUserById(trx, friendId)];
+      const { users } = this.deps;
+      const [me, friend] = [await users.find(userId, trx), await users.find(friendId, trx)];
       if (!friend || friend.deleted_at !== null) throw notFound('No existe ese usuario.');
       if (!me) throw notFound('No existe tu cuenta.');
       await connect(trx, userId, friendId, at);
@@ -48,7 +49,7 @@ export class FriendService {
 
   /** By the start of a user name or a whole e-mail address, any case. */
   search(userId: number, input: string): Promise<UserRow[]> {
-    const key = nameKey(input);
+    const key = this.deps.users.nameKey(input);
     if (key.length < SEARCH_MIN_LENGTH) return Promise.resolve([]);
     return searchUsers(this.deps.db, userId, key);
   }

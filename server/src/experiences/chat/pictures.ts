@@ -1,6 +1,5 @@
-import { isSafePictureName } from '@vorna/contract';
 import type { Db } from '../../db/database';
-import { badRequest, notFound } from '../../http/errors';
+import { invalid } from '../../errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
@@ -20,11 +19,11 @@ export class EventPictures {
   /** Stores a member's photo under a name of the server's and answers that name. */
   async upload(userId: number, fields: Record<string, string>, jpeg: Buffer | undefined): Promise<string> {
     if (fields.type !== String(CHAT_PHOTO_KIND))
-      throw badRequest(`El campo "type" debe ser ${CHAT_PHOTO_KIND} (foto del chat).`);
+      throw invalid(`El campo "type" debe ser ${CHAT_PHOTO_KIND} (foto del chat).`);
     const eventId = /^\d{1,10}$/.test(fields.eventId ?? '') ? Number(fields.eventId) : 0;
-    if (eventId < 1) throw badRequest('Falta el campo "eventId" (número de la experiencia).');
+    if (eventId < 1) throw invalid('Falta el campo "eventId" (número de la experiencia).');
     const event = await this.chats.memberEvent(eventId, userId);
-    if (!jpeg) throw badRequest('Falta la foto (campo "file").');
+    if (!jpeg) throw invalid('Falta la foto (campo "file").');
     const { db, clock, pictures } = this.deps;
     const name = `e${event.id}-${randomSuffix(12)}.jpg`;
     await pictures.write(name, jpeg);
@@ -37,14 +36,14 @@ export class EventPictures {
     return name;
   }
 
-  /** A photo's bytes, for a member of the experience it was uploaded to. */
-  async read(userId: number, name: string): Promise<Buffer> {
-    if (!isSafePictureName(name)) throw badRequest('Nombre de foto no válido.');
+  /**
+   * Whether the photo was uploaded to an experience; only its members may have it (anyone else is
+   * refused as the experience refuses them).
+   */
+  async mayRead(userId: number, name: string): Promise<boolean> {
     const known = await findEventPicture(this.deps.db, name);
-    if (!known) throw notFound('Foto no encontrada.');
+    if (!known) return false;
     await this.chats.memberEvent(known.event_id, userId);
-    const data = await this.deps.pictures.read(name);
-    if (!data) throw notFound('Foto no encontrada.');
-    return data;
+    return true;
   }
 }

@@ -1,9 +1,9 @@
 import { CHAT_MESSAGE_MAX, charLength, MemberStatus, newEvent, PushCode } from '@vorna/contract';
 import type { Db } from '../../db/database';
 import type { EventRow, UserEventRow } from '../../db/schema';
-import { badRequest, HttpError, notFound } from '../../http/errors';
+import { forbidden, invalid, notFound } from '../../errors';
 import type { Clock } from '../../platform/clock';
-import { harmlessUser } from '../../accounts/wireUser';
+import { harmlessUser } from '../../http/wireUser';
 import { findEvent, findMember } from '../repo';
 import { memberUser } from '../wire';
 import type { ChatNotices } from './notices';
@@ -11,7 +11,6 @@ import { appendChat, chatsAfter, findChat, findEventPicture, type ChatWithSender
 import type { ChatBody, ChatReply } from './schemas';
 import type { EventReply } from '../schemas';
 
-const forbidden = (message: string) => new HttpError(403, message);
 const NOT_A_MEMBER = 'No participas en esta experiencia.';
 /** Who wrote a message whose sender's account is gone. */
 export const DELETED_SENDER = 'Usuario eliminado';
@@ -61,13 +60,13 @@ export class ChatService {
     const event = await this.memberEvent(body.event.id, userId);
     const message = body.message;
     if (charLength(message) > CHAT_MESSAGE_MAX)
-      throw badRequest(`Un mensaje admite como mucho ${CHAT_MESSAGE_MAX} caracteres.`);
+      throw invalid(`Un mensaje admite como mucho ${CHAT_MESSAGE_MAX} caracteres.`);
     const picture = body.picture ?? '';
-    if (message === '' && picture === '') throw badRequest('Escribe algún texto o selecciona una imagen');
+    if (message === '' && picture === '') throw invalid('Escribe algún texto o selecciona una imagen');
     if (picture !== '') {
       // Only a photo uploaded to this experience: never a name of anything else on the server.
       const known = await findEventPicture(db, picture);
-      if (known?.event_id !== event.id) throw badRequest('La foto no pertenece a esta experiencia.');
+      if (known?.event_id !== event.id) throw invalid('La foto no pertenece a esta experiencia.');
     }
     const id = await appendChat(db, { eventId: event.id, userId, message, picture, at: clock.nowIso() });
     this.notices.announce({
