@@ -49,6 +49,9 @@ test('two users find each other by name, one adds the other, and the new friend 
   browser,
   request,
 }) => {
+  // Two people's whole way in, two searches, two adds and two accessibility audits: on a busy
+  // machine this takes about the default minute by itself.
+  test.setTimeout(120_000);
   const ana = newAccount('ana');
   const beto = newAccount('beto');
   const anaContext = await browser.newContext();
