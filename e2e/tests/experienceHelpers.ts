@@ -42,13 +42,18 @@ export async function apiCall<T>(
   return (await reply.json()) as T;
 }
 
-/** The creator makes an experience starting at `start` with `invited` waiting, as the create flow does. */
+/**
+ * The creator makes an experience starting at `start` with `invited` waiting, as the create flow does:
+ * the invited are the creator's friends first, since only friends can be invited.
+ */
 export async function createExperience(
   request: APIRequestContext,
   creator: ApiUser,
   invited: ApiUser[],
   { name, start, durationMs }: { name: string; start: number; durationMs: number },
 ): Promise<{ id: number; eventCode: string }> {
+  for (const friend of invited)
+    await apiCall(request, creator, 'create/friendConnection/', creator.user, { friendId: friend.user.id! });
   const member = (who: ApiUser, status: number): UserEvent => ({
     userId: who.user.id!,
     user: who.user,
@@ -81,6 +86,33 @@ export async function signInByForm(page: Page, account: Account): Promise<void> 
   await page.getByPlaceholder('Contraseña').fill(account.password);
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await passIntroduction(page);
+}
+
+/** Opens an entry of the signed-in side menu from a screen with the menu button. */
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).locator('visible=true').first().click();
+  await page.locator('ion-menu[menu-id="logged"]').getByText(title, { exact: true }).click();
+}
+
+/**
+ * An invitee is not taken into an experience by the home screen (only an accepted one is): they open
+ * it from their active experiences, as a person reading the invitation would.
+ */
+export async function openFromActiveList(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('tab', { name: 'Crear Experiencia' })).toBeVisible();
+  await openMenuEntry(page, 'Experiencias activas');
+  const card = page.locator('.page-activeEvents ion-card', { hasText: name }).getByRole('button', { name });
+  // A home prompt that comes while the menu slides open can leave the menu open over the list: the
+  // person taps beside it, as anyone would.
+  await expect(card)
+    .toBeVisible({ timeout: 5_000 })
+    .catch(async () => {
+      const { width, height } = page.viewportSize()!;
+      await page.mouse.click(width - 10, height / 2);
+      await expect(card).toBeVisible();
+    });
+  await card.click();
+  await expect(experienceScreen(page).title(name)).toBeVisible();
 }
 
 /** The experience screen and its counting box, found as a person would. */

@@ -32,7 +32,7 @@ import { ensureDefaultPicture } from './accounts/pictures/defaultPicture';
 import { composeExperiences, registerExperienceRoutes } from './experiences/composition';
 import { composePromotions, registerPromotionRoutes } from './promotions/composition';
 import type { RandomSource } from './promotions/draws';
-import { composeSocial, registerSocialRoutes } from './social/composition';
+import { composeFriends, composeStanding, registerSocialRoutes } from './social/composition';
 import { testRoutes } from './testing/routes';
 
 export interface BuildOptions {
@@ -118,8 +118,15 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ...base,
     push: options.push ?? (await pushSenderOf(config, accounts.pushTokens, app.log, clock)),
   };
-  const experiences = composeExperiences(platform, { users: accounts.users, ledger: accounts.ledger });
-  const social = composeSocial(platform, { users: accounts.users, settlement: experiences.settlement });
+  // Experiences invite only friends, and the standing settles ended experiences before it reads:
+  // the friends come before the experiences, the standing after them.
+  const friends = composeFriends(platform, { users: accounts.users });
+  const experiences = composeExperiences(platform, {
+    users: accounts.users,
+    ledger: accounts.ledger,
+    friends: friends.friends,
+  });
+  const social = { ...friends, ...composeStanding(platform, { settlement: experiences.settlement }) };
   const promotions = composePromotions(platform, {
     ledger: accounts.ledger,
     users: accounts.users,

@@ -8,8 +8,8 @@ import type { FacebookProvider } from './facebook/provider';
 import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
-import { erasePersonalData } from './deletionRepo';
-import { findUserById, updateUser } from './userRepo';
+import { anonymiseUser, erasePersonalData } from './deletionRepo';
+import { findUserById } from './userRepo';
 
 /** How a deleted account is named where it still stands: other members' experiences and rankings. */
 export const DELETED_USERNAME = 'Usuario eliminado';
@@ -46,7 +46,7 @@ export class AccountDeletion {
 
     const pictureNames = await db.transaction().execute(async (trx) => {
       const names = await erasePersonalData(trx, user.id);
-      await updateUser(trx, user.id, {
+      await anonymiseUser(trx, user.id, {
         username: DELETED_USERNAME,
         // Unique keys nobody can type or be given, so the name and the e-mail are free again.
         username_key: `deleted:${user.id}:${randomSuffix()}`,

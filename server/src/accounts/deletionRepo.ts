@@ -1,5 +1,7 @@
 import { PictureKind } from '@vorna/contract';
 import type { Executor } from '../db/database';
+import { eraseSearchWords } from './searchWordRepo';
+import type { UserPatch } from './userRepo';
 
 /**
  * Removes the account's personal data kept beside its row; answers the names of its picture files.
@@ -13,6 +15,8 @@ export async function erasePersonalData(trx: Executor, userId: number): Promise<
     .returning('name')
     .execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  // The words of the name are the name: nobody finds a deleted account by them.
+  await eraseSearchWords(trx, userId);
   await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
   await trx.deleteFrom('app_message_reads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('event_code_grants').where('user_id', '=', userId).execute();
@@ -27,4 +31,12 @@ export async function erasePersonalData(trx: Executor, userId: number): Promise<
     .execute();
   await trx.updateTable('page_visits').set({ user_id: null }).where('user_id', '=', userId).execute();
   return pictures.map((p) => p.name);
+}
+
+/**
+ * Writes the anonymised record over the account's row: a plain update, so that no word of the
+ * placeholder name makes the deleted account findable.
+ */
+export async function anonymiseUser(trx: Executor, userId: number, fields: UserPatch): Promise<void> {
+  await trx.updateTable('users').set(fields).where('id', '=', userId).execute();
 }

@@ -1,5 +1,6 @@
 import type { Db, Executor } from '../db/database';
 import type { UserRow } from '../db/schema';
+import { queryWordsOf } from './searchWords';
 import { findUserById, nameKey } from './userRepo';
 
 /**
@@ -17,5 +18,10 @@ export class UserRecords {
   /** How user names and e-mails are compared: without surrounding spaces, in any case. */
   nameKey(text: string): string {
     return nameKey(text);
+  }
+
+  /** The words a search for users looks up, as the accounts keep the words users are found by. */
+  queryWords(input: string): string[] {
+    return queryWordsOf(input);
   }
 }

@@ -32,6 +32,15 @@ export interface UserTable {
   deleted_at: Generated<string | null>;
 }
 
+/** Above every other character: a range from a word to it holds the words that start with it. */
+export const AFTER_PREFIX = '\u{10FFFF}';
+
+/** One folded word of a user's names, by which a search finds them. */
+export interface UserSearchWordTable {
+  word: string;
+  user_id: number;
+}
+
 export interface SessionTable {
   id: Generated<number>;
   user_id: number;
@@ -250,6 +259,14 @@ export interface RateCounterTable {
   expires_at: string;
 }
 
+/** An account past its ceiling of failed sign-ins: when a failing address may try again. */
+export interface SignInWaitTable {
+  /** The account's attempt bucket ("user:42", or the normalised text that names none). */
+  account_key: string;
+  /** ISO instant of the next attempt let through; a row whose instant has passed holds no one. */
+  next_at: string;
+}
+
 export interface PositiveNewsTable {
   id: Generated<number>;
   name: string;
@@ -403,6 +420,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  sign_in_waits: SignInWaitTable;
   positive_news: PositiveNewsTable;
   positive_news_likes: PositiveNewsLikeTable;
   positive_news_visits: PositiveNewsVisitTable;
@@ -418,6 +436,7 @@ export interface Database {
   promotion_draws: PromotionDrawTable;
   content_imports: ContentImportTable;
   used_facebook_nonces: UsedFacebookNonceTable;
+  user_search_words: UserSearchWordTable;
 }
 
 export type UserRow = Selectable<UserTable>;

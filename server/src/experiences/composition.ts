@@ -8,7 +8,7 @@ import { EventPictures } from './chat/pictures';
 import { chatRoutes } from './chat/routes';
 import { ChatService } from './chat/service';
 import { experienceRoutes } from './routes';
-import { ExperienceService } from './service';
+import { ExperienceService, type FriendCheck } from './service';
 import { Settlement } from './settlement';
 
 /** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
@@ -17,12 +17,13 @@ const FINALISE_EVERY_MS = 30_000;
 const START_NOTICES_EVERY_MS = 10_000;
 
 /**
- * Builds every service of the experiences once, on the accounts' user records and coin ledger, and
- * schedules their repeated work: the natural ends and the notices of the start.
+ * Builds every service of the experiences once, on the accounts' user records and coin ledger and
+ * on the friends (only friends may be invited), and schedules their repeated work: the natural ends
+ * and the notices of the start.
  */
 export function composeExperiences(
   platform: Platform,
-  { users, ledger }: { users: UserRecords; ledger: CoinLedger },
+  { users, ledger, friends }: { users: UserRecords; ledger: CoinLedger; friends: FriendCheck },
 ) {
   const { db, clock, pictures, push, log, scheduler } = platform;
   const notices = new ChatNotices({ db, clock, push, log });
@@ -37,7 +38,7 @@ export function composeExperiences(
   return {
     notices,
     settlement,
-    experiences: new ExperienceService({ db, clock, users }, settlement, notices),
+    experiences: new ExperienceService({ db, clock, users, friends }, settlement, notices),
     chats,
     eventPictures: new EventPictures({ db, clock, pictures }, chats),
   };

@@ -77,9 +77,10 @@ export async function listMembers(db: Executor, eventId: number): Promise<Member
   });
 }
 
+/** The accounts among `ids` that exist and are not deleted. */
 export function findUsers(db: Executor, ids: number[]): Promise<Pick<UserRow, 'id'>[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+  return db.selectFrom('users').select('id').where('id', 'in', ids).where('deleted_at', 'is', null).execute();
 }
 
 /**
@@ -265,7 +266,11 @@ export function acceptedOverlapping(
   return q.orderBy('events.start_at').orderBy('events.id').execute();
 }
 
-/** The running experiences in which the user is waiting or accepted, accepted first, latest start first. */
+/**
+ * The running experiences the user has accepted (a creator is accepted from the start), latest start
+ * first. An invitation not yet answered is not one: the home screen would send the invitee back to it
+ * every time they leave it.
+ */
 export function runningForUser(db: Executor, userId: number, now: string): Promise<SummaryRow[]> {
   return db
     .selectFrom('events')
@@ -273,10 +278,9 @@ export function runningForUser(db: Executor, userId: number, now: string): Promi
     .selectAll('events')
     .select(['user_events.status', 'user_events.accepted_at', 'user_events.vornacoins'])
     .where('user_events.user_id', '=', userId)
-    .where('user_events.status', 'in', [MemberStatus.eventWaiting, MemberStatus.eventAccepted])
+    .where('user_events.status', '=', MemberStatus.eventAccepted)
     .where('events.start_at', '<=', now)
     .where('events.end_at', '>=', now)
-    .orderBy('user_events.status', 'desc')
     .orderBy('events.start_at', 'desc')
     .orderBy('events.id', 'desc')
     .execute();

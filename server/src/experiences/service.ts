@@ -1,14 +1,15 @@
 import {
   APP_ACCOUNT_ID,
-  charLength,
   DEFAULT_EVENT_NAME,
   effectiveLogInstant,
+  FormLimits,
   isBackgroundStatus,
   BACKGROUND_STATUSES,
   MemberStatus,
   NO_CONFLICT,
   Periods,
   PushCode,
+  withinLimit,
 } from '@vorna/contract';
 import { isUniqueViolation, type Db, type Executor } from '../db/database';
 import { LedgerReason, type EventRow, type UserEventRow } from '../db/schema';
@@ -27,8 +28,8 @@ import { userState } from './userState';
 
 const PERIOD_MS = Periods.milisecondsToGetVornacoins;
 const MAX_PERIODS = 18;
-const NAME_MAX = 100;
-const DESCRIPTION_MAX = 1000;
+const NAME_MAX = FormLimits.experienceName.max;
+const DESCRIPTION_MAX = FormLimits.experienceDescription.max;
 const MAX_INVITED = 100;
 /** How far in the past a new experience may start. */
 const START_GRACE_MS = 5 * 60_000;
@@ -51,35 +52,48 @@ const LOGGING_STATUSES = [MemberStatus.eventAccepted, MemberStatus.eventFinished
 
 const ms = (iso: string) => Date.parse(iso);
 
+/** What the experiences ask of the friends (the social subsystem's friend service). */
+export interface FriendCheck {
+  /** Which of `ids` the user counts as friends. */
+  friendsAmong(userId: number, ids: number[]): Promise<Set<number>>;
+}
+
 export interface ExperienceDeps {
   db: Db;
   clock: Clock;
   users: UserRecords;
+  /** Whom the creator counts as friends: only they may be invited. */
+  friends: FriendCheck;
 }
+
+/** One answer for every invitee who is not a friend, so that it tells nothing about anyone. */
+export const ONLY_FRIENDS = 'Solo puedes invitar a tus amigos.';
 
 /** The rules of experiences; who asks is always the session's user id. */
 export class ExperienceService {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly users: UserRecords;
+  private readonly friends: FriendCheck;
 
   constructor(
-    { db, clock, users }: ExperienceDeps,
+    { db, clock, users, friends }: ExperienceDeps,
     private readonly settlement: Settlement,
     private readonly notices: ChatNotices,
   ) {
     this.db = db;
     this.clock = clock;
     this.users = users;
+    this.friends = friends;
   }
 
   async create(userId: number, body: EventBody): Promise<EventReply> {
     const now = this.clock.now();
     const name = (body.name ?? DEFAULT_EVENT_NAME).trim();
-    if (charLength(name) < 1 || charLength(name) > NAME_MAX)
+    if (!withinLimit(FormLimits.experienceName, name))
       throw invalid(`El nombre debe tener entre 1 y ${NAME_MAX} caracteres.`);
     const description = (body.description ?? '').trim();
-    if (charLength(description) > DESCRIPTION_MAX)
+    if (!withinLimit(FormLimits.experienceDescription, description))
       throw invalid(`La descripción admite como mucho ${DESCRIPTION_MAX} caracteres.`);
     const start = instantFromClient('date', body.date);
     if (start.getTime() < now.getTime() - START_GRACE_MS)
@@ -138,7 +152,11 @@ export class ExperienceService {
     }
   }
 
-  /** The members the creator invited: existing users other than the app's account; the creator is skipped. */
+  /**
+   * The members the creator invited: accounts that exist (the unknown ones are named) and are the
+   * creator's friends (else one refusal that names nobody), never the app's account; the creator is
+   * skipped. Joining by code is how anyone else comes in.
+   */
   private async invitedIds(creatorId: number, body: EventBody): Promise<number[]> {
     const ids = new Set<number>();
     for (const entry of body.userEvents ?? []) {
@@ -150,7 +168,10 @@ export class ExperienceService {
     if (ids.size > MAX_INVITED) throw invalid(`Puedes invitar como mucho a ${MAX_INVITED} personas.`);
     const found = new Set((await repo.findUsers(this.db, [...ids])).map((u) => u.id));
     const missing = [...ids].filter((id) => !found.has(id));
-    if (missing.length > 0) throw invalid(`No existe el usuario ${missing.join(', ')}.`);
+    if (missing.length === 1) throw invalid(`No existe el usuario ${missing[0]}.`);
+    if (missing.length > 1) throw invalid(`No existen los usuarios ${missing.join(', ')}.`);
+    const friends = await this.friends.friendsAmong(creatorId, [...ids]);
+    if ([...ids].some((id) => !friends.has(id))) throw forbidden(ONLY_FRIENDS);
     return [...ids];
   }
 
@@ -260,7 +281,8 @@ export class ExperienceService {
         settled_at: nowIso,
       });
       await this.settlement.settle(trx, event, nowIso, new Map([[userId, LedgerReason.experienceLeft]]));
-      return this.notices.post(trx, event.id, text);
+      // At the leaving instant: the chat the member may still read ends with this notice.
+      return this.notices.post(trx, event.id, text, nowIso);
     });
     if (noticeId !== undefined)
       this.announceNotice(PushCode.serverNotificationUserRejected, event.id, noticeId, userId, text);
@@ -360,7 +382,7 @@ export class ExperienceService {
     if (await repo.settledAfter(this.db, event.id, loggedAt)) await this.settlement.resettle(event.id);
   }
 
-  /** The running experience in which the user is waiting or accepted. */
+  /** The running experience the user has accepted. */
   async activeSummary(userId: number): Promise<EventSummaryReply> {
     const nowIso = this.clock.nowIso();
     const [running] = await repo.runningForUser(this.db, userId, nowIso);

@@ -10,22 +10,31 @@ import { standingRoutes } from './standingRoutes';
 import { StandingService } from './standingService';
 
 /**
- * Builds every service of friends and standing once: on the accounts' user records, and on the
- * experiences' settlement, which every read of the standing runs first for ended experiences.
+ * Builds the friends' service once, on the accounts' user records. It comes before the experiences,
+ * which invite only friends; the standing comes after them (see composeStanding).
  */
-export function composeSocial(
+export function composeFriends(platform: Platform, { users }: { users: UserRecords }) {
+  const { db, clock } = platform;
+  return { friends: new FriendService({ db, clock, users }) };
+}
+
+/**
+ * Builds the standing's services once: the rankings, the time statistics and the coin history, on
+ * the experiences' settlement, which every read of the standing runs first for ended experiences;
+ * and the profile's totals.
+ */
+export function composeStanding(
   platform: Platform,
-  { users, settlement }: { users: UserRecords; settlement: Pick<Settlement, 'finalise'> },
+  { settlement }: { settlement: Pick<Settlement, 'finalise'> },
 ) {
   const { db, clock } = platform;
   return {
-    friends: new FriendService({ db, clock, users }),
     standing: new StandingService({ db, clock, settlement }),
     totals: new ProfileTotals({ db }),
   };
 }
 
-export type Social = ReturnType<typeof composeSocial>;
+export type Social = ReturnType<typeof composeFriends> & ReturnType<typeof composeStanding>;
 
 /** The social REST routes, each plugin given the services it uses. */
 export async function registerSocialRoutes(api: FastifyInstance, social: Social): Promise<void> {

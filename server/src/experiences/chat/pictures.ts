@@ -1,10 +1,10 @@
 import type { Db } from '../../db/database';
-import { invalid } from '../../errors';
+import { forbidden, invalid } from '../../errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
 import type { ChatService } from './service';
-import { findEventPicture, insertEventPicture } from './repo';
+import { findEventPicture, insertEventPicture, sentPictureUntil } from './repo';
 
 /** The kind the app sends for a chat photo. */
 export const CHAT_PHOTO_KIND = 2;
@@ -22,7 +22,7 @@ export class EventPictures {
       throw invalid(`El campo "type" debe ser ${CHAT_PHOTO_KIND} (foto del chat).`);
     const eventId = /^\d{1,10}$/.test(fields.eventId ?? '') ? Number(fields.eventId) : 0;
     if (eventId < 1) throw invalid('Falta el campo "eventId" (número de la experiencia).');
-    const event = await this.chats.memberEvent(eventId, userId);
+    const event = await this.chats.writableEvent(eventId, userId);
     if (!jpeg) throw invalid('Falta la foto (campo "file").');
     const { db, clock, pictures } = this.deps;
     const name = `e${event.id}-${randomSuffix(12)}.jpg`;
@@ -37,13 +37,19 @@ export class EventPictures {
   }
 
   /**
-   * Whether the photo was uploaded to an experience; only its members may have it (anyone else is
-   * refused as the experience refuses them).
+   * Whether the photo was uploaded to an experience whose chat the user may read (anyone else is
+   * refused as the chat refuses them); a member who left has the photos of the messages written
+   * until then.
    */
   async mayRead(userId: number, name: string): Promise<boolean> {
     const known = await findEventPicture(this.deps.db, name);
     if (!known) return false;
-    await this.chats.memberEvent(known.event_id, userId);
+    const { access } = await this.chats.readableEvent(known.event_id, userId);
+    if (
+      access.read === 'until' &&
+      !(await sentPictureUntil(this.deps.db, known.event_id, name, access.until))
+    )
+      throw forbidden('Esa foto es de después de que dejaras la experiencia.');
     return true;
   }
 }
