@@ -131,3 +131,27 @@ describe.each(ADAPTERS)('key-value store contract: $name', ({ open }) => {
     expect([await again.get('eventStarted'), await again.get('vornacoinsTotal')]).toEqual([true, undefined]);
   });
 });
+
+describe('IndexedDbKeyValueStore hints for the next start', () => {
+  it('notes whether it holds the keys it was told to, never their values and never other keys', async () => {
+    const name = `hints-${++databases}`;
+    const store = new IndexedDbKeyValueStore(name, ['user']);
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(false);
+
+    await store.set('user', { id: 7, email: 'ana@example.com' });
+    await store.set('datePre', 5);
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(true);
+    expect(IndexedDbKeyValueStore.hints(name, 'datePre')).toBe(false);
+    expect(JSON.stringify({ ...localStorage })).not.toContain('ana@example.com');
+
+    await store.remove('user');
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(false);
+  });
+
+  it('a write that fails notes nothing', async () => {
+    const name = `hints-${++databases}`;
+    const store = new IndexedDbKeyValueStore(name, ['user']);
+    await expect(store.set('user', { broken: 1n })).rejects.toThrow();
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(false);
+  });
+});

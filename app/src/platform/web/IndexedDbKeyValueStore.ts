@@ -1,6 +1,18 @@
 import type { KeyValueStore } from '../keyValueStore';
 import { openDatabase, openDatabaseAhead, SerialQueue, transact } from './idb';
 
+const hintKey = (name: string, key: string) => `${name}:holds:${key}`;
+
+/** Notes whether the store holds `key`; no note is kept where the browser keeps none. */
+function note(name: string, key: string, holds: boolean): void {
+  try {
+    if (holds) localStorage.setItem(hintKey(name, key), '1');
+    else localStorage.removeItem(hintKey(name, key));
+  } catch {
+    // Only a head start is lost.
+  }
+}
+
 const OBJECT_STORE = 'keyvaluepairs';
 
 /** The key-value store in IndexedDB; operations apply one by one, in the order issued. */
@@ -10,11 +22,29 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     openDatabaseAhead(name, [OBJECT_STORE]);
   }
 
+  /**
+   * Whether the store named `name` holds `key`, as far as it noted for keys it was told to
+   * (`hinted`): read synchronously, before the database could answer, so a start can act on it at
+   * once. A hint may be wrong (storage cleared apart); the database stays the truth.
+   */
+  static hints(name: string, key: string): boolean {
+    try {
+      return localStorage.getItem(hintKey(name, key)) === '1';
+    } catch {
+      return false;
+    }
+  }
+
   private db: Promise<IDBDatabase> | undefined;
   private readonly queue = new SerialQueue();
 
+  /**
+   * `hinted`: the keys whose presence is also noted outside the database (not their values), for
+   * `hints` to read at the next start.
+   */
   constructor(
     private readonly name: string,
+    private readonly hinted: readonly string[] = [],
     private readonly storeName = OBJECT_STORE,
   ) {}
 
@@ -29,12 +59,14 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
       // Stored as JSON so that what comes back is exactly what a JSON value can hold.
       const json: unknown = value === undefined ? null : JSON.parse(JSON.stringify(value));
       await transact(await this.open(), this.storeName, 'readwrite', (s) => s.put(json, key));
+      if (this.hinted.includes(key)) note(this.name, key, true);
     });
   }
 
   remove(key: string): Promise<void> {
     return this.queue.run(async () => {
       await transact(await this.open(), this.storeName, 'readwrite', (s) => s.delete(key));
+      if (this.hinted.includes(key)) note(this.name, key, false);
     });
   }
 

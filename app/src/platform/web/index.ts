@@ -30,6 +30,8 @@ export const SERVICE_WORKER_URL = '/local-files-sw.js';
 export interface WebPortSettings {
   /** Name of the key-value store's database. */
   storeName: string;
+  /** The store's keys whose presence the next start reads before the database answers. */
+  hintedKeys: string[];
   appVersion: string;
   webPushPublicKey: string;
   /** Empty: the server's development Facebook provider. */
@@ -52,7 +54,7 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     log: new RedactingDebugLog((values) => console.log(...values)),
     http: new FetchHttpClient(),
     transfer: new WebFileTransfer(files),
-    kv: new IndexedDbKeyValueStore(config.storeName),
+    kv: new IndexedDbKeyValueStore(config.storeName, config.hintedKeys),
     secure,
     files,
     camera: new WebCamera(files, pauses),
