@@ -201,21 +201,33 @@ describe('AppRoot start-up', () => {
     expect(waiting.root.menusBuilt).toBe(true);
   });
 
-  it('a stored user reaches the home screen, with its avatar, only once the image folder can show pictures', async () => {
+  it('a stored user reaches the home screen and its menu without waiting for the image folder; the avatar follows once it can show pictures', async () => {
     const { deps, fakes, start, updateNew } = setup('web');
     storeUser(fakes, ana({ picture: 'ana.jpg' }), PASSWORD);
     await fakes.files.writeFile(fakes.files.externalDataDirectory, 'ana.jpg', new Blob(['x']));
     fakes.http.json('get/userwithLoginNew/', { status: 7, user: ana({ picture: 'ana.jpg' }) });
+    // What serves the image folder (the web's service worker) never gets ready in this run, as
+    // after a hard reload or with a blocked worker.
     const release = fakes.platform.holdReady();
     await start();
-    expect(fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
-    expect(fakes.nav.roots()).toEqual([]);
-    expect(updateNew).toEqual([]);
+    expect(fakes.nav.roots()).toEqual(['TabsMainPage']);
+    expect(updateNew.map((u) => u.id)).toEqual([7]);
+    expect(fakes.nav.menus).toEqual({ logged: true, unlogged: false });
+    expect(fakes.platform.firstScreens).toBe(1);
+    expect(deps.avatar.userPicture).toBe('');
 
     release();
     await flushPromises();
     expect(fakes.nav.roots()).toEqual(['TabsMainPage']);
     expect([deps.avatar.pictureFrom, deps.avatar.userPicture]).toEqual([0, 'ana.jpg']);
+  });
+
+  it('once its first screen is up, the app loads what shows dialogs, ahead of the first one', async () => {
+    const { fakes, start } = setup('web');
+    expect(fakes.dialogs.preloaded).toBe(0);
+    await start();
+    expect(fakes.nav.roots()).toEqual(['InitialPage']);
+    expect(fakes.dialogs.preloaded).toBe(1);
   });
 });
 

@@ -91,6 +91,9 @@ export class AppRoot implements RootSession {
    */
   firstScreenShown(): void {
     this.menusBuilt = true;
+    // Dialogs open at the first tap (or the first prompt) without waiting for their code.
+    this.deps.dialogs.preload();
+    this.deps.platform.firstScreenShown();
     if (this.deps.platform.capabilities.splashUntilFirstScreen) this.hideSplash();
   }
 
