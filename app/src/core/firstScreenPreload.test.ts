@@ -26,7 +26,7 @@ describe('the first screens load what their taps open, once shown', () => {
     fakes.http.json('create/userPlatform/', {});
     await deps.store.set('intro-done', true);
     const page = make(deps);
-    await page.ionViewDidLoad?.();
+    await (page as { ionViewDidLoad?: () => Promise<void> }).ionViewDidLoad?.();
     await flushPromises();
     expect(fakes.nav.calls.filter((c) => c.kind === 'preload')).toEqual([]);
 
