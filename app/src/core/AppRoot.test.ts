@@ -183,23 +183,31 @@ describe('AppRoot start-up', () => {
     expect(fakes.splash.hidden).toBe(1);
   });
 
-  it('builds the menus once the first screen is shown, or else when the splash goes', async () => {
+  it('builds the menus once the first screen is shown', async () => {
     const shownFirst = setup('web');
     expect(shownFirst.root.menusBuilt).toBe(false);
     await shownFirst.start();
     expect(shownFirst.root.menusBuilt).toBe(true);
-
-    // A stored user whose sign-in never answers: no first screen, only the splash timer.
-    const waiting = setup('android');
-    storeUser(waiting.fakes, emailUser, PASSWORD);
-    waiting.fakes.http.on('get/userwithLoginNew/', 'hang');
-    void waiting.root.start();
-    await flushPromises();
-    expect(waiting.fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
-    expect(waiting.root.menusBuilt).toBe(false);
-    waiting.fakes.clock.advance(1000);
-    expect(waiting.root.menusBuilt).toBe(true);
   });
+
+  it.each([
+    { platform: 'android' as const, builtAtSplash: true },
+    // The web's splash goes with the first screen: the menus wait for it too, not competing with it.
+    { platform: 'web' as const, builtAtSplash: false },
+  ])(
+    'a sign-in that never answers: on $platform the menus come with the splash timer: $builtAtSplash',
+    async ({ platform, builtAtSplash }) => {
+      const waiting = setup(platform);
+      storeUser(waiting.fakes, emailUser, PASSWORD);
+      waiting.fakes.http.on('get/userwithLoginNew/', 'hang');
+      void waiting.root.start();
+      await flushPromises();
+      expect(waiting.fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
+      expect(waiting.root.menusBuilt).toBe(false);
+      waiting.fakes.clock.advance(1000);
+      expect(waiting.root.menusBuilt).toBe(builtAtSplash);
+    },
+  );
 
   it('a stored user reaches the home screen and its menu without waiting for the image folder; the avatar follows once it can show pictures', async () => {
     const { deps, fakes, start, updateNew } = setup('web');

@@ -1,5 +1,8 @@
 import type { KeyValueStore } from '../keyValueStore';
-import { openDatabase, openDatabaseAhead, SerialQueue, transact } from './idb';
+import { databaseAhead, openDatabase, openDatabaseAhead, SerialQueue, transact } from './idb';
+
+/** Reads begun before the store was made, by store name and key (see `readAhead`). */
+const readsAhead = new Map<string, Map<string, Promise<unknown>>>();
 
 const hintKey = (name: string, key: string) => `${name}:holds:${key}`;
 
@@ -20,6 +23,24 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   /** Starts opening the database of the store named `name` before the store is made. */
   static openAhead(name: string): void {
     openDatabaseAhead(name, [OBJECT_STORE]);
+  }
+
+  /**
+   * Starts reading `keys` through the connection `openAhead` began, before the store is made: the
+   * store's first `get` of each takes that reading, unless the store changed the key before.
+   */
+  static readAhead(name: string, keys: readonly string[]): void {
+    const db = databaseAhead(name);
+    if (!db) return;
+    const reads = readsAhead.get(name) ?? new Map<string, Promise<unknown>>();
+    readsAhead.set(name, reads);
+    for (const key of keys) {
+      const read = db.then((d) =>
+        transact(d, OBJECT_STORE, 'readonly', (s) => s.get(key) as IDBRequest<unknown>),
+      );
+      read.catch(() => undefined); // reported to the get that takes it
+      reads.set(key, read);
+    }
   }
 
   /**
@@ -49,12 +70,15 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   ) {}
 
   get(key: string): Promise<unknown> {
+    const early = this.takeReadAhead(key);
+    if (early) return this.queue.run(() => early);
     return this.queue.run(async () =>
       transact(await this.open(), this.storeName, 'readonly', (s) => s.get(key) as IDBRequest<unknown>),
     );
   }
 
   set(key: string, value: unknown): Promise<void> {
+    this.takeReadAhead(key);
     return this.queue.run(async () => {
       // Stored as JSON so that what comes back is exactly what a JSON value can hold.
       const json: unknown = value === undefined ? null : JSON.parse(JSON.stringify(value));
@@ -64,10 +88,20 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
   }
 
   remove(key: string): Promise<void> {
+    this.takeReadAhead(key);
     return this.queue.run(async () => {
       await transact(await this.open(), this.storeName, 'readwrite', (s) => s.delete(key));
       if (this.hinted.includes(key)) note(this.name, key, false);
     });
+  }
+
+  /** The reading begun ahead for `key`, once: a change of the key makes it stale, so it goes too. */
+  private takeReadAhead(key: string): Promise<unknown> | undefined {
+    if (this.storeName !== OBJECT_STORE) return undefined;
+    const reads = readsAhead.get(this.name);
+    const read = reads?.get(key);
+    reads?.delete(key);
+    return read;
   }
 
   private open(): Promise<IDBDatabase> {
