@@ -44,7 +44,6 @@ import { ensureDemoPictures } from './social/demoUsers';
 import { friendRoutes } from './social/friendRoutes';
 import { standingRoutes } from './social/standingRoutes';
 import { StandingService } from './social/standingService';
-import { friendIdsOf } from './social/friendIds';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
@@ -225,7 +224,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(chatRoutes, { chats, eventPictures, services });
       await api.register(friendRoutes, context);
       await api.register(standingRoutes, {
-        standing: new StandingService({ ...services, settlement, friendIdsOf }),
+        standing: new StandingService({ ...services, settlement }),
       });
       await api.register(promotionRoutes, context);
       await api.register(contentRoutes, context);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LedgerReason, debitCoins } from '../src/accounts/coinLedger';
 import { SPENT_NAME } from '../src/social/ledgerNames';
 import { lastMonths, lastWeeks, monthOf } from '../src/social/periods';
@@ -17,6 +17,7 @@ import {
   stage,
   type Stage,
 } from './helpers/experiences';
+import { expectStandingsMatchLedger } from './helpers/standings';
 import { forEachDatabase } from './helpers/server';
 
 const HOUR = 60 * MINUTE;
@@ -88,6 +89,8 @@ forEachDatabase((dialect) => {
     s = await stage(dialect);
   });
   afterAll(() => s.server.close());
+  // Whatever a test settled, paid late or deleted, the standings kept agree with the ledger.
+  afterEach(() => expectStandingsMatchLedger(s.server));
 
   it('rankings: coins first, then time; opting out of the global ranking keeps the friends ranking', async () => {
     const [ana, beto, carla] = (await people(s.server, 3, 'Rank')) as [SignedUp, SignedUp, SignedUp];

@@ -8,6 +8,7 @@ import type { FacebookProvider } from './facebook/provider';
 import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
+import { relistStandings } from './standings';
 import { findUserById } from './userRepo';
 
 /** How a deleted account is named where it still stands: other members' experiences and rankings. */
@@ -68,6 +69,8 @@ export class AccountDeletion {
         })
         .where('id', '=', user.id)
         .execute();
+      // Their totals stay (the ledger does), but they are nobody's rival any more.
+      await relistStandings(trx, user.id);
       return names;
     });
 

@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
+import { addEarnedCoins } from './standings';
 
 /** Why coins moved; the coin history names each movement after its reason. */
 export const LedgerReason = {
@@ -45,8 +46,8 @@ async function writeEntry(trx: Transaction<Database>, m: LedgerMovement, signed:
 
 /**
  * Adds coins to a balance and records the entry. Takes a transaction so that the
- * balance and its ledger can only change together. A zero credit is recorded too:
- * the history shows an experience that earned nothing.
+ * balance, its ledger and the standings can only change together. A zero credit is
+ * recorded too: the history shows an experience that earned nothing.
  */
 export async function creditCoins(trx: Transaction<Database>, movement: LedgerMovement): Promise<void> {
   checkAmount(movement.amount);
@@ -57,6 +58,7 @@ export async function creditCoins(trx: Transaction<Database>, movement: LedgerMo
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new Error(`no existe el usuario ${movement.userId}`);
   await writeEntry(trx, movement, movement.amount);
+  await addEarnedCoins(trx, movement.userId, movement.amount, movement.at);
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database, EventRow } from '../db/schema';
 import { creditCoins, LedgerReason } from '../accounts/coinLedger';
+import { addVornaTime } from '../accounts/standings';
 import type { Clock } from '../platform/clock';
 import { creditsDue } from './credits';
 import * as repo from './repo';
@@ -134,6 +135,8 @@ export class Settlement {
         const countedUntil = Math.min(m.left_at === null ? window.endMs : ms(m.left_at), window.endMs);
         if (credit.coins > 0 || countedUntil > window.startMs)
           await creditCoins(trx, { ...movement, amount: credit.coins, reason });
+        // Time counted means a credit above (of 0 coins too), which took the user's row first.
+        await addVornaTime(trx, m.user_id, credit.durationMs, m.settled_at);
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: credit.coins,
           duration_ms: credit.durationMs,
@@ -141,9 +144,14 @@ export class Settlement {
         continue;
       }
       const more = credit.coins - m.vornacoins;
+      const moreTime = credit.durationMs - m.duration_ms;
       if (more > 0)
         await creditCoins(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
-      if (more > 0 || credit.durationMs > m.duration_ms)
+      // The user's row first, as every change of a balance or a standing takes it: one lock order.
+      else if (moreTime > 0) await repo.lockUser(trx, m.user_id);
+      // Time a late log adds counts in the month the member was settled, as the first did.
+      if (moreTime > 0) await addVornaTime(trx, m.user_id, moreTime, m.settled_at);
+      if (more > 0 || moreTime > 0)
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: Math.max(credit.coins, m.vornacoins),
           duration_ms: Math.max(credit.durationMs, m.duration_ms),

@@ -1,21 +1,18 @@
-import { APP_ACCOUNT_ID, type TimeStatistics, type VornacoinTransaction } from '@vorna/contract';
-import type { Db, Executor } from '../db/database';
-import type { UserRow } from '../db/schema';
+import type { TimeStatistics, VornacoinTransaction } from '@vorna/contract';
+import { ALL_TIME, monthKey } from '../accounts/standings';
+import type { Db } from '../db/database';
 import type { Settlement } from '../experiences/settlement';
 import type { WireUser } from '../http/schemas';
 import type { Clock } from '../platform/clock';
 import { harmlessUser } from '../accounts/wireUser';
 import { nameEntries } from './ledgerNames';
-import { hours, lastMonths, lastWeeks, monthOf, sumByPeriod, type Period } from './periods';
+import { hours, lastMonths, lastWeeks, sumByPeriod, type Period } from './periods';
 import * as repo from './standingRepo';
 
 /** How many users a ranking lists at most. */
 export const RANKING_SIZE = 100;
 /** How many movements the coin history lists at most, the newest. */
 export const HISTORY_SIZE = 500;
-
-/** The user ids of a user's friends. */
-export type FriendIdsOf = (db: Executor, userId: number) => Promise<number[]>;
 
 export interface RankedEntry {
   user: WireUser;
@@ -41,78 +38,49 @@ export function compareStandings(a: Standing, b: Standing): number {
   return b.coins - a.coins || b.timeMs - a.timeMs || a.userId - b.userId;
 }
 
-function rank(
-  candidates: Iterable<number>,
-  coins: Map<number, number>,
-  time: Map<number, number>,
-  excluded: Set<number>,
-): Standing[] {
-  const standings: Standing[] = [];
-  for (const userId of new Set(candidates)) {
-    if (excluded.has(userId) || userId === APP_ACCOUNT_ID) continue;
-    standings.push({ userId, coins: coins.get(userId) ?? 0, timeMs: time.get(userId) ?? 0 });
-  }
-  return standings.sort(compareStandings).slice(0, RANKING_SIZE);
+/** Another user as a ranking shows them: the name and the picture, nothing else of the account. */
+function rankedEntry(row: repo.StandingRow): RankedEntry {
+  return {
+    user: { ...harmlessUser(row.username, ''), id: row.userId, picture: row.picture },
+    totalVornacoins: row.coins,
+    totalVornatime: row.timeMs,
+  };
 }
 
-/** Another user as a ranking shows them: the name and the picture, nothing else of the account. */
-function rankedUser(row: UserRow): WireUser {
-  return { ...harmlessUser(row.username, ''), id: row.id, picture: row.picture };
+/** The first of a friends' ranking: read by key, so sorted here. */
+function topOf(rows: repo.StandingRow[]): RankedEntry[] {
+  return [...rows].sort(compareStandings).slice(0, RANKING_SIZE).map(rankedEntry);
 }
 
 /**
- * The user's standing as the ledger tells it: the rankings, the time statistics and the coin
- * history. Each read first finishes the user's experiences that have ended, as every read of an
- * ended experience does, so a history read right after the end already holds its credit.
+ * The user's standing: the rankings (from the standings kept with the ledger), the time statistics
+ * and the coin history. Each read first finishes the user's experiences that have ended, as every
+ * read of an ended experience does, so a history read right after the end already holds its credit.
  */
 export class StandingService {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly settlement: Settlement;
-  private readonly friendIdsOf: FriendIdsOf;
 
-  constructor(deps: { db: Db; clock: Clock; settlement: Settlement; friendIdsOf: FriendIdsOf }) {
+  constructor(deps: { db: Db; clock: Clock; settlement: Settlement }) {
     this.db = deps.db;
     this.clock = deps.clock;
     this.settlement = deps.settlement;
-    this.friendIdsOf = deps.friendIdsOf;
   }
 
   async classification(userId: number): Promise<Classification> {
     await this.finishEnded(userId);
-    const month = monthOf(this.clock.now().getTime());
-    const monthRange = { from: iso(month.fromMs), to: iso(month.toMs) };
-    const friends = [userId, ...(await this.friendIdsOf(this.db, userId))];
-    const [deleted, globalOptOut, friendsOptOut, allCoins, allTime, monthCoins, monthTime] =
-      await Promise.all([
-        repo.outOfRankings(this.db),
-        repo.optedOut(this.db, 'global_classification'),
-        repo.optedOut(this.db, 'friends_classification'),
-        repo.earnedCoinsByUser(this.db, {}),
-        repo.vornaTimeByUser(this.db, {}),
-        repo.earnedCoinsByUser(this.db, monthRange),
-        repo.vornaTimeByUser(this.db, monthRange),
-      ]);
-    const globalOut = new Set([...deleted, ...globalOptOut]);
-    const friendsOut = new Set([...deleted, ...friendsOptOut]);
-    const lists = {
-      monthAllList: rank([...monthCoins.keys(), ...monthTime.keys()], monthCoins, monthTime, globalOut),
-      globalAllList: rank([...allCoins.keys(), ...allTime.keys()], allCoins, allTime, globalOut),
-      globalFriendsList: rank(friends, allCoins, allTime, friendsOut),
-      monthFriendsList: rank(friends, monthCoins, monthTime, friendsOut),
-    };
-    const ids = new Set(Object.values(lists).flatMap((list) => list.map((s) => s.userId)));
-    const users = new Map((await repo.findUsersByIds(this.db, [...ids])).map((u) => [u.id, u]));
-    const entries = (list: Standing[]): RankedEntry[] =>
-      list.flatMap((s) => {
-        const row = users.get(s.userId);
-        return row ? [{ user: rankedUser(row), totalVornacoins: s.coins, totalVornatime: s.timeMs }] : [];
-      });
+    const month = monthKey(this.clock.now());
+    const [monthTop, allTop, friends] = await Promise.all([
+      repo.topStandings(this.db, month, RANKING_SIZE),
+      repo.topStandings(this.db, ALL_TIME, RANKING_SIZE),
+      repo.friendStandings(this.db, userId, month),
+    ]);
     return {
-      monthAllList: entries(lists.monthAllList),
-      globalAllList: entries(lists.globalAllList),
-      globalFriendsList: entries(lists.globalFriendsList),
-      monthFriendsList: entries(lists.monthFriendsList),
+      monthAllList: monthTop.map(rankedEntry),
+      globalAllList: allTop.map(rankedEntry),
+      globalFriendsList: topOf(friends.map((f) => f.all)),
+      monthFriendsList: topOf(friends.map((f) => f.month)),
     };
   }
 

@@ -49,7 +49,7 @@ const CATALOG_LOCK = 734_001;
  * when another test file drops its schema meanwhile: starts share this lock, drops take it
  * alone. The lock belongs to the session, so ending the client releases it.
  */
-async function withCatalogLock<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {
+export async function withCatalogLock<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
   await client.connect();
   try {
@@ -63,7 +63,7 @@ async function withCatalogLock<T>(exclusive: boolean, work: () => Promise<T>): P
 }
 
 /** A fresh schema on the shared PostgreSQL, and the address that makes it the default. */
-async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL as string;
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
