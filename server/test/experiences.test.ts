@@ -58,7 +58,7 @@ forEachDatabase((dialect) => {
   };
 
   describe('create/event/', () => {
-    it('makes the creator accepted and the invited waiting, with a code and members free of others’ e-mails', async () => {
+    it('makes the creator accepted and the invited waiting, with a code and members as the screens show them', async () => {
       const start = freshStart();
       const event = await createEvent(s.server, ana, [beto, carla], {
         name: '  Cena  ',
@@ -71,14 +71,20 @@ forEachDatabase((dialect) => {
       expect(byId[ana.user.id]).toMatchObject({ status: 1, vornacoins: 0, duration: 0 });
       expect(byId[beto.user.id]).toMatchObject({ status: 0 });
       expect(byId[carla.user.id]).toMatchObject({ status: 0 });
-      expect(byId[ana.user.id].user.email).toBe(ana.user.email);
-      for (const other of [beto, carla]) {
-        const user = byId[other.user.id].user;
+      // Every member, the creator too, as the screens show members: name, pictures, quote, coins.
+      for (const member of [ana, beto, carla]) {
+        const user = byId[member.user.id].user;
         expect(user).toMatchObject({
-          id: other.user.id,
-          username: other.user.username,
+          id: member.user.id,
+          username: member.user.username,
+          picture: member.user.picture,
+          quote: member.user.quote,
+          vornacoins: 0,
           email: '',
           password: '',
+          facebookId: 0,
+          firstname: '',
+          lastname: '',
         });
         expect(user).not.toHaveProperty('tokenGCM');
         expect(user).not.toHaveProperty('token');

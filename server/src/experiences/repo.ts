@@ -1,9 +1,11 @@
 import { MemberStatus } from '@vorna/contract';
 import type { Executor } from '../db/database';
 import type { Database, EventRow, UserEventRow, UserEventLogRow, UserRow } from '../db/schema';
+import type { PublicUserRow } from '../accounts/wireUser';
 import type { Insertable, Updateable } from 'kysely';
 
-export type MemberRow = UserEventRow & { user: UserRow };
+/** A membership with what the other members see of its user. */
+export type MemberRow = UserEventRow & { user: PublicUserRow };
 
 export function insertEvent(db: Executor, row: Insertable<Database['events']>): Promise<EventRow> {
   return db.insertInto('events').values(row).returningAll().executeTakeFirstOrThrow();
@@ -51,30 +53,57 @@ export function findMember(db: Executor, eventId: number, userId: number): Promi
     .executeTakeFirst();
 }
 
-/** The members with their user records, in the order they joined. */
-export async function listMembers(db: Executor, eventId: number): Promise<MemberRow[]> {
-  const memberships = await db
+function membersWithUsers(db: Executor) {
+  return db
     .selectFrom('user_events')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .orderBy('joined_at')
-    .orderBy('user_id')
+    .innerJoin('users', 'users.id', 'user_events.user_id')
+    .selectAll('user_events')
+    .select([
+      'users.username',
+      'users.picture',
+      'users.background',
+      'users.quote',
+      'users.vornacoins as user_vornacoins',
+    ]);
+}
+
+type MemberJoin = UserEventRow & Omit<PublicUserRow, 'id' | 'vornacoins'> & { user_vornacoins: number };
+
+function toMemberRow({
+  username,
+  picture,
+  background,
+  quote,
+  user_vornacoins,
+  ...member
+}: MemberJoin): MemberRow {
+  return {
+    ...member,
+    user: { id: member.user_id, username, picture, background, quote, vornacoins: user_vornacoins },
+  };
+}
+
+/** The members with what the others see of their users, in the order they joined. */
+export async function listMembers(db: Executor, eventId: number): Promise<MemberRow[]> {
+  const rows = await membersWithUsers(db)
+    .where('user_events.event_id', '=', eventId)
+    .orderBy('user_events.joined_at')
+    .orderBy('user_events.user_id')
     .execute();
-  if (memberships.length === 0) return [];
-  const users = await db
-    .selectFrom('users')
-    .selectAll()
-    .where(
-      'id',
-      'in',
-      memberships.map((m) => m.user_id),
-    )
-    .execute();
-  const byId = new Map(users.map((u) => [u.id, u]));
-  return memberships.flatMap((m) => {
-    const user = byId.get(m.user_id);
-    return user ? [{ ...m, user }] : [];
-  });
+  return rows.map(toMemberRow);
+}
+
+/** One member with what the others see of their user. */
+export async function findMemberWithUser(
+  db: Executor,
+  eventId: number,
+  userId: number,
+): Promise<MemberRow | undefined> {
+  const row = await membersWithUsers(db)
+    .where('user_events.event_id', '=', eventId)
+    .where('user_events.user_id', '=', userId)
+    .executeTakeFirst();
+  return row && toMemberRow(row);
 }
 
 export function findUsers(db: Executor, ids: number[]): Promise<Pick<UserRow, 'id'>[]> {
@@ -84,8 +113,10 @@ export function findUsers(db: Executor, ids: number[]): Promise<Pick<UserRow, 'i
 
 /**
  * Takes the experience's row for the transaction: every transaction that settles
- * coins starts here, so on both databases they run one after the other (a row lock
- * on PostgreSQL, the write lock on SQLite) and each reads what the previous wrote.
+ * coins or changes a member starts here, so on both databases they run one after the
+ * other (a row lock on PostgreSQL, the write lock on SQLite) and each reads what the
+ * previous wrote. The revision it bumps is also the version of the settled
+ * experience's replies that server processes keep.
  */
 export async function lockEvent(db: Executor, eventId: number): Promise<boolean> {
   const result = await db
@@ -112,7 +143,7 @@ export async function lockUser(db: Executor, userId: number): Promise<void> {
 export async function claimFinalisation(db: Executor, eventId: number, now: string): Promise<boolean> {
   const result = await db
     .updateTable('events')
-    .set({ finalized_at: now })
+    .set((eb) => ({ finalized_at: now, revision: eb('revision', '+', 1) }))
     .where('id', '=', eventId)
     .where('finalized_at', 'is', null)
     .where('end_at', '<', now)

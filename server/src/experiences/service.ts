@@ -25,6 +25,8 @@ import type { EventBody, EventReply, EventSummaryReply, LogBody, UserEventReply 
 import { toEvent, toSummary, toUserEvent } from './wire';
 import { NoticeText, type ChatNotices } from './chat/notices';
 import { userState } from './userState';
+import { SettledReplies } from './settledReplies';
+import type { SharedReply } from '../http/sharedReply';
 
 const PERIOD_MS = Periods.milisecondsToGetVornacoins;
 const MAX_PERIODS = 18;
@@ -54,6 +56,15 @@ const LOGGING_STATUSES = [MemberStatus.eventAccepted, MemberStatus.eventFinished
 
 const ms = (iso: string) => Date.parse(iso);
 
+/**
+ * How long a process serves its copy of a settled experience's replies while the experience itself
+ * does not change: what they show of the members' accounts (pictures, quote, balance) is this old
+ * at most.
+ */
+const SETTLED_COPY_MAX_AGE_MS = 5_000;
+/** Settled experiences whose replies a process keeps at once. */
+const SETTLED_COPIES = 256;
+
 export interface ExperienceDeps {
   db: Db;
   clock: Clock;
@@ -63,6 +74,7 @@ export interface ExperienceDeps {
 export class ExperienceService {
   private readonly db: Db;
   private readonly clock: Clock;
+  private readonly settled: SettledReplies;
 
   constructor(
     { db, clock }: ExperienceDeps,
@@ -71,6 +83,19 @@ export class ExperienceService {
   ) {
     this.db = db;
     this.clock = clock;
+    this.settled = new SettledReplies({
+      now: () => this.clock.now().getTime(),
+      maxAgeMs: SETTLED_COPY_MAX_AGE_MS,
+      limit: SETTLED_COPIES,
+      load: async (eventId) => {
+        const members = await repo.listMembers(this.db, eventId);
+        const event = await repo.findEvent(this.db, eventId);
+        const creator =
+          members.find((m) => m.user_id === event?.creator_id)?.user ??
+          (event ? await findUserById(this.db, event.creator_id) : undefined);
+        return { members, creator };
+      },
+    });
   }
 
   async create(userId: number, body: EventBody): Promise<EventReply> {
@@ -177,17 +202,30 @@ export class ExperienceService {
     return first ? conflictMessage(first, others.length - 1) : NO_CONFLICT;
   }
 
-  /** The experience with its members for a member; without them for anyone else. */
-  async get(userId: number, eventId: number): Promise<EventReply> {
+  /**
+   * The experience with its members for a member; without them for anyone else. Members of a
+   * settled experience all read one copy of it.
+   */
+  async get(userId: number, eventId: number): Promise<EventReply | SharedReply<EventReply>> {
     const event = await this.readEvent(eventId);
+    if (event.finalized_at !== null) {
+      const copy = await this.settled.copyOf(event);
+      const shared = copy.isMember(userId) ? copy.eventForMembers() : undefined;
+      if (shared) return shared;
+    }
     return this.eventFor(event, userId);
   }
 
-  async members(userId: number, eventId: number): Promise<UserEventReply[]> {
+  async members(userId: number, eventId: number): Promise<UserEventReply[] | SharedReply<UserEventReply[]>> {
     const event = await this.readEvent(eventId);
+    if (event.finalized_at !== null) {
+      const copy = await this.settled.copyOf(event);
+      if (!copy.isMember(userId)) throw forbidden(NOT_A_MEMBER);
+      return copy.memberList();
+    }
     const members = await repo.listMembers(this.db, event.id);
     if (!isMember(members.find((m) => m.user_id === userId))) throw forbidden(NOT_A_MEMBER);
-    return members.map((m) => toUserEvent(m, userId));
+    return members.map(toUserEvent);
   }
 
   async accept(userId: number, eventId: number, status: number): Promise<UserEventReply> {
@@ -408,7 +446,7 @@ export class ExperienceService {
       (await findUserById(this.db, event.creator_id));
     if (!creator) throw notFound('La experiencia no existe.');
     const own = members.find((m) => m.user_id === userId);
-    return toEvent(event, creator, isMember(own) ? members : undefined, userId, typedCode || isMember(own));
+    return toEvent(event, creator, isMember(own) ? members : undefined, typedCode || isMember(own));
   }
 
   private async usernameOf(userId: number): Promise<string> {
@@ -439,9 +477,9 @@ export class ExperienceService {
   }
 
   private async ownEntry(eventId: number, userId: number): Promise<UserEventReply> {
-    const member = (await repo.listMembers(this.db, eventId)).find((m) => m.user_id === userId);
+    const member = await repo.findMemberWithUser(this.db, eventId, userId);
     if (!member) throw forbidden(NOT_A_MEMBER);
-    return toUserEvent(member, userId);
+    return toUserEvent(member);
   }
 }
 

@@ -3,9 +3,8 @@ import type { Db } from '../../db/database';
 import type { EventRow, UserEventRow } from '../../db/schema';
 import { badRequest, HttpError, notFound } from '../../http/errors';
 import type { Clock } from '../../platform/clock';
-import { harmlessUser } from '../../accounts/wireUser';
+import { harmlessUser, publicUser } from '../../accounts/wireUser';
 import { findEvent, findMember } from '../repo';
-import { memberUser } from '../wire';
 import type { ChatNotices } from './notices';
 import { appendChat, chatsAfter, findChat, findEventPicture, type ChatWithSender } from './repo';
 import type { ChatBody, ChatReply } from './schemas';
@@ -37,11 +36,11 @@ function chatEvent(row: EventRow): EventReply {
   };
 }
 
-function toChat(row: ChatWithSender, event: EventReply, askingUserId: number): ChatReply {
+function toChat(row: ChatWithSender, event: EventReply): ChatReply {
   return {
     id: row.id,
     event,
-    user: row.sender ? memberUser(row.sender, askingUserId) : { ...harmlessUser(DELETED_SENDER, ''), id: 0 },
+    user: row.sender ? publicUser(row.sender) : { ...harmlessUser(DELETED_SENDER, ''), id: 0 },
     date: row.created_at,
     message: row.message,
     picture: row.picture,
@@ -94,7 +93,7 @@ export class ChatService {
     const event = await this.memberEvent(eventId, userId);
     const rows = await chatsAfter(this.deps.db, event.id, currentNumber);
     const wire = chatEvent(event);
-    return rows.map((row) => toChat(row, wire, userId));
+    return rows.map((row) => toChat(row, wire));
   }
 
   /** One message, for a member of its experience. */
@@ -102,7 +101,7 @@ export class ChatService {
     const row = await findChat(this.deps.db, chatId);
     if (!row) throw notFound('El mensaje no existe.');
     const event = await this.memberEvent(row.event_id, userId);
-    return toChat(row, chatEvent(event), userId);
+    return toChat(row, chatEvent(event));
   }
 
   /** The experience when the user is one of its members. */
