@@ -1,4 +1,5 @@
 import { MemberStatus } from '@vorna/contract';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
 import type { Database, EventRow, UserEventRow, UserEventLogRow, UserRow } from '../db/schema';
 import type { PublicUserRow } from '../accounts/wireUser';
@@ -191,6 +192,35 @@ export async function finishAcceptedMembers(db: Executor, eventId: number, now: 
     .execute();
   return rows.map((r) => r.user_id);
 }
+
+/**
+ * Holds the experiences' rows (shared) for a transaction that writes logs of their members, in
+ * the order of their ids: a settlement, which takes an experience's row first, then waits for the
+ * logs or they for it, and never each for the other's members. PostgreSQL only: on SQLite every
+ * writer holds the whole database.
+ */
+export async function holdEventsForLogs(db: Executor, eventIds: number[]): Promise<void> {
+  if (eventIds.length === 0) return;
+  await db.selectFrom('events').select('id').where('id', 'in', eventIds).orderBy('id').forShare().execute();
+}
+
+/** The experience and the user's membership in it (undefined fields when not a member). */
+export const eventWithMember = compiledOnce((db, userId: number, eventId: number) =>
+  db
+    .selectFrom('events')
+    .leftJoin('user_events', (join) =>
+      join.onRef('user_events.event_id', '=', 'events.id').on('user_events.user_id', '=', userId),
+    )
+    .select([
+      'events.id',
+      'events.end_at',
+      'events.finalized_at',
+      'events.chat_count',
+      'user_events.status',
+      'user_events.accepted_at',
+    ])
+    .where('events.id', '=', eventId),
+);
 
 /**
  * Takes the member's row for the transaction when the member is in a status that may

@@ -2,7 +2,6 @@ import {
   APP_ACCOUNT_ID,
   charLength,
   DEFAULT_EVENT_NAME,
-  effectiveLogInstant,
   isBackgroundStatus,
   BACKGROUND_STATUSES,
   MemberStatus,
@@ -10,7 +9,7 @@ import {
   Periods,
   PushCode,
 } from '@vorna/contract';
-import { isUniqueViolation, type Db, type Executor } from '../db/database';
+import { isUniqueViolation, type Db, type Dialect, type Executor } from '../db/database';
 import type { EventRow, UserEventRow } from '../db/schema';
 import { LedgerReason } from '../accounts/coinLedger';
 import { findUserById } from '../accounts/userRepo';
@@ -26,6 +25,7 @@ import { toEvent, toSummary, toUserEvent } from './wire';
 import { NoticeText, type ChatNotices } from './chat/notices';
 import { userState } from './userState';
 import { SettledReplies } from './settledReplies';
+import { LogIntake } from './logIntake';
 import type { SharedReply } from '../http/sharedReply';
 
 const PERIOD_MS = Periods.milisecondsToGetVornacoins;
@@ -37,12 +37,6 @@ const MAX_INVITED = 100;
 const START_GRACE_MS = 5 * 60_000;
 /** Logs that arrive up to this long after the end still count. */
 export const LATE_LOG_MS = 24 * 3_600_000;
-/**
- * Logs one member may store in one experience. A phone sends a few per pause and resume,
- * some hundreds in six hours at most; every settlement replays them all, so without a
- * bound one member could make each settlement of the experience as slow as they like.
- */
-export const MAX_LOGS_PER_MEMBER = 2_000;
 const CODE_LENGTH = 6;
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
@@ -50,9 +44,6 @@ const forbidden = (message: string) => new HttpError(403, message);
 const conflict = (message: string) => new HttpError(409, message);
 const NOT_A_MEMBER = 'No participas en esta experiencia.';
 const ENDED = 'La experiencia ya ha terminado.';
-
-/** Statuses in which the member's own log still matters. */
-const LOGGING_STATUSES = [MemberStatus.eventAccepted, MemberStatus.eventFinished, MemberStatus.eventRejected];
 
 const ms = (iso: string) => Date.parse(iso);
 
@@ -67,6 +58,7 @@ const SETTLED_COPIES = 256;
 
 export interface ExperienceDeps {
   db: Db;
+  dialect: Dialect;
   clock: Clock;
 }
 
@@ -75,14 +67,16 @@ export class ExperienceService {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly settled: SettledReplies;
+  private readonly intake: LogIntake;
 
   constructor(
-    { db, clock }: ExperienceDeps,
+    { db, dialect, clock }: ExperienceDeps,
     private readonly settlement: Settlement,
     private readonly notices: ChatNotices,
   ) {
     this.db = db;
     this.clock = clock;
+    this.intake = new LogIntake({ db, dialect, settlement });
     this.settled = new SettledReplies({
       now: () => this.clock.now().getTime(),
       maxAgeMs: SETTLED_COPY_MAX_AGE_MS,
@@ -350,52 +344,31 @@ export class ExperienceService {
   }
 
   /**
-   * Stores one background-status log at its effective instant. A log of an ended or
-   * partly settled experience credits again what it changes.
+   * Stores one background-status log at its effective instant, with the logs that arrive at the
+   * same time (one transaction for them all). A log of an ended or partly settled experience
+   * credits again what it changes.
    */
   async log(userId: number, body: LogBody): Promise<void> {
     if (!isBackgroundStatus(body.log))
       throw badRequest(`"log" debe ser uno de: ${BACKGROUND_STATUSES.join(', ')}.`);
     const stated = instantFromClient('date', body.date);
-    const event = await repo.findEvent(this.db, body.eventId);
-    if (!event) throw notFound('La experiencia no existe.');
-    const member = await this.memberOrForbidden(event.id, userId);
+    const [found] = await repo.eventWithMember(this.db, userId, body.eventId);
+    if (!found) throw notFound('La experiencia no existe.');
+    if (found.status === null || found.status === MemberStatus.eventDeleted) throw forbidden(NOT_A_MEMBER);
     const received = this.clock.now();
-    if (received.getTime() > ms(event.end_at) + LATE_LOG_MS)
+    if (received.getTime() > ms(found.end_at) + LATE_LOG_MS)
       throw conflict('La experiencia terminó hace más de 24 horas: este registro ya no cuenta.');
-    if (member.accepted_at === null)
+    if (found.accepted_at === null)
       throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
-
-    const loggedAt = await this.db.transaction().execute(async (trx) => {
-      const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
-      if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
-      // 409, not 429: waiting does not help, so the phone must drop the log rather than retry it.
-      if (locked.log_count >= MAX_LOGS_PER_MEMBER)
-        throw conflict('Has enviado demasiados registros en esta experiencia: este ya no se guarda.');
-      const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
-      // Nobody counts from before they accepted, whatever the first log states.
-      const acceptedAt = ms(member.accepted_at as string);
-      const effective = Math.max(
-        effectiveLogInstant(stated.getTime(), received.getTime(), previous),
-        acceptedAt,
-      );
-      const effectiveIso = new Date(effective).toISOString();
-      const inserted = await repo.insertLog(trx, {
-        event_id: event.id,
-        user_id: userId,
-        log: body.log,
-        stated_at: stated.toISOString(),
-        received_at: received.toISOString(),
-        effective_at: effectiveIso,
-      });
-      if (inserted) await repo.countStoredLog(trx, event.id, userId, effectiveIso);
-      return effectiveIso;
+    await this.intake.submit({
+      eventId: found.id,
+      userId,
+      log: body.log,
+      statedAtMs: stated.getTime(),
+      receivedAtMs: received.getTime(),
+      acceptedAtMs: ms(found.accepted_at),
+      event: found,
     });
-
-    if (event.finalized_at === null && received.toISOString() > event.end_at)
-      await this.settlement.finalise(event.id);
-    // A log dated before someone's settlement (an offline phone's) changes what is due.
-    if (await repo.settledAfter(this.db, event.id, loggedAt)) await this.settlement.resettle(event.id);
   }
 
   /** The running experience in which the user is waiting or accepted. */

@@ -21,6 +21,7 @@ const ms = (iso: string) => Date.parse(iso);
 export class Settlement {
   private readonly db: Db;
   private readonly clock: Clock;
+  private readonly finalising = new Map<number, Promise<boolean>>();
 
   constructor(
     { db, clock }: { db: Db; clock: Clock },
@@ -65,7 +66,16 @@ export class Settlement {
    * so concurrent callers (other requests, other processes) wait on it and then find
    * nothing to do. Returns whether this call finished the experience.
    */
-  async finalise(eventId: number): Promise<boolean> {
+  finalise(eventId: number): Promise<boolean> {
+    // Many members reading an ended experience at once in this process wait for one transaction.
+    const running = this.finalising.get(eventId);
+    if (running) return running.then(() => false);
+    const finishing = this.finaliseOnce(eventId).finally(() => this.finalising.delete(eventId));
+    this.finalising.set(eventId, finishing);
+    return finishing;
+  }
+
+  private async finaliseOnce(eventId: number): Promise<boolean> {
     const nowIso = this.clock.nowIso();
     const chatId = await this.db.transaction().execute(async (trx) => {
       if (!(await repo.claimFinalisation(trx, eventId, nowIso))) return undefined;

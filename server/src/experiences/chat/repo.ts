@@ -1,3 +1,4 @@
+import { compiledOnce } from '../../db/compiledOnce';
 import type { Executor } from '../../db/database';
 import type { ChatMessageRow } from '../../db/schema';
 import type { PublicUserRow } from '../../accounts/wireUser';
@@ -47,6 +48,28 @@ function chatsWithSenders(db: Executor) {
     .selectAll('c')
     .select(SENDER_COLUMNS);
 }
+
+/**
+ * What a chat poll needs first, in one read by key: the experience (its count of messages, and
+ * what a message carries of it) and the user's membership (a null status for someone else).
+ */
+export const chatPollTarget = compiledOnce((db, userId: number, eventId: number) =>
+  db
+    .selectFrom('events')
+    .leftJoin('user_events', (join) =>
+      join.onRef('user_events.event_id', '=', 'events.id').on('user_events.user_id', '=', userId),
+    )
+    .select([
+      'events.id',
+      'events.name',
+      'events.description',
+      'events.start_at',
+      'events.duration_ms',
+      'events.chat_count',
+      'user_events.status',
+    ])
+    .where('events.id', '=', eventId),
+);
 
 /**
  * The messages of an experience after its first `after`, in order: one range read of the

@@ -6,7 +6,14 @@ import type { Clock } from '../../platform/clock';
 import { harmlessUser, publicUser } from '../../accounts/wireUser';
 import { findEvent, findMember } from '../repo';
 import type { ChatNotices } from './notices';
-import { appendChat, chatsAfter, findChat, findEventPicture, type ChatWithSender } from './repo';
+import {
+  appendChat,
+  chatPollTarget,
+  chatsAfter,
+  findChat,
+  findEventPicture,
+  type ChatWithSender,
+} from './repo';
 import type { ChatBody, ChatReply } from './schemas';
 import type { EventReply } from '../schemas';
 
@@ -22,7 +29,9 @@ function isMember(member: UserEventRow | undefined): member is UserEventRow {
 }
 
 /** The experience as a chat message carries it: its own fields, not its members. */
-function chatEvent(row: EventRow): EventReply {
+function chatEvent(
+  row: Pick<EventRow, 'id' | 'name' | 'description' | 'start_at' | 'duration_ms'>,
+): EventReply {
   return {
     ...newEvent(),
     id: row.id,
@@ -90,7 +99,11 @@ export class ChatService {
     currentNumber: number,
   ): Promise<ChatReply[]> {
     if (bodyUserId !== userId) throw forbidden('El usuario de la petición no es el de la sesión.');
-    const event = await this.memberEvent(eventId, userId);
+    const [event] = await chatPollTarget(this.deps.db, userId, eventId);
+    if (!event) throw notFound('La experiencia no existe.');
+    if (event.status === null || event.status === MemberStatus.eventDeleted) throw forbidden(NOT_A_MEMBER);
+    // Most polls find nothing new: the count of messages says so without reading any.
+    if (event.chat_count <= currentNumber) return [];
     const rows = await chatsAfter(this.deps.db, event.id, currentNumber);
     const wire = chatEvent(event);
     return rows.map((row) => toChat(row, wire));
