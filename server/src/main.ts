@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
@@ -50,6 +51,10 @@ async function superviseCluster(config: Config): Promise<void> {
   } finally {
     await open.db.destroy();
   }
+  // The built server's processes run this file itself, whatever started it (`npm start` loads it
+  // into its own process); under the TypeScript loader they run what started it, loader included.
+  const self = fileURLToPath(import.meta.url);
+  if (self.endsWith('.js')) cluster.setupPrimary({ exec: self });
   let stopping = false;
   let listening = 0;
   const fork = () => cluster.fork();
