@@ -16,6 +16,7 @@ import {
   stage,
   type Stage,
 } from './helpers/experiences';
+import { giveCoins } from './helpers/promotions';
 import { forEachDatabase, startPeerProcess } from './helpers/server';
 
 /** A request with exactly these headers, answered with its raw bytes (fetch would decode them). */
@@ -155,21 +156,23 @@ forEachDatabase((dialect) => {
       expect(await statusOf()).toBe(2);
     });
 
-    it('shows what changed in a member’s account within seconds', async () => {
+    it('shows at once a member’s new quote, and a balance changed elsewhere within seconds', async () => {
       const { event, ana, beto } = await ended();
-      const quoteOf = async () =>
-        (await getEvent(s.server, ana, event.id)).body.userEvents.find(
+      const betoFor = async (reader: SignedUp) =>
+        (await getEvent(s.server, reader, event.id)).body.userEvents.find(
           (m: { userId: number }) => m.userId === beto.user.id,
-        )?.user.quote;
-      const before = await quoteOf();
+        )?.user;
+      expect((await betoFor(ana)).quote).not.toBe('Sin pantallas los domingos');
       const changed = await call(s.server, 'update/user/', {
         json: { ...beto.user, quote: 'Sin pantallas los domingos' },
         token: beto.token,
       });
       expect(changed.status).toBe(200);
-      expect(before).not.toBe('Sin pantallas los domingos');
+      expect((await betoFor(ana)).quote).toBe('Sin pantallas los domingos');
+      const balance = (await betoFor(ana)).vornacoins;
+      await giveCoins(s.server, beto.user.id, 7);
       s.moveTo(s.clock.now().getTime() + 6000);
-      expect(await quoteOf()).toBe('Sin pantallas los domingos');
+      expect((await betoFor(ana)).vornacoins).toBe(balance + 7);
     });
   });
 });

@@ -4,10 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Migrator } from 'kysely/migration';
+import { Migrator, type Migration } from 'kysely/migration';
 import { sql } from 'kysely';
-import { migrateToLatest, openDatabase, type Db } from '../src/db/database';
-import { migrationProvider } from '../src/db/migrations';
+import { openDatabase, type Db } from '../src/db/database';
+import { MIGRATIONS } from '../src/db/migrations';
+import { migrateToLatest } from '../src/db/migrator';
 import { REPO_ROOT, type DatabaseConfig } from '../src/config';
 import { Clock } from '../src/platform/clock';
 import { ManualScheduler } from '../src/platform/scheduler';
@@ -18,7 +19,6 @@ import {
   forEachDatabase,
   freshSchema,
   startServer,
-  withCatalogLock,
   type DialectName,
   type TestServer,
 } from './helpers/server';
@@ -42,16 +42,19 @@ async function oldDatabase(dialect: DialectName, last: string) {
       dialect === 'postgres'
         ? (await sql<{ name: string }>`select current_schema() as name`.execute(open.db)).rows[0]?.name
         : undefined;
+    const migrations: Record<string, Migration> = {};
+    for (const [name, file] of Object.entries(MIGRATIONS))
+      migrations[name] = { up: (db) => file.up(db, open.dialect) };
     const migrator = new Migrator({
       db: open.db,
-      provider: migrationProvider(open.dialect),
+      provider: { getMigrations: async () => migrations },
       allowUnorderedMigrations: true,
       ...(name ? { migrationTableSchema: name } : {}),
     });
     const { error } = await migrator.migrateTo(last);
     if (error) throw error;
   };
-  await (schema ? withCatalogLock(false, migrate) : migrate());
+  await migrate();
   return {
     url,
     database,

@@ -8,6 +8,7 @@ import type { FacebookProvider } from './facebook/provider';
 import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
+import { memberRecordChanged } from '../experiences/memberRecords';
 import { relistStandings } from './standings';
 import { findUserById } from './userRepo';
 
@@ -75,6 +76,7 @@ export class AccountDeletion {
     });
 
     this.deps.sessions.forgetUser(user.id);
+    await memberRecordChanged(db, user.id);
     // The files go once their records are gone; one left behind is unreachable and only logged.
     for (const name of pictureNames) {
       await this.deps.pictures.remove(name).catch((err: unknown) => {

@@ -2,10 +2,11 @@ import { isSafePictureName } from '@vorna/contract';
 import type { Db, Executor } from '../db/database';
 import type { PictureStore } from '../platform/pictureStore';
 import type { UserRow, UserUpdate } from '../db/schema';
-import { DEFAULT_PICTURE } from '../db/migrations';
+import { DEFAULT_PICTURE } from './pictures/defaultPicture';
 import { badRequest, unauthorized } from '../http/errors';
 import { isOwnPicture } from './pictures/repo';
 import { deleteReplacedPictures } from './pictures/replaced';
+import { memberRecordChanged } from '../experiences/memberRecords';
 import { findUserById, setPushToken, updateUser } from './userRepo';
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
@@ -60,6 +61,7 @@ export class ProfileService {
   async update(userId: number, patch: ProfilePatch): Promise<UserRow> {
     const { db, pictures, log } = this.deps;
     const replaced: string[] = [];
+    let shown = false;
     const updated = await db.transaction().execute(async (trx) => {
       const user = await findUserById(trx, userId);
       if (!user) throw unauthorized();
@@ -76,10 +78,13 @@ export class ProfileService {
         change[field] = value;
         replaced.push(user[field]);
       }
+      shown = change.quote !== undefined && change.quote !== user.quote;
+      shown ||= change.picture !== undefined || change.background !== undefined;
       const updated = Object.keys(change).length > 0 ? await updateUser(trx, user.id, change) : user;
       await setPushToken(trx, user.id, patch.tokenGCM);
       return updated;
     });
+    if (shown) await memberRecordChanged(db, userId);
     await deleteReplacedPictures(db, pictures, log, userId, replaced);
     return updated;
   }

@@ -138,6 +138,20 @@ export async function lockUser(db: Executor, userId: number): Promise<void> {
 }
 
 /**
+ * Moves the version of every settled experience of the user: what its replies show of the user
+ * changed (a new picture or quote, a deleted account), so every process builds them again. Outside
+ * the change's own transaction, which holds the user's row: experiences' rows come before users'.
+ */
+export async function bumpSettledRevisionsOf(db: Executor, userId: number): Promise<void> {
+  await db
+    .updateTable('events')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('finalized_at', 'is not', null)
+    .where('id', 'in', (eb) => eb.selectFrom('user_events').select('event_id').where('user_id', '=', userId))
+    .execute();
+}
+
+/**
  * The one transaction that wins this update credits the natural end; any other
  * (another request, another process) finds `finalized_at` set and does nothing.
  */

@@ -48,9 +48,8 @@ const ENDED = 'La experiencia ya ha terminado.';
 const ms = (iso: string) => Date.parse(iso);
 
 /**
- * How long a process serves its copy of a settled experience's replies while the experience itself
- * does not change: what they show of the members' accounts (pictures, quote, balance) is this old
- * at most.
+ * How long a process serves its copy of a settled experience's replies while its version stays:
+ * the members' balances they show, which change elsewhere all the time, are this old at most.
  */
 const SETTLED_COPY_MAX_AGE_MS = 5_000;
 /** Settled experiences whose replies a process keeps at once. */

@@ -8,10 +8,11 @@ import { toEvent, toUserEvent } from './wire';
 
 /**
  * What members read of a settled experience, built once per version of it: `events.revision`,
- * which every later change bumps (the settlement, late logs, a member's answer) in whichever
- * process, so a process serves its copy only while the database still holds that version. What
- * the replies show of the members' accounts (name, pictures, quote, balance) changes elsewhere, so
- * a copy also serves for `maxAgeMs` at most. Many members reading at once make one copy.
+ * which every later change bumps in whichever process (the settlement, late logs, a member's
+ * answer, a member's new picture or quote, a deleted account), so a process serves its copy only
+ * while the database still holds that version. The members' balances the replies show change
+ * elsewhere all the time, so a copy also serves for `maxAgeMs` at most. Many members reading at
+ * once make one copy.
  */
 export class SettledReplies {
   private readonly entries = new Map<number, Promise<SettledCopy>>();
