@@ -1,7 +1,5 @@
-import http from 'node:http';
-import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_HEADERS, call, type SignedUp } from './helpers/client';
+import { call, decode, raw, type SignedUp } from './helpers/client';
 import {
   accept,
   createEvent,
@@ -18,53 +16,6 @@ import {
 } from './helpers/experiences';
 import { giveCoins } from './helpers/promotions';
 import { forEachDatabase, startPeerProcess } from './helpers/server';
-
-/** A request with exactly these headers, answered with its raw bytes (fetch would decode them). */
-function raw(
-  url: string,
-  who: SignedUp,
-  acceptEncoding: string | undefined,
-): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const body = JSON.stringify(who.user);
-    const request = http.request(
-      url,
-      {
-        method: 'POST',
-        headers: {
-          ...APP_HEADERS,
-          Authorization: `Bearer ${who.token}`,
-          'content-length': Buffer.byteLength(body),
-          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (c: Buffer) => chunks.push(c));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            encoding: response.headers['content-encoding'],
-            body: Buffer.concat(chunks),
-          }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
-}
-
-const decode = (r: { encoding: string | undefined; body: Buffer }) =>
-  JSON.parse(
-    (r.encoding === 'br'
-      ? zlib.brotliDecompressSync(r.body)
-      : r.encoding === 'gzip'
-        ? zlib.gunzipSync(r.body)
-        : r.body
-    ).toString('utf8'),
-  );
 
 const coinsOf = (list: { userId: number; vornacoins: number }[]) =>
   Object.fromEntries(list.map((m) => [m.userId, m.vornacoins]));

@@ -13,6 +13,7 @@ import { REPO_ROOT, type DatabaseConfig } from '../src/config';
 import { Clock } from '../src/platform/clock';
 import { ManualScheduler } from '../src/platform/scheduler';
 import { monthOf } from '../src/social/periods';
+import { TOPS_MAX_AGE_MS } from '../src/social/standingService';
 import { call, signUp, type Json, type SignedUp } from './helpers/client';
 import { expectStandingsKeptIn } from './helpers/standings';
 import {
@@ -257,10 +258,12 @@ forEachDatabase((dialect) => {
   let server: TestServer;
   let me: SignedUp;
   let people: Person[];
+  const clock = new Clock();
+  /** The tops a server read serve a moment: past that, it reads again what others wrote. */
+  const letCopiesExpire = () => clock.setOffsetMs(clock.getOffsetMs() + TOPS_MAX_AGE_MS + 1);
 
   beforeAll(async () => {
     old = await oldDatabase(dialect, BEFORE_STANDINGS);
-    const clock = new Clock();
     clock.setOffsetMs(NOW - Date.now());
     // The server migrates the old database: the standings are filled from its ledger.
     server = await startServer(
@@ -341,6 +344,7 @@ forEachDatabase((dialect) => {
       await db.deleteFrom('standings').where('user_id', '=', b.id).execute();
     });
     // A ranking shows what the table holds: this is what the check is for.
+    letCopiesExpire();
     const wrong = await call(server, 'get/allClassification/', { json: me.user, token: me.token });
     expect(wrong.body.globalAllList[0].user.id).toBe(a.id);
 
@@ -353,6 +357,7 @@ forEachDatabase((dialect) => {
     const repaired = cli(old.url, 'repair');
     expect(repaired.status, repaired.stderr).toBe(0);
     expect(cli(old.url, 'check').status).toBe(0);
+    letCopiesExpire();
     const right = await call(server, 'get/allClassification/', { json: me.user, token: me.token });
     expect(shown(right.body.globalAllList)).toEqual(
       (await summedRankings(old.open.db, me.user.id)).globalAllList,

@@ -13,6 +13,15 @@ import type { Database } from '../db/schema';
 /** The period of every movement since the first. */
 export const ALL_TIME = 'all';
 
+let changes = 0;
+/**
+ * How many writes to the standings this process has made: a copy of a ranking read before the
+ * latest is out of date. (Other processes' writes are not counted here; copies expire for them.)
+ */
+export function standingChangesHere(): number {
+  return changes;
+}
+
 /** The calendar month of an instant in the server's time zone (the process's), as '2031-01'. */
 export function monthKey(at: Date | string | number): string {
   const d = new Date(at);
@@ -36,6 +45,7 @@ async function add(
   change: { coins: number; timeMs: number },
 ): Promise<void> {
   if (change.coins <= 0 && change.timeMs <= 0) return;
+  changes++;
   for (const period of periodsOf(at)) {
     await trx
       .insertInto('standings')
@@ -94,6 +104,7 @@ export async function relistStandings(db: Executor, userId: number): Promise<voi
     .set((eb) => ({ vornacoins: eb.ref('vornacoins') }))
     .where('id', '=', userId)
     .execute();
+  changes++;
   await db
     .updateTable('standings')
     .set({

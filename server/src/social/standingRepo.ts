@@ -1,5 +1,7 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
 import { ALL_TIME } from '../accounts/standings';
+import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
 import type { CoinLedgerRow } from '../db/schema';
 
@@ -42,18 +44,14 @@ export async function topStandings(db: Executor, period: string, limit: number):
 /**
  * The user and the user's friends (their own friend list) as the friends' rankings hold them, with
  * their totals of both periods, read by key; without whoever is out of them (deleted, made-up,
- * the app's account, the friends' ranking turned off).
+ * the app's account, the friends' ranking turned off). Built once: every rankings read runs it.
  */
-export async function friendStandings(
-  db: Executor,
-  userId: number,
-  month: string,
-): Promise<{ all: StandingRow; month: StandingRow }[]> {
-  const rows = await db
+const friendRows = compiledOnce((db, month: string, userId: number, sameUserId: number) =>
+  db
     .selectFrom('users')
     .leftJoin('user_settings', 'user_settings.user_id', 'users.id')
     .leftJoin('standings as total', (join) =>
-      join.onRef('total.user_id', '=', 'users.id').on('total.period', '=', ALL_TIME),
+      join.onRef('total.user_id', '=', 'users.id').on('total.period', '=', sql.lit(ALL_TIME)),
     )
     .leftJoin('standings as monthly', (join) =>
       join.onRef('monthly.user_id', '=', 'users.id').on('monthly.period', '=', month),
@@ -76,20 +74,27 @@ export async function friendStandings(
           eb
             .selectFrom('friend_connections')
             .select('friend_id')
-            .where('friend_connections.user_id', '=', userId),
+            .where('friend_connections.user_id', '=', sameUserId),
         ),
       ]),
     )
-    .where('users.id', '<>', APP_ACCOUNT_ID)
+    .where('users.id', '<>', sql.lit(APP_ACCOUNT_ID))
     .where('users.deleted_at', 'is', null)
-    .where('users.demo', '=', 0)
+    .where('users.demo', '=', sql.lit(0))
     .where((eb) =>
       eb.or([
         eb('user_settings.friends_classification', 'is', null),
-        eb('user_settings.friends_classification', '<>', 0),
+        eb('user_settings.friends_classification', '<>', sql.lit(0)),
       ]),
-    )
-    .execute();
+    ),
+);
+
+export async function friendStandings(
+  db: Executor,
+  userId: number,
+  month: string,
+): Promise<{ all: StandingRow; month: StandingRow }[]> {
+  const rows = await friendRows(db, month, userId, userId);
   return rows.map((r) => {
     const who = { userId: r.id, username: r.username, picture: r.picture };
     return {
@@ -146,16 +151,18 @@ export async function eventNames(db: Executor, ids: readonly number[]): Promise<
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
-/** The user's experiences that have ended but were not finished yet. */
-export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
-  const rows = await db
+/** The user's experiences that have ended but were not finished yet. Built once: every standing read asks. */
+const endedUnfinalised = compiledOnce((db, userId: number, now: string) =>
+  db
     .selectFrom('events')
     .innerJoin('user_events', 'user_events.event_id', 'events.id')
     .select('events.id')
     .where('user_events.user_id', '=', userId)
     .where('events.finalized_at', 'is', null)
     .where('events.end_at', '<', now)
-    .orderBy('events.end_at')
-    .execute();
-  return rows.map((r) => r.id);
+    .orderBy('events.end_at'),
+);
+
+export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
+  return (await endedUnfinalised(db, userId, now)).map((r) => r.id);
 }

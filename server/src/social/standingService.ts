@@ -1,5 +1,6 @@
 import type { TimeStatistics, VornacoinTransaction } from '@vorna/contract';
-import { ALL_TIME, monthKey } from '../accounts/standings';
+import { monthKey, standingChangesHere, ALL_TIME } from '../accounts/standings';
+import { SharedReply } from '../http/sharedReply';
 import type { Db } from '../db/database';
 import type { Settlement } from '../experiences/settlement';
 import type { WireUser } from '../http/schemas';
@@ -20,12 +21,28 @@ export interface RankedEntry {
   totalVornatime: number;
 }
 
-export interface Classification {
+/** The tops of the global rankings: the same for every user, so built and encoded once. */
+export interface GlobalTops {
   monthAllList: RankedEntry[];
   globalAllList: RankedEntry[];
+}
+
+export interface FriendsRankings {
   globalFriendsList: RankedEntry[];
   monthFriendsList: RankedEntry[];
 }
+
+/** The rankings one user reads: the tops everyone shares, and the user's friends'. */
+export interface Classification {
+  tops: SharedReply<GlobalTops>;
+  friends: FriendsRankings;
+}
+
+/**
+ * How long a process serves the tops of the global rankings it read: its own writes to the
+ * standings end a copy at once; those of other processes show within this time.
+ */
+export const TOPS_MAX_AGE_MS = 2_000;
 
 interface Standing {
   userId: number;
@@ -38,10 +55,14 @@ export function compareStandings(a: Standing, b: Standing): number {
   return b.coins - a.coins || b.timeMs - a.timeMs || a.userId - b.userId;
 }
 
+/** Every field of a ranked user but the three a ranking shows, at their defaults. */
+const RANKED_USER = harmlessUser('', '');
+
 /** Another user as a ranking shows them: the name and the picture, nothing else of the account. */
 function rankedEntry(row: repo.StandingRow): RankedEntry {
   return {
-    user: { ...harmlessUser(row.username, ''), id: row.userId, picture: row.picture },
+    // The empty lists are shared: entries are only serialized, never changed.
+    user: { ...RANKED_USER, id: row.userId, username: row.username, picture: row.picture },
     totalVornacoins: row.coins,
     totalVornatime: row.timeMs,
   };
@@ -61,6 +82,7 @@ export class StandingService {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly settlement: Settlement;
+  private tops?: { month: string; changes: number; builtAt: number; value: Promise<SharedReply<GlobalTops>> };
 
   constructor(deps: { db: Db; clock: Clock; settlement: Settlement }) {
     this.db = deps.db;
@@ -71,17 +93,38 @@ export class StandingService {
   async classification(userId: number): Promise<Classification> {
     await this.finishEnded(userId);
     const month = monthKey(this.clock.now());
-    const [monthTop, allTop, friends] = await Promise.all([
-      repo.topStandings(this.db, month, RANKING_SIZE),
-      repo.topStandings(this.db, ALL_TIME, RANKING_SIZE),
+    const [tops, friends] = await Promise.all([
+      this.globalTops(month),
       repo.friendStandings(this.db, userId, month),
     ]);
     return {
-      monthAllList: monthTop.map(rankedEntry),
-      globalAllList: allTop.map(rankedEntry),
-      globalFriendsList: topOf(friends.map((f) => f.all)),
-      monthFriendsList: topOf(friends.map((f) => f.month)),
+      tops,
+      friends: {
+        globalFriendsList: topOf(friends.map((f) => f.all)),
+        monthFriendsList: topOf(friends.map((f) => f.month)),
+      },
     };
+  }
+
+  /** The tops of the month and of all time: read from the standings' index, kept a moment. */
+  private globalTops(month: string): Promise<SharedReply<GlobalTops>> {
+    const now = this.clock.now().getTime();
+    const changes = standingChangesHere();
+    const kept = this.tops;
+    if (kept && kept.month === month && kept.changes === changes && now - kept.builtAt <= TOPS_MAX_AGE_MS)
+      return kept.value;
+    const value = Promise.all([
+      repo.topStandings(this.db, month, RANKING_SIZE),
+      repo.topStandings(this.db, ALL_TIME, RANKING_SIZE),
+    ]).then(
+      ([monthTop, allTop]) =>
+        new SharedReply({ monthAllList: monthTop.map(rankedEntry), globalAllList: allTop.map(rankedEntry) }),
+    );
+    this.tops = { month, changes, builtAt: now, value };
+    value.catch(() => {
+      if (this.tops?.value === value) this.tops = undefined;
+    });
+    return value;
   }
 
   /** The last twelve months, oldest first, and the last eight weeks (the four before, then the last four). */
