@@ -69,7 +69,17 @@ export function startNode(args, { env = {}, cwd, ready = '' } = {}) {
 }
 
 /** The built server on `file` (SQLite) on a free port; `processes` > 1 runs its cluster. */
-export async function startServer(repo, { work, file, processes = 1, env = {}, nodeArgs = [] }) {
+export async function startServer(
+  repo,
+  // BENCH_SERVER_NODE_ARGS adds Node's own flags, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`.
+  {
+    work,
+    file,
+    processes = 1,
+    env = {},
+    nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+  },
+) {
   const port = await freePort();
   const started = await startNode([...nodeArgs, path.join(repo, 'server', 'dist', 'main.js')], {
     cwd: work,
