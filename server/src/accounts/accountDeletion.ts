@@ -9,6 +9,7 @@ import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
 import { memberRecordChanged } from '../experiences/memberRecords';
+import { eraseSearchWords } from './searchWords';
 import { relistStandings } from './standings';
 import { findUserById } from './userRepo';
 
@@ -122,6 +123,8 @@ async function erasePersonalData(trx: Executor, userId: number): Promise<string[
     .returning('name')
     .execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  // The words of the name are the name: nobody finds a deleted account by them.
+  await eraseSearchWords(trx, userId);
   await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
   await trx.deleteFrom('app_message_reads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('event_code_grants').where('user_id', '=', userId).execute();

@@ -1,13 +1,14 @@
 import {
   APP_ACCOUNT_ID,
-  charLength,
   DEFAULT_EVENT_NAME,
+  FormLimits,
   isBackgroundStatus,
   BACKGROUND_STATUSES,
   MemberStatus,
   NO_CONFLICT,
   Periods,
   PushCode,
+  withinLimit,
 } from '@vorna/contract';
 import { isUniqueViolation, type Db, type Dialect, type Executor } from '../db/database';
 import type { EventRow, UserEventRow } from '../db/schema';
@@ -30,8 +31,8 @@ import type { SharedReply } from '../http/sharedReply';
 
 const PERIOD_MS = Periods.milisecondsToGetVornacoins;
 const MAX_PERIODS = 18;
-const NAME_MAX = 100;
-const DESCRIPTION_MAX = 1000;
+const NAME_MAX = FormLimits.experienceName.max;
+const DESCRIPTION_MAX = FormLimits.experienceDescription.max;
 const MAX_INVITED = 100;
 /** How far in the past a new experience may start. */
 const START_GRACE_MS = 5 * 60_000;
@@ -94,10 +95,10 @@ export class ExperienceService {
   async create(userId: number, body: EventBody): Promise<EventReply> {
     const now = this.clock.now();
     const name = (body.name ?? DEFAULT_EVENT_NAME).trim();
-    if (charLength(name) < 1 || charLength(name) > NAME_MAX)
+    if (!withinLimit(FormLimits.experienceName, name))
       throw badRequest(`El nombre debe tener entre 1 y ${NAME_MAX} caracteres.`);
     const description = (body.description ?? '').trim();
-    if (charLength(description) > DESCRIPTION_MAX)
+    if (!withinLimit(FormLimits.experienceDescription, description))
       throw badRequest(`La descripción admite como mucho ${DESCRIPTION_MAX} caracteres.`);
     const start = instantFromClient('date', body.date);
     if (start.getTime() < now.getTime() - START_GRACE_MS)
@@ -370,7 +371,7 @@ export class ExperienceService {
     });
   }
 
-  /** The running experience in which the user is waiting or accepted. */
+  /** The running experience the user has accepted. */
   async activeSummary(userId: number): Promise<EventSummaryReply> {
     const nowIso = this.clock.nowIso();
     const [running] = await repo.runningForUser(this.db, userId, nowIso);

@@ -12,7 +12,8 @@ import * as m0012StandingIndexes from './0012_standing_indexes';
 import * as m0013Promotions from './0013_promotions';
 import * as m0014NewsChallengesRecovery from './0014_news_challenges_recovery';
 import * as m0015FacebookNonces from './0015_facebook_nonces';
-import * as m0016Standings from './0016_standings';
+import * as m0016UserSearchWords from './0016_user_search_words';
+import * as m0017Standings from './0017_standings';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -40,5 +41,6 @@ export const MIGRATIONS: Readonly<Record<string, MigrationFile>> = {
   '0013_promotions': m0013Promotions,
   '0014_news_challenges_recovery': m0014NewsChallengesRecovery,
   '0015_facebook_nonces': m0015FacebookNonces,
-  '0016_standings': m0016Standings,
+  '0016_user_search_words': m0016UserSearchWords,
+  '0017_standings': m0017Standings,
 };
