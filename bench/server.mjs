@@ -4,6 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { SERVER_NODE_FLAGS } from '../scripts/serverFlags.mjs';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -68,7 +69,7 @@ export function startNode(args, { env = {}, cwd, ready = '' } = {}) {
   });
 }
 
-/** The built server on `file` (SQLite) on a free port; `processes` > 1 runs its cluster. */
+/** The built server on `file` (SQLite) on a free port, as `npm start` runs it; `processes` > 1 runs its cluster. */
 export async function startServer(
   repo,
   // BENCH_SERVER_NODE_ARGS adds Node's own flags, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`.
@@ -81,21 +82,24 @@ export async function startServer(
   },
 ) {
   const port = await freePort();
-  const started = await startNode([...nodeArgs, path.join(repo, 'server', 'dist', 'main.js')], {
-    cwd: work,
-    ready: 'Vorna está en',
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: file,
-      PICTURE_DIR: path.join(work, 'pictures'),
-      WEB_ROOT: path.join(work, 'no-web-build'),
-      PROCESSES: String(processes),
-      LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
-      ...NO_LIMITS,
-      ...env,
+  const started = await startNode(
+    [...SERVER_NODE_FLAGS, ...nodeArgs, path.join(repo, 'server', 'dist', 'main.js')],
+    {
+      cwd: work,
+      ready: 'Vorna está en',
+      env: {
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: file,
+        PICTURE_DIR: path.join(work, 'pictures'),
+        WEB_ROOT: path.join(work, 'no-web-build'),
+        PROCESSES: String(processes),
+        LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'info',
+        ...NO_LIMITS,
+        ...env,
+      },
     },
-  });
+  );
   return { ...started, port, origin: `http://127.0.0.1:${port}` };
 }
 

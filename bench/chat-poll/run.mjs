@@ -247,8 +247,12 @@ try {
   buildServer(repo);
   // Several processes sign the accounts up quicker; the database stays for the measured runs.
   const setup = await startServer(repo, { work, file, processes: MANY, env: { LOG_LEVEL: 'warn' } });
-  const { experiences } = await prepare(setup.origin);
-  await stopProcess(setup.child);
+  let experiences;
+  try {
+    ({ experiences } = await prepare(setup.origin));
+  } finally {
+    await stopProcess(setup.child);
+  }
 
   for (const processes of [1, MANY]) {
     const server = await startServer(repo, { work, file, processes, env: { LOG_LEVEL: 'warn' } });

@@ -105,8 +105,12 @@ async function world(work, name, { users, ledger, accounts: count, experiences }
     file,
     processes: Math.min(4, os.availableParallelism?.() ?? 4),
   });
-  const accounts = await signUpMany(setup.origin, count, `Banco ${name}`);
-  await stopProcess(setup.child);
+  let accounts;
+  try {
+    accounts = await signUpMany(setup.origin, count, `Banco ${name}`);
+  } finally {
+    await stopProcess(setup.child);
+  }
   const db = openSqlite(repo, file);
   seedLedger(db, {
     users,

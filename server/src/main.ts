@@ -33,8 +33,9 @@ async function serve(config: Config): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  // A second signal (a terminal's Ctrl-C reaches `npm start` too, which passes it on) changes nothing.
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) process.stdout.write(`Vorna está en ${config.publicOrigin}/\n`);
@@ -79,8 +80,8 @@ async function superviseCluster(config: Config): Promise<void> {
     if (workers.length === 0) process.exit(0);
     for (const worker of workers) worker?.process.kill('SIGTERM');
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
   for (let i = 0; i < config.processes; i++) fork();
 }
 
