@@ -25,7 +25,7 @@ import {
 } from './helpers/server';
 
 /** The last migration before the standings: a database of before them, with its ledger. */
-const BEFORE_STANDINGS = '0016_user_search_words';
+const BEFORE_STANDINGS = '0017_sign_in_waits';
 const NOW = new Date(2031, 2, 15, 12, 0).getTime();
 const DAY = 86_400_000;
 const iso = (ms: number) => new Date(ms).toISOString();
