@@ -99,7 +99,9 @@ export class ChatService {
     if (bodyUserId !== userId) throw forbidden('El usuario de la petición no es el de la sesión.');
     const [event] = await chatPollTarget(this.deps.db, userId, eventId);
     if (!event) throw notFound('La experiencia no existe.');
-    const access = chatAccess(event.status === null ? undefined : { status: event.status, left_at: event.left_at });
+    const access = chatAccess(
+      event.status === null ? undefined : { status: event.status, left_at: event.left_at },
+    );
     if (access.read === 'none') throw forbidden(access.refusal);
     // Most polls find nothing new: the count of messages says so without reading any.
     if (event.chat_count <= currentNumber) return [];
