@@ -14,8 +14,8 @@ await build({
   absWorkingDir: here,
   entryPoints: {
     main: 'src/main.ts',
-    content: 'src/content/cli.ts',
-    standings: 'src/social/standingsCli.ts',
+    content: 'src/contentCli.ts',
+    standings: 'src/standingsCli.ts',
   },
   // Each bundle whole, in server/dist as the sources are in server/src: the paths found from
   // import.meta.url (the repository's root) stay the same.

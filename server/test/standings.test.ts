@@ -247,7 +247,7 @@ const cli = (url: string, command: string) =>
     [
       '--import',
       pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
-      path.join(REPO_ROOT, 'server/src/social/standingsCli.ts'),
+      path.join(REPO_ROOT, 'server/src/standingsCli.ts'),
       command,
     ],
     { env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8', timeout: 60_000 },

@@ -4,7 +4,7 @@ import type { UserSettingRow } from '../db/schema';
 import { instantFromClient } from '../http/instants';
 import type { Clock } from '../platform/clock';
 import { findSettings, insertSettingsIfMissing, updateSettings } from './settingsRepo';
-import { relistStandings } from './standings';
+import { relistStandings } from './standingsRepo';
 
 export function toUserSetting(row: UserSettingRow): UserSetting {
   return {

@@ -1,6 +1,6 @@
 import { effectiveLogInstant, MemberStatus } from '@vorna/contract';
 import type { Db, Dialect } from '../db/database';
-import { HttpError } from '../http/errors';
+import { conflict } from '../errors';
 import * as repo from './repo';
 import type { Settlement } from './settlement';
 
@@ -16,7 +16,6 @@ const BATCH_LIMIT = 500;
 /** Statuses in which the member's own log still matters. */
 const LOGGING_STATUSES = [MemberStatus.eventAccepted, MemberStatus.eventFinished, MemberStatus.eventRejected];
 
-const conflict = (message: string) => new HttpError(409, message);
 const NOT_ACCEPTED = 'Acepta la experiencia antes de registrar tu actividad en ella.';
 // 409, not 429: waiting does not help, so the phone must drop the log rather than retry it.
 const TOO_MANY = 'Has enviado demasiados registros en esta experiencia: este ya no se guarda.';

@@ -2,7 +2,7 @@ import { MemberStatus } from '@vorna/contract';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
 import type { Database, EventRow, UserEventRow, UserEventLogRow, UserRow } from '../db/schema';
-import type { PublicUserRow } from '../accounts/wireUser';
+import type { PublicUserRow } from '../http/wireUser';
 import type { Insertable, Updateable } from 'kysely';
 
 /** A membership with what the other members see of its user. */
@@ -135,20 +135,6 @@ export async function lockUser(db: Executor, userId: number): Promise<void> {
     .updateTable('users')
     .set((eb) => ({ vornacoins: eb.ref('vornacoins') }))
     .where('id', '=', userId)
-    .execute();
-}
-
-/**
- * Moves the version of every settled experience of the user: what its replies show of the user
- * changed (a new picture or quote, a deleted account), so every process builds them again. Outside
- * the change's own transaction, which holds the user's row: experiences' rows come before users'.
- */
-export async function bumpSettledRevisionsOf(db: Executor, userId: number): Promise<void> {
-  await db
-    .updateTable('events')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('finalized_at', 'is not', null)
-    .where('id', 'in', (eb) => eb.selectFrom('user_events').select('event_id').where('user_id', '=', userId))
     .execute();
 }
 

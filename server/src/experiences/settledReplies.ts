@@ -1,6 +1,6 @@
 import { MemberStatus } from '@vorna/contract';
 import type { EventRow } from '../db/schema';
-import type { PublicUserRow } from '../accounts/wireUser';
+import type { PublicUserRow } from '../http/wireUser';
 import { SharedReply } from '../http/sharedReply';
 import type { MemberRow } from './repo';
 import type { EventReply, UserEventReply } from './schemas';

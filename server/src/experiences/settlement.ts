@@ -1,8 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import type { Database, EventRow } from '../db/schema';
-import { creditCoins, LedgerReason } from '../accounts/coinLedger';
-import { addVornaTime } from '../accounts/standings';
+import { LedgerReason, type Database, type EventRow } from '../db/schema';
+import type { CoinLedger } from '../accounts/coinLedger';
 import type { Clock } from '../platform/clock';
 import { creditsDue } from './credits';
 import * as repo from './repo';
@@ -21,14 +20,16 @@ const ms = (iso: string) => Date.parse(iso);
 export class Settlement {
   private readonly db: Db;
   private readonly clock: Clock;
+  private readonly ledger: CoinLedger;
   private readonly finalising = new Map<number, Promise<boolean>>();
 
   constructor(
-    { db, clock }: { db: Db; clock: Clock },
+    { db, clock, ledger }: { db: Db; clock: Clock; ledger: CoinLedger },
     private readonly notices: ChatNotices,
   ) {
     this.db = db;
     this.clock = clock;
+    this.ledger = ledger;
   }
 
   /** The scheduled job: the notice of the start of every experience that has begun (each once). */
@@ -144,9 +145,9 @@ export class Settlement {
       if (reason !== undefined) {
         const countedUntil = Math.min(m.left_at === null ? window.endMs : ms(m.left_at), window.endMs);
         if (credit.coins > 0 || countedUntil > window.startMs)
-          await creditCoins(trx, { ...movement, amount: credit.coins, reason });
+          await this.ledger.credit(trx, { ...movement, amount: credit.coins, reason });
         // Time counted means a credit above (of 0 coins too), which took the user's row first.
-        await addVornaTime(trx, m.user_id, credit.durationMs, m.settled_at);
+        await this.ledger.creditTime(trx, m.user_id, credit.durationMs, m.settled_at);
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: credit.coins,
           duration_ms: credit.durationMs,
@@ -156,11 +157,11 @@ export class Settlement {
       const more = credit.coins - m.vornacoins;
       const moreTime = credit.durationMs - m.duration_ms;
       if (more > 0)
-        await creditCoins(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
+        await this.ledger.credit(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
       // The user's row first, as every change of a balance or a standing takes it: one lock order.
       else if (moreTime > 0) await repo.lockUser(trx, m.user_id);
       // Time a late log adds counts in the month the member was settled, as the first did.
-      if (moreTime > 0) await addVornaTime(trx, m.user_id, moreTime, m.settled_at);
+      if (moreTime > 0) await this.ledger.creditTime(trx, m.user_id, moreTime, m.settled_at);
       if (more > 0 || moreTime > 0)
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: Math.max(credit.coins, m.vornacoins),

@@ -1,6 +1,6 @@
 import { newEvent } from '@vorna/contract';
 import type { EventRow } from '../db/schema';
-import { harmlessUser, publicUser, type PublicUserRow } from '../accounts/wireUser';
+import { harmlessUser, publicUser, type PublicUserRow } from '../http/wireUser';
 import type { MemberRow } from './repo';
 import type { EventReply, EventSummaryReply, UserEventReply } from './schemas';
 

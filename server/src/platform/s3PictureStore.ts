@@ -1,6 +1,7 @@
 import type { S3Client, S3ClientConfig } from '@aws-sdk/client-s3';
 import { isSafePictureName } from '@vorna/contract';
-import type { PictureStore, PictureStoreConfig } from './pictureStore';
+import type { PictureStoreConfig } from '../config';
+import type { PictureStore } from './pictureStore';
 
 // The SDK is loaded by the first store made from the configuration: a server without a bucket
 // never loads it, and an idle one stays small.

@@ -1,5 +1,5 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
-import { ALL_TIME } from '../accounts/standings';
+import { ALL_TIME } from '../db/standingPeriods';
 import { sql } from 'kysely';
 import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
@@ -148,6 +148,13 @@ export function latestEntries(db: Executor, userId: number, limit: number): Prom
 export async function eventNames(db: Executor, ids: readonly number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
   const rows = await db.selectFrom('events').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** The names of these promotions, by id. */
+export async function promotionNames(db: Executor, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('promotions').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 

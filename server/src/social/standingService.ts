@@ -1,11 +1,12 @@
 import type { TimeStatistics, VornacoinTransaction } from '@vorna/contract';
-import { monthKey, standingChangesHere, ALL_TIME } from '../accounts/standings';
+import type { CoinLedger } from '../accounts/coinLedger';
+import { ALL_TIME, monthKey } from '../db/standingPeriods';
 import { SharedReply } from '../http/sharedReply';
 import type { Db } from '../db/database';
 import type { Settlement } from '../experiences/settlement';
 import type { WireUser } from '../http/schemas';
 import type { Clock } from '../platform/clock';
-import { harmlessUser } from '../accounts/wireUser';
+import { harmlessUser } from '../http/wireUser';
 import { nameEntries } from './ledgerNames';
 import { hours, lastMonths, lastWeeks, sumByPeriod, type Period } from './periods';
 import * as repo from './standingRepo';
@@ -81,13 +82,21 @@ function topOf(rows: repo.StandingRow[]): RankedEntry[] {
 export class StandingService {
   private readonly db: Db;
   private readonly clock: Clock;
-  private readonly settlement: Settlement;
+  private readonly settlement: Pick<Settlement, 'finalise'>;
+  private readonly ledger: Pick<CoinLedger, 'standingChangesHere'>;
   private tops?: { month: string; changes: number; builtAt: number; value: Promise<SharedReply<GlobalTops>> };
 
-  constructor(deps: { db: Db; clock: Clock; settlement: Settlement }) {
+  constructor(deps: {
+    db: Db;
+    clock: Clock;
+    settlement: Pick<Settlement, 'finalise'>;
+    /** Whose writes to the standings end a copy of the tops at once. */
+    ledger: Pick<CoinLedger, 'standingChangesHere'>;
+  }) {
     this.db = deps.db;
     this.clock = deps.clock;
     this.settlement = deps.settlement;
+    this.ledger = deps.ledger;
   }
 
   async classification(userId: number): Promise<Classification> {
@@ -109,7 +118,7 @@ export class StandingService {
   /** The tops of the month and of all time: read from the standings' index, kept a moment. */
   private globalTops(month: string): Promise<SharedReply<GlobalTops>> {
     const now = this.clock.now().getTime();
-    const changes = standingChangesHere();
+    const changes = this.ledger.standingChangesHere();
     const kept = this.tops;
     if (kept && kept.month === month && kept.changes === changes && now - kept.builtAt <= TOPS_MAX_AGE_MS)
       return kept.value;

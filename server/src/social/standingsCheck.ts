@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
 import type { Db, Dialect, Executor } from '../db/database';
-import { periodsOf } from '../accounts/standings';
+import { periodsOf } from '../db/standingPeriods';
 import * as repo from './standingsCheckRepo';
 
 /**
@@ -49,7 +48,7 @@ export async function rebuildStandings(db: Executor): Promise<Map<string, repo.S
  * database (so that a settlement committing meanwhile cannot show as one).
  */
 export async function checkStandings(db: Db, dialect: Dialect): Promise<StandingDifference[]> {
-  return snapshot(db, dialect, async (trx) => {
+  return repo.inOneSnapshot(db, dialect, async (trx) => {
     const rebuilt = await rebuildStandings(trx);
     const kept = new Map((await repo.keptStandings(trx)).map((r) => [keyOf(r.userId, r.period), r]));
     const differences: StandingDifference[] = [];
@@ -79,18 +78,4 @@ export async function repairStandings(db: Db, dialect: Dialect): Promise<number>
 
 function values(row: repo.StandingTotals | undefined): StandingValues | null {
   return row ? { coins: row.coins, timeMs: row.timeMs, listed: row.listed } : null;
-}
-
-/** Runs `read` in one consistent view of the database. */
-async function snapshot<T>(db: Db, dialect: Dialect, read: (trx: Executor) => Promise<T>): Promise<T> {
-  if (dialect === 'postgres')
-    return db
-      .transaction()
-      .setIsolationLevel('repeatable read')
-      .execute(async (trx) => {
-        await sql`set transaction read only`.execute(trx);
-        return read(trx);
-      });
-  // SQLite: the reads of one transaction see one state of the file, whatever commits meanwhile.
-  return db.transaction().execute(read);
 }

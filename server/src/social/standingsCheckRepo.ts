@@ -1,6 +1,6 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
 import { sql, type Transaction } from 'kysely';
-import type { Dialect, Executor } from '../db/database';
+import type { Db, Dialect, Executor } from '../db/database';
 import type { Database } from '../db/schema';
 
 export interface StandingTotals {
@@ -112,4 +112,18 @@ export async function insertStandings(trx: Transaction<Database>, rows: Standing
       )
       .execute();
   }
+}
+
+/** Runs `read` in one consistent view of the database. */
+export async function inOneSnapshot<T>(db: Db, dialect: Dialect, read: (trx: Executor) => Promise<T>): Promise<T> {
+  if (dialect === 'postgres')
+    return db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute(async (trx) => {
+        await sql`set transaction read only`.execute(trx);
+        return read(trx);
+      });
+  // SQLite: the reads of one transaction see one state of the file, whatever commits meanwhile.
+  return db.transaction().execute(read);
 }

@@ -1,7 +1,7 @@
 import { compiledOnce } from '../../db/compiledOnce';
 import type { Executor } from '../../db/database';
 import type { ChatMessageRow } from '../../db/schema';
-import type { PublicUserRow } from '../../accounts/wireUser';
+import type { PublicUserRow } from '../../http/wireUser';
 
 /** A message with its sender; `sender` is undefined once the sender's account is deleted. */
 export type ChatWithSender = ChatMessageRow & { sender: PublicUserRow | undefined };

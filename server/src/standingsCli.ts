@@ -1,9 +1,9 @@
 // npm run standings -- check    rebuilds the standings from the ledger and lists what differs
 // npm run standings -- repair   replaces the kept standings with the rebuilt ones
-import { ConfigError, loadConfig } from '../config';
-import { openDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrator';
-import { checkStandings, repairStandings, type StandingValues } from './standingsCheck';
+import { ConfigError, loadConfig } from './config';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrator';
+import { checkStandings, repairStandings, type StandingValues } from './social/standingsCheck';
 
 const USAGE = 'Uso: npm run standings -- check\n     npm run standings -- repair\n';
 /** Differences printed at most; the count says how many there are. */

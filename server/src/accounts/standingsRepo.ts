@@ -2,16 +2,15 @@ import { APP_ACCOUNT_ID } from '@vorna/contract';
 import { sql, type Transaction } from 'kysely';
 import type { Executor } from '../db/database';
 import type { Database } from '../db/schema';
+import { periodsOf } from '../db/standingPeriods';
 
 /**
  * The standings: each user's coins earned and Vorna time per period, kept in the transaction of
  * every movement that changes them (a credit of the ledger, the time of a settlement, a deletion
  * or a change of the ranking switch), so that rankings and profiles read them by index and key
- * instead of summing the ledger. `social/standingsCheck.ts` rebuilds them from the ledger.
+ * instead of summing the ledger. `social/standingsCheck.ts` rebuilds them from the ledger. Only
+ * the coin ledger (`CoinLedger`) and the accounts' own changes write them.
  */
-
-/** The period of every movement since the first. */
-export const ALL_TIME = 'all';
 
 let changes = 0;
 /**
@@ -20,17 +19,6 @@ let changes = 0;
  */
 export function standingChangesHere(): number {
   return changes;
-}
-
-/** The calendar month of an instant in the server's time zone (the process's), as '2031-01'. */
-export function monthKey(at: Date | string | number): string {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/** The periods a movement at `at` counts in, always in this order (rows are taken in one order). */
-export function periodsOf(at: string): string[] {
-  return [ALL_TIME, monthKey(at)];
 }
 
 /**
