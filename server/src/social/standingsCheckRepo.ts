@@ -115,7 +115,11 @@ export async function insertStandings(trx: Transaction<Database>, rows: Standing
 }
 
 /** Runs `read` in one consistent view of the database. */
-export async function inOneSnapshot<T>(db: Db, dialect: Dialect, read: (trx: Executor) => Promise<T>): Promise<T> {
+export async function inOneSnapshot<T>(
+  db: Db,
+  dialect: Dialect,
+  read: (trx: Executor) => Promise<T>,
+): Promise<T> {
   if (dialect === 'postgres')
     return db
       .transaction()
