@@ -201,6 +201,8 @@ test('the search finds people by any word of their names, without accents or cas
   page,
   request,
 }) => {
+  // A sign-up and nine searches: on a busy machine they reached the last check as the minute ran out.
+  test.setTimeout(120_000);
   // Someone with "Tester" inside the name, signed up by the API.
   const tag = uniqueName('q').slice(0, 12);
   const tester = { ...newAccount('bt'), username: `Beta Tester ${tag}` };
