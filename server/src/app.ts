@@ -47,6 +47,7 @@ import { StandingService } from './social/standingService';
 import { friendIdsOf } from './social/friendIds';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
+import { ReceiptService } from './experiences/receiptService';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
 import { ChatNotices } from './experiences/chat/notices';
 import { ChatService } from './experiences/chat/service';
@@ -172,6 +173,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await recovery.idle();
     if (mail instanceof SmtpMailSender) mail.close();
   });
+  const notices = new ChatNotices({ ...services, log: app.log });
+  const settlement = new Settlement(services, notices);
   const context: RouteContext = {
     services,
     sessions,
@@ -180,9 +183,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     rules,
     limitAttempts: attemptLimits(limiter, rules),
     recovery,
+    endedExperiences: settlement,
   };
-  const notices = new ChatNotices({ ...services, log: app.log });
-  const settlement = new Settlement(services, notices);
   const experiences = new ExperienceService(services, settlement, notices);
   const chats = new ChatService(services, notices);
   const eventPictures = new EventPictures(services, chats);
@@ -221,7 +223,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(profileRoutes, context);
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
-      await api.register(experienceRoutes, { experiences });
+      await api.register(experienceRoutes, {
+        experiences,
+        receipts: new ReceiptService(services, settlement),
+      });
       await api.register(chatRoutes, { chats, eventPictures, services });
       await api.register(friendRoutes, context);
       await api.register(standingRoutes, {

@@ -49,9 +49,9 @@ export type FeedbackBodyIsContract = Assert<
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { services, recovery, limiter, rules },
+  { services, recovery, limiter, rules, endedExperiences },
 ) => {
-  const profiles = new ProfileService({ ...services, log: app.log });
+  const profiles = new ProfileService({ ...services, log: app.log, endedExperiences });
   const feedback = new FeedbackService(services);
 
   app.post(

@@ -96,6 +96,18 @@ export async function lockEvent(db: Executor, eventId: number): Promise<boolean>
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Waits for the settlements of the experience under way and holds off new ones until the
+ * transaction ends, changing nothing (a read that must see one settlement's whole work).
+ */
+export async function holdEvent(db: Executor, eventId: number): Promise<void> {
+  await db
+    .updateTable('events')
+    .set((eb) => ({ revision: eb.ref('revision') }))
+    .where('id', '=', eventId)
+    .execute();
+}
+
 /** Takes the user's row for the transaction (a write that changes nothing). */
 export async function lockUser(db: Executor, userId: number): Promise<void> {
   await db
@@ -118,6 +130,31 @@ export async function claimFinalisation(db: Executor, eventId: number, now: stri
     .where('end_at', '<', now)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** The user's experiences that have ended and are not finished yet, the earliest end first. */
+export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('events')
+    .innerJoin('user_events', 'user_events.event_id', 'events.id')
+    .select('events.id')
+    .where('user_events.user_id', '=', userId)
+    .where('events.finalized_at', 'is', null)
+    .where('events.end_at', '<', now)
+    .orderBy('events.end_at')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** The coins the ledger holds for one member in one experience. */
+export async function ledgerTotalOf(db: Executor, userId: number, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('coin_ledger')
+    .select((eb) => eb.cast<number>(eb.fn.coalesce(eb.fn.sum('amount'), eb.lit(0)), 'integer').as('total'))
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
 }
 
 export async function endedUnfinalisedEventIds(db: Executor, now: string, limit: number): Promise<number[]> {

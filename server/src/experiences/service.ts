@@ -4,10 +4,11 @@ import {
   DEFAULT_EVENT_NAME,
   effectiveLogInstant,
   isBackgroundStatus,
+  isExperienceLength,
   BACKGROUND_STATUSES,
+  LATE_LOG_MS,
   MemberStatus,
   NO_CONFLICT,
-  Periods,
   PushCode,
 } from '@vorna/contract';
 import { isUniqueViolation, type Db, type Executor } from '../db/database';
@@ -26,15 +27,11 @@ import { toEvent, toSummary, toUserEvent } from './wire';
 import { NoticeText, type ChatNotices } from './chat/notices';
 import { userState } from './userState';
 
-const PERIOD_MS = Periods.milisecondsToGetVornacoins;
-const MAX_PERIODS = 18;
 const NAME_MAX = 100;
 const DESCRIPTION_MAX = 1000;
 const MAX_INVITED = 100;
 /** How far in the past a new experience may start. */
 const START_GRACE_MS = 5 * 60_000;
-/** Logs that arrive up to this long after the end still count. */
-export const LATE_LOG_MS = 24 * 3_600_000;
 /**
  * Logs one member may store in one experience. A phone sends a few per pause and resume,
  * some hundreds in six hours at most; every settlement replays them all, so without a
@@ -392,12 +389,8 @@ export class ExperienceService {
 
   /** The experience, finished first when it has ended (every read of an ended one settles it). */
   private async readEvent(eventId: number): Promise<EventRow> {
-    let event = await repo.findEvent(this.db, eventId);
+    const event = await this.settlement.read(eventId);
     if (!event) throw notFound('La experiencia no existe.');
-    if (event.finalized_at === null && this.clock.nowIso() > event.end_at) {
-      await this.settlement.finalise(event.id);
-      event = (await repo.findEvent(this.db, eventId)) ?? event;
-    }
     return event;
   }
 
@@ -462,11 +455,6 @@ function endOf(start: Date, duration: number): Date {
 }
 
 function checkDuration(duration: number): void {
-  if (
-    !Number.isInteger(duration) ||
-    duration % PERIOD_MS !== 0 ||
-    duration < PERIOD_MS ||
-    duration > MAX_PERIODS * PERIOD_MS
-  )
+  if (!isExperienceLength(duration))
     throw badRequest('La duración debe ser de 20 minutos a 6 horas, en pasos de 20 minutos.');
 }

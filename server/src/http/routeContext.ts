@@ -1,6 +1,7 @@
 import type { Services } from '../services';
 import type { PasswordRecovery } from '../accounts/recoveryService';
 import type { SessionService } from '../accounts/sessionService';
+import type { EndedExperiences } from '../accounts/profileService';
 import type { AuthHooks } from './auth';
 import type { attemptLimits, RateLimiter, RateRules } from './rateLimits';
 
@@ -14,4 +15,6 @@ export interface RouteContext {
   /** Sign-in and sign-up attempt limits, for a route's `preHandler`. */
   limitAttempts: ReturnType<typeof attemptLimits>;
   recovery: PasswordRecovery;
+  /** Settles a user's ended experiences before their balance is read. */
+  endedExperiences: EndedExperiences;
 }

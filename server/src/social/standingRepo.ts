@@ -106,17 +106,3 @@ export async function eventNames(db: Executor, ids: readonly number[]): Promise<
   const rows = await db.selectFrom('events').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
-
-/** The user's experiences that have ended but were not finished yet. */
-export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
-  const rows = await db
-    .selectFrom('events')
-    .innerJoin('user_events', 'user_events.event_id', 'events.id')
-    .select('events.id')
-    .where('user_events.user_id', '=', userId)
-    .where('events.finalized_at', 'is', null)
-    .where('events.end_at', '<', now)
-    .orderBy('events.end_at')
-    .execute();
-  return rows.map((r) => r.id);
-}

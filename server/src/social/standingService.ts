@@ -145,9 +145,8 @@ export class StandingService {
     return entries.map((e) => ({ vornacoins: e.amount, name: names.get(e.id) ?? '', date: e.created_at }));
   }
 
-  private async finishEnded(userId: number): Promise<void> {
-    for (const eventId of await repo.endedUnfinalisedOf(this.db, userId, this.clock.nowIso()))
-      await this.settlement.finalise(eventId);
+  private finishEnded(userId: number): Promise<void> {
+    return this.settlement.finishEndedOf(userId);
   }
 }
 
