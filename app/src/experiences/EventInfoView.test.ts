@@ -14,7 +14,7 @@ vi.mock('@ionic/vue', () => {
         () =>
           h(tag, { class: 'ionic' }, slots.default?.()),
     });
-  return { IonCard: box('div'), IonIcon: box('span') };
+  return { IonCard: box('div'), IonIcon: box('span'), IonButton: box('button') };
 });
 
 const member = (id: number, username: string, vornacoins = 0): UserEvent => ({
@@ -66,6 +66,11 @@ function screen(state: State) {
     secondsTotalText: '00',
     durationTextHours: '01h ',
     durationTextMinutes: '40m',
+    absenceNotice: running ? 'Has usado el móvil más de 25 segundos: este rato no cuenta.' : '',
+    multiplierProspect: running ? '×2 si seguís los dos' : '',
+    showReceiptButton: after,
+    receiptButtonText: 'Ver detalle',
+    openReceipt: () => calls.push('openReceipt'),
     isFaded: (m: UserEvent) => m.userId === ben.userId,
     pictureOf: (m: UserEvent) => `pictures/${m.user.username}.jpg`,
     selectedButton: (n: number) => calls.push(`selectedButton ${n}`),
@@ -108,13 +113,20 @@ describe('the experience info view', () => {
     ],
     [
       'accepted running',
-      ['Descripción:', 'Código para compartir:', '0', '20:00'],
-      ['Unirse', 'Fecha:', 'Duración:'],
+      [
+        'Descripción:',
+        'Código para compartir:',
+        '0',
+        '20:00',
+        '×2 si seguís los dos',
+        'Has usado el móvil más de 25 segundos: este rato no cuenta.',
+      ],
+      ['Unirse', 'Fecha:', 'Duración:', 'Ver detalle'],
     ],
     [
       'after the end',
-      ['1 - ana', '2 - ben', '30', '40:00'],
-      ['Unirse', 'Descripción:', 'Código para compartir:'],
+      ['1 - ana', '2 - ben', '30', '40:00', 'Ver detalle'],
+      ['Unirse', 'Descripción:', 'Código para compartir:', 'si seguís'],
     ],
   ] as [State, string[], string[]][])('%s: shows its blocks and no others', (state, shown, hidden) => {
     const el = mount(EventInfoView, { page: screen(state).page });
@@ -164,7 +176,8 @@ describe('the experience info view', () => {
     const ended = screen('after the end');
     el = mount(EventInfoView, { page: ended.page });
     (el.querySelectorAll('.ranking .member')[1] as HTMLElement).click();
-    expect(ended.calls).toEqual(['profile ben']);
+    (el.querySelector('.receipt') as HTMLElement).click();
+    expect(ended.calls).toEqual(['profile ben', 'openReceipt']);
   });
 
   it('a tick changes the dial and the countdown without rendering the other blocks again', async () => {
