@@ -127,6 +127,20 @@ export function replayRuns(entries: readonly ReplayEntry[], window: ReplayWindow
   return runs;
 }
 
+/**
+ * The periods of `runs` (a replay to the window's end) counted by `moment`: what the replay of the
+ * same log to `moment` credits, when no entry of the log is later than `moment`. A log replayed once
+ * then counts along the clock without replaying it again.
+ */
+export function periodsBy(runs: readonly CountedRun[], moment: number): number {
+  let periods = 0;
+  for (const run of runs) {
+    if (run.from >= moment) break;
+    periods += run.to <= moment ? run.periods : Math.floor((moment - run.from) / PERIOD_MS);
+  }
+  return periods;
+}
+
 /** Replays one member's log through the counting rules. Entries may come in any order and repeat. */
 export function replayMemberLog(entries: readonly ReplayEntry[], window: ReplayWindow): ReplayResult {
   let periods = 0;

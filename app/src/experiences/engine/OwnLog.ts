@@ -1,10 +1,27 @@
-import { replayMemberLog, type BackgroundStatus, type ReplayEntry, type ReplayResult } from '@vorna/contract';
+import {
+  PERIOD_MS,
+  periodsBy,
+  replayMemberLog,
+  replayRuns,
+  type BackgroundStatus,
+  type CountedRun,
+  type ReplayEntry,
+  type ReplayResult,
+} from '@vorna/contract';
 import type { SessionDeps } from './sessionDeps';
 import type { SessionState } from './SessionState';
 
-/** The entries themselves, kept apart from the screen's reactivity: nothing draws them, and the tick replays them every second. */
+/**
+ * The entries and their replay, kept apart from the screen's reactivity: nothing draws them, and
+ * the tick counts from them every second.
+ */
 class Entries {
   list: ReplayEntry[] = [];
+  /** The replay of `list` to the experience's end, and what it was made for. */
+  runs: CountedRun[] = [];
+  replayed = '';
+  /** The latest instant of `list`. */
+  latest = -Infinity;
   constructor() {
     Object.preventExtensions(this);
   }
@@ -27,12 +44,15 @@ export class OwnLog {
   async load(): Promise<void> {
     const stored = await this.deps.eventData.getEventLog();
     const mine = stored?.eventId === this.state.id && stored.userId === this.state.user?.id;
-    this.entries.list = mine
+    const e = this.entries;
+    e.list = mine
       ? stored.entries.flatMap(({ log, date }) => {
           const at = Date.parse(date);
           return Number.isFinite(at) ? [{ log, at }] : [];
         })
       : [];
+    e.latest = Math.max(-Infinity, ...e.list.map((entry) => entry.at));
+    e.replayed = '';
   }
 
   /**
@@ -45,6 +65,7 @@ export class OwnLog {
     const userId = this.state.user?.id ?? 0;
     const eventId = this.state.id;
     this.entries.list.push({ log: status, at });
+    this.entries.latest = Math.max(this.entries.latest, at);
     void eventData.saveEventLog({
       userId,
       eventId,
@@ -55,11 +76,23 @@ export class OwnLog {
       .catch((error: unknown) => log.log('createUserEventLog', status, error));
   }
 
-  /** What the counting rules credit this log from the experience's start to `now` (the end at the latest). */
+  /**
+   * What the counting rules credit this log from the experience's start to `now` (the end at the
+   * latest). The log is replayed when it changes; between changes the tick only counts along the
+   * clock, which gives the same (a replay to `now`, as no entry is later than it).
+   */
   replay(now: number): ReplayResult {
-    return replayMemberLog(this.entries.list, {
-      start: this.state.startOf(),
-      end: Math.min(now, this.state.endOf()),
-    });
+    const e = this.entries;
+    const window = { start: this.state.startOf(), end: this.state.endOf() };
+    // The clock set back before an entry: replay to `now` as the server would.
+    if (now < e.latest)
+      return replayMemberLog(e.list, { start: window.start, end: Math.min(now, window.end) });
+    const key = `${e.list.length} ${window.start} ${window.end}`;
+    if (e.replayed !== key) {
+      e.runs = replayRuns(e.list, window);
+      e.replayed = key;
+    }
+    const periods = periodsBy(e.runs, now);
+    return { periods, durationMs: periods * PERIOD_MS };
   }
 }
