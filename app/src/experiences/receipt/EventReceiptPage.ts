@@ -1,4 +1,5 @@
 import {
+  COINS_PER_PERIOD,
   countedTowardText,
   receiptReasonText,
   ReceiptText,
@@ -104,7 +105,7 @@ export class EventReceiptPage {
     const r = this.receipt;
     if (!r) return '';
     const periods = r.periods === 1 ? '1 periodo' : `${r.periods} periodos`;
-    return `${periods} × 10 × ${r.multiplier} = ${r.coins} vornacoins`;
+    return `${periods} × ${COINS_PER_PERIOD} × ${r.multiplier} = ${r.coins} vornacoins`;
   }
 
   get totalText(): string {
