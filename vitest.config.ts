@@ -19,8 +19,10 @@ export default defineConfig({
           name: 'server',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Guards against a hang, not a speed target: on a shared machine under load a test that
+          // runs hundreds of requests or starts server processes takes several times its quiet time.
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
           fileParallelism: true,
         },
       },

@@ -26,7 +26,7 @@ forEachDatabase((dialect) => {
     server = await startServer(dialect, { VORNA_TEST_MODE: '1' });
     peer = await startPeerProcess(server, 0);
     [ana, beto] = (await people(server, 2, 'Proceso')) as [SignedUp, SignedUp];
-  }, 60_000);
+  });
   afterAll(async () => {
     await peer?.close();
     await server?.close();
@@ -106,5 +106,5 @@ describe('PROCESSES', () => {
       if (child.exitCode === null) child.kill('SIGKILL');
       await fs.rm(dir, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });
