@@ -44,14 +44,6 @@ export function lengthTexts(durationMs: number, previous = '00m'): { hours: stri
   return { hours: `0${hours}h `, minutes };
 }
 
-/** Counted time as the status box shows it, "mm" and "ss" (minutes within the hour, seconds). */
-export function countedTimeTexts(durationMs: number): { minutes: string; seconds: string } {
-  return {
-    minutes: twoDigits(Math.floor(durationMs / 60_000) % 60),
-    seconds: twoDigits(Math.floor(durationMs / 1_000) % 60),
-  };
-}
-
 /** The countdown to the next credit, `remainderMs` into a period: "20" "00" at its start. */
 export function countdownTexts(remainderMs: number): { minutes: string; seconds: string } {
   const remaining = PERIOD_MS - remainderMs;

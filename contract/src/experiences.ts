@@ -3,6 +3,7 @@
  * wire names. Instants are ISO 8601 texts in UTC with milliseconds.
  */
 import { LONGEST_EXPERIENCE_MS } from './counting';
+import { FormLimits } from './formLimits';
 import type { User } from './records';
 
 /** The five background statuses of a running experience: the `log` of a `UserEventLog`. */
@@ -91,7 +92,7 @@ export interface Chat {
 }
 
 /** Longest chat message, in characters. */
-export const CHAT_MESSAGE_MAX = 1000;
+export const CHAT_MESSAGE_MAX = FormLimits.chatMessage.max;
 
 /** One background-status record sent to the server. */
 export interface UserEventLog {

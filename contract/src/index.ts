@@ -7,6 +7,7 @@ export * from './instants';
 export * from './counting';
 export * from './credit';
 export * from './receipt';
-export * from './countingTexts';
 export * from './news';
 export * from './promotions';
+export * from './countedTime';
+export * from './formLimits';

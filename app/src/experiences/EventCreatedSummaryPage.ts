@@ -1,12 +1,4 @@
-import {
-  MemberStatus,
-  multiplierProspectText,
-  PictureKind,
-  ReceiptText,
-  type Event,
-  type User,
-  type UserEvent,
-} from '@vorna/contract';
+import { MemberStatus, PictureKind, type Event, type User, type UserEvent } from '@vorna/contract';
 import { format } from 'date-fns';
 import { PictureList, settleListPicture, type ImageFolder } from '../core/listPictures';
 import { readPictureReference } from '../core/pictureRule';
@@ -14,6 +6,8 @@ import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
 import { AVATAR_PLACEHOLDER, EventChatRoom, type ChatHost } from './EventChatRoom';
 import { EventSession } from './engine/EventSession';
+import { multiplierProspectText } from './multiplierTexts';
+import { ReceiptText } from './receipt/receiptTexts';
 import type { EventSessionParams, SessionDeps } from './engine/sessionDeps';
 import { EventTime } from './engine/SessionState';
 
@@ -121,6 +115,11 @@ export class EventCreatedSummaryPage implements ChatHost {
 
   get secondsTotalText(): string {
     return this.session.figures.secondsTotalText;
+  }
+
+  /** The counted time as shown: "mm:ss", or "hh:mm:ss" from one hour on. */
+  get durationTotalText(): string {
+    return this.session.figures.durationTotalText;
   }
 
   get minutesMissingToGetVornacoinsText(): string {

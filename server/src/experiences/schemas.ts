@@ -1,5 +1,13 @@
 import { Type, type Static } from 'typebox';
-import type { ConflictReply, Event, EventReceipt, EventSummary, User, UserEvent } from '@vorna/contract';
+import {
+  FormLimits,
+  type ConflictReply,
+  type Event,
+  type EventReceipt,
+  type EventSummary,
+  type User,
+  type UserEvent,
+} from '@vorna/contract';
 import type { Assert, SameType } from '../http/sameType';
 import { WireUser, query } from '../http/schemas';
 
@@ -25,7 +33,7 @@ export const LeaveQuery = query({
 });
 /** `userId` names who asks; the session decides that, so it is accepted and ignored. */
 export const ConflictQuery = query({ userId: Type.Optional(Type.Integer()) });
-export const CodeQuery = query({ eventCode: text(64) });
+export const CodeQuery = query({ eventCode: text(FormLimits.eventCode.max) });
 
 const MemberBody = Type.Object(
   {

@@ -1,13 +1,13 @@
 import {
   COINS_PER_PERIOD,
   countdownTexts,
-  countedTimeTexts,
+  countedTimeParts,
   HALF_PERIOD_MS,
-  LONG_ABSENCE_NOTICE,
   PERIOD_MS,
   type UserEvent,
 } from '@vorna/contract';
 import type { OwnLog } from './OwnLog';
+import { LONG_ABSENCE_NOTICE } from './texts';
 import type { SessionDeps } from './sessionDeps';
 
 /**
@@ -18,6 +18,8 @@ import type { SessionDeps } from './sessionDeps';
 export class CountingFigures {
   vornacoins = 0;
   durationTotal = 0;
+  /** Empty under an hour. */
+  hoursTotalText = '';
   minutesTotalText = '00';
   secondsTotalText = '00';
   minutesMissingToGetVornacoinsText = '20';
@@ -47,10 +49,19 @@ export class CountingFigures {
       countdownTexts(remainder));
   }
 
+  /** Hours are written once there are any: minutes modulo 60 alone would read 62 minutes as "02:00". */
   getDurationTotalText(): void {
-    ({ minutes: this.minutesTotalText, seconds: this.secondsTotalText } = countedTimeTexts(
-      this.durationTotal,
-    ));
+    ({
+      hours: this.hoursTotalText,
+      minutes: this.minutesTotalText,
+      seconds: this.secondsTotalText,
+    } = countedTimeParts(this.durationTotal));
+  }
+
+  /** The counted time as the status box shows it: "mm:ss", or "hh:mm:ss" from one hour on. */
+  get durationTotalText(): string {
+    const minutesAndSeconds = `${this.minutesTotalText}:${this.secondsTotalText}`;
+    return this.hoursTotalText ? `${this.hoursTotalText}:${minutesAndSeconds}` : minutesAndSeconds;
   }
 
   /** The totals earned so far by the phone's own log; stored, so a restart shows them at once. */

@@ -1,8 +1,5 @@
 import {
   COINS_PER_PERIOD,
-  countedTowardText,
-  receiptReasonText,
-  ReceiptText,
   type EventReceipt,
   type EventReceiptLine,
   type ReceiptReason,
@@ -12,6 +9,8 @@ import { format } from 'date-fns';
 import { ServerError } from '../../core/ServerClient';
 import type { Ports } from '../../platform/ports';
 import type { EventData } from '../EventData';
+import { countedTowardText, receiptMultiplierText } from '../multiplierTexts';
+import { receiptReasonText, ReceiptText } from './receiptTexts';
 
 export type EventReceiptDeps = Pick<Ports, 'log' | 'nav' | 'dialogs'> & {
   eventData: Pick<EventData, 'getEventReceipt'>;
@@ -89,7 +88,7 @@ export class EventReceiptPage {
   }
 
   get multiplierText(): string {
-    return this.receipt ? ReceiptText.multiplier(this.receipt.multiplier) : '';
+    return this.receipt ? receiptMultiplierText(this.receipt.multiplier) : '';
   }
 
   /** Who made the multiplier; the user reads as "tú". */
