@@ -1,7 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { EventReceipt } from '@vorna/contract';
 import { expectAccessible } from './accessibility';
-import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import {
+  apiAccount,
+  apiCall,
+  createExperience,
+  experienceScreen,
+  openFromActiveList,
+  signInByForm,
+} from './experienceHelpers';
 import { setPageVisible, TwinClock } from './twinClock';
 
 // The server's clock moves in this flow, which every page of the run shares: it runs alone.
@@ -22,7 +29,8 @@ test('a group counts, one member is away with the screen on and then leaves: the
   browser,
   request,
 }) => {
-  test.setTimeout(180_000);
+  // Two sign-ins through the introduction and an hour of counting: on a busy machine, minutes.
+  test.setTimeout(300_000);
   const other = await browser.newContext();
   const benPage = await other.newPage();
   const clock = new TwinClock(request, page, benPage);
@@ -38,6 +46,7 @@ test('a group counts, one member is away with the screen on and then leaves: the
     const a = experienceScreen(page);
     await expect(a.dial).toBeVisible();
     await signInByForm(benPage, ben.account);
+    await openFromActiveList(benPage, name);
     const b = experienceScreen(benPage);
     await b.join.click();
     await expect(b.dial).toBeVisible();
