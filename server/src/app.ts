@@ -44,7 +44,7 @@ import { experienceRoutes } from './experiences/routes';
 import { friendRoutes } from './social/friendRoutes';
 import { standingRoutes } from './social/standingRoutes';
 import { StandingService } from './social/standingService';
-import { friendIdsOf } from './social/friendIds';
+import { friendIdsOf, friendsOf } from './social/friendIds';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { ReceiptService } from './experiences/receiptService';
@@ -186,7 +186,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     recovery,
     endedExperiences: settlement,
   };
-  const experiences = new ExperienceService(services, settlement, notices);
+  const experiences = new ExperienceService({ ...services, friendsAmong: friendsOf }, settlement, notices);
   const chats = new ChatService(services, notices);
   const eventPictures = new EventPictures(services, chats);
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
