@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { newUser, type EventReceipt } from '@vorna/contract';
 import { fakeDeps } from '../../test/fakeDeps';
 import { asView } from '../../test/page';
-import { EventReceiptPage, LOAD_FAILED, NOT_READY } from './EventReceiptPage';
+import { OFFLINE_MESSAGE } from '../../core/failureMessage';
+import { EventReceiptPage } from './EventReceiptPage';
 
 const ana = newUser({ id: 7, username: 'ana' });
 /** Instants of the phone's own day (the receipt shows clock times in its zone). */
@@ -77,8 +78,15 @@ describe('EventReceiptPage', () => {
   });
 
   it.each([
-    { name: 'not ready (409)', reply: { status: 409, body: '{"error":"x"}' } as const, message: NOT_READY },
-    { name: 'no network', reply: 'network' as const, message: LOAD_FAILED },
+    {
+      name: 'not ready (409)',
+      reply: {
+        status: 409,
+        body: '{"error":"El detalle está listo cuando la experiencia termina o la dejas."}',
+      } as const,
+      message: 'El detalle está listo cuando la experiencia termina o la dejas.',
+    },
+    { name: 'no network', reply: 'network' as const, message: OFFLINE_MESSAGE },
   ])('$name: a Spanish message and no lines', async ({ reply, message }) => {
     const { page, fakes } = open((f) => f.http.on('get/eventReceipt/', reply));
     await page.ionViewDidLoad();

@@ -6,7 +6,7 @@ import {
   type User,
 } from '@vorna/contract';
 import { format } from 'date-fns';
-import { ServerError } from '../../core/ServerClient';
+import { failureMessage, refusalOf } from '../../core/failureMessage';
 import type { Ports } from '../../platform/ports';
 import type { EventData } from '../EventData';
 import { countedTowardText, receiptMultiplierText } from '../multiplierTexts';
@@ -17,9 +17,6 @@ export type EventReceiptDeps = Pick<Ports, 'log' | 'nav' | 'dialogs'> & {
 };
 
 export const LOADING = 'Cargando ...';
-export const NOT_READY =
-  'Todavía no hay detalle: está listo cuando la experiencia termina o la dejas, si te uniste a ella.';
-export const LOAD_FAILED = 'No se ha podido cargar el detalle. Comprueba la conexión e inténtalo de nuevo.';
 /** Clock times in the phone's own zone. */
 const CLOCK = 'HH:mm';
 
@@ -69,7 +66,8 @@ export class EventReceiptPage {
       this.error = '';
     } catch (error) {
       log.log('getEventReceipt failed', error);
-      this.error = error instanceof ServerError && error.status === 409 ? NOT_READY : LOAD_FAILED;
+      // The server says why there is none yet (not ended, never joined); else what failed.
+      this.error = refusalOf(error) ?? failureMessage(error);
     } finally {
       loading.dismiss();
     }
