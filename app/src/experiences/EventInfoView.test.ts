@@ -6,16 +6,18 @@ import EventInfoView from './EventInfoView.vue';
 import { chooseView, type EventScreen } from './eventScreen';
 
 // Ionic's elements need a real browser (the browser flows cover them); here they are plain boxes.
-vi.mock('@ionic/vue', () => {
-  const box = (tag: string) =>
+const box = vi.hoisted(
+  () => (tag: string) =>
     defineComponent({
       setup:
         (_, { slots }) =>
         () =>
           h(tag, { class: 'ionic' }, slots.default?.()),
-    });
-  return { IonCard: box('div'), IonIcon: box('span'), IonButton: box('button') };
-});
+    }),
+);
+vi.mock('../ui/card', () => ({ IonCard: box('div') }));
+vi.mock('../ui/icon', () => ({ IonIcon: box('span') }));
+vi.mock('../ui/button', () => ({ IonButton: box('button') }));
 
 const member = (id: number, username: string, vornacoins = 0): UserEvent => ({
   userId: id,

@@ -1,10 +1,12 @@
 import { MemberStatus, type EventReceipt, type EventReceiptLine, type ReceiptLine } from '@vorna/contract';
+import type { CoinLedger } from '../accounts/coinLedger';
 import type { Db } from '../db/database';
-import { HttpError, notFound } from '../http/errors';
+import { conflict, forbidden, notFound } from '../errors';
 import * as repo from './repo';
 import { creditsOf, type Settlement } from './settlement';
 
 const iso = (ms: number) => new Date(ms).toISOString();
+const NEVER_JOINED = 'No llegaste a unirte a esta experiencia.';
 
 function wireLine({ from, to, counted, reason }: ReceiptLine): EventReceiptLine {
   const line: EventReceiptLine = { from: iso(from), to: iso(to), counted };
@@ -24,12 +26,14 @@ function wireLine({ from, to, counted, reason }: ReceiptLine): EventReceiptLine 
  */
 export class ReceiptService {
   private readonly db: Db;
+  private readonly ledger: CoinLedger;
 
   constructor(
-    { db }: { db: Db },
+    { db, ledger }: { db: Db; ledger: CoinLedger },
     private readonly settlement: Settlement,
   ) {
     this.db = db;
+    this.ledger = ledger;
   }
 
   async receipt(userId: number, eventId: number): Promise<EventReceipt> {
@@ -37,19 +41,23 @@ export class ReceiptService {
     if (!event) throw notFound('La experiencia no existe.');
     const own = await repo.findMember(this.db, event.id, userId);
     if (!own || own.status === MemberStatus.eventDeleted)
-      throw new HttpError(403, 'No participas en esta experiencia.');
-    if (own.accepted_at === null) throw new HttpError(409, 'No llegaste a unirte a esta experiencia.');
+      throw forbidden('No participas en esta experiencia.');
+    if (own.accepted_at === null) throw conflict(NEVER_JOINED);
     if (own.settled_at === null)
-      throw new HttpError(409, 'El detalle está listo cuando la experiencia termina o la dejas.');
+      throw conflict('El detalle está listo cuando la experiencia termina o la dejas.');
 
     // Read under the experience's row, as settlements write: the credit and the ledger agree.
     const { members, credit, total } = await this.db.transaction().execute(async (trx) => {
       await repo.holdEvent(trx, event.id);
       const members = await repo.listMembers(trx, event.id);
       const credits = await creditsOf(trx, event, members);
-      return { members, credit: credits.get(userId), total: await repo.ledgerTotalOf(trx, userId, event.id) };
+      return {
+        members,
+        credit: credits.get(userId),
+        total: await this.ledger.totalFor(trx, userId, event.id),
+      };
     });
-    if (!credit) throw new HttpError(409, 'No llegaste a unirte a esta experiencia.');
+    if (!credit) throw conflict(NEVER_JOINED);
     const names = new Map(members.map((m) => [m.user_id, m.user.username]));
     return {
       eventId: event.id,

@@ -147,17 +147,6 @@ export async function endedUnfinalisedOf(db: Executor, userId: number, now: stri
   return rows.map((r) => r.id);
 }
 
-/** The coins the ledger holds for one member in one experience. */
-export async function ledgerTotalOf(db: Executor, userId: number, eventId: number): Promise<number> {
-  const row = await db
-    .selectFrom('coin_ledger')
-    .select((eb) => eb.cast<number>(eb.fn.coalesce(eb.fn.sum('amount'), eb.lit(0)), 'integer').as('total'))
-    .where('user_id', '=', userId)
-    .where('event_id', '=', eventId)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
-}
-
 export async function endedUnfinalisedEventIds(db: Executor, now: string, limit: number): Promise<number[]> {
   const rows = await db
     .selectFrom('events')

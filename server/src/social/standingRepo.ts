@@ -106,3 +106,10 @@ export async function eventNames(db: Executor, ids: readonly number[]): Promise<
   const rows = await db.selectFrom('events').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
+
+/** The names of these promotions, by id. */
+export async function promotionNames(db: Executor, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('promotions').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
