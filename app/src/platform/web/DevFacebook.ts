@@ -2,6 +2,8 @@ import type { Facebook, FacebookLoginResult } from '../facebook';
 import type { SecureStore } from '../secureStore';
 
 const TOKEN_ENTRY = 'vorna-dev-facebook-token';
+/** How long an answer may come in after its login window was seen closed. */
+const CLOSED_ANSWER_WAIT_MS = 1000;
 
 interface LoginMessage {
   source: 'vorna-dev-facebook';
@@ -59,7 +61,10 @@ export class DevFacebook implements Facebook {
         }
       };
       const watch = setInterval(() => {
-        if (popup.closed) finish({ status: 'unknown' });
+        if (!popup.closed) return;
+        clearInterval(watch);
+        // The window posts its answer and closes at once: the answer may arrive after the close is seen.
+        setTimeout(() => finish({ status: 'unknown' }), CLOSED_ANSWER_WAIT_MS);
       }, 500);
       window.addEventListener('message', onMessage);
     });
