@@ -2,6 +2,8 @@ import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { migrateToLatest, openDatabase } from './db/database';
+import { Clock } from './platform/clock';
+import { relayTestClock, shareTestClock } from './testing/clusterClock';
 
 function configOrExit(): Config {
   try {
@@ -17,7 +19,9 @@ function configOrExit(): Config {
 
 /** One server process: the whole app on the configured port (shared with its siblings in a cluster). */
 async function serve(config: Config): Promise<void> {
-  const app = await buildServer(config);
+  const clock = new Clock();
+  if (config.testMode && cluster.isWorker) shareTestClock(clock);
+  const app = await buildServer(config, { clock });
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
     if (closing) return;
@@ -52,7 +56,8 @@ async function superviseCluster(config: Config): Promise<void> {
   }
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork();
+  const testClock = config.testMode ? relayTestClock() : undefined;
+  const fork = () => cluster.fork(testClock?.forkEnv());
   cluster.on('listening', () => {
     listening += 1;
     if (listening === config.processes)
@@ -80,6 +85,12 @@ async function superviseCluster(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = configOrExit();
+  // Behind a balancer that is not named, every client would count as the balancer's address.
+  if (cluster.isPrimary && config.multiHost && config.trustedProxies.length === 0)
+    process.stderr.write(
+      'Aviso: MULTI_HOST=1 sin TRUST_PROXY: los límites por dirección contarán a todos los clientes ' +
+        'como la dirección del balanceador; pon en TRUST_PROXY la dirección del balanceador\n',
+    );
   if (cluster.isPrimary && config.processes > 1) await superviseCluster(config);
   else await serve(config);
 }

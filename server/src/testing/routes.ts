@@ -6,7 +6,8 @@ import { OutboxMailSender } from '../platform/mail';
 import { OutboxPushSender } from '../platform/push';
 
 const ClockReply = Type.Object(
-  { offsetMs: Type.Number(), now: Type.String() },
+  // The process that answered: the processes of one port (PROCESSES) each keep a clock.
+  { offsetMs: Type.Number(), now: Type.String(), pid: Type.Integer() },
   { additionalProperties: false },
 );
 const MailReply = Type.Array(
@@ -49,7 +50,7 @@ const PushReply = Type.Array(
  */
 export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, recovery }) => {
   const { clock, appVersions, mail } = services;
-  const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso() });
+  const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso(), pid: process.pid });
 
   app.get('/clock', { schema: { response: { 200: ClockReply, ...errorResponses } } }, async () => state());
 
@@ -66,6 +67,7 @@ export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
     },
     async (request) => {
       clock.setOffsetMs(request.body.offsetMs);
+      await clock.relay?.(request.body.offsetMs);
       return state();
     },
   );
