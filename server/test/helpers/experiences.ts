@@ -28,14 +28,14 @@ export async function stage(dialect: DialectName): Promise<Stage> {
 }
 
 /** `n` new users, in the order of their ids. */
-export async function people(server: TestServer, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
+export async function people(server: Endpoint, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
   const list = await Promise.all(Array.from({ length: n }, () => signUp(server, uniqueNames(prefix))));
   return list.sort((a, b) => a.user.id - b.user.id);
 }
 
 /** Creates an experience of `creator` inviting `invited`; fails the test on an error reply. */
 export async function createEvent(
-  server: TestServer,
+  server: Endpoint,
   creator: SignedUp,
   invited: SignedUp[],
   fields: Partial<Event>,
@@ -47,7 +47,7 @@ export async function createEvent(
 
 /** Sends create/event/ as the app builds it; `fields` may also hold what the app would never send. */
 export function create(
-  server: TestServer,
+  server: Endpoint,
   creator: SignedUp,
   invited: SignedUp[],
   fields: Partial<Event> | Record<string, unknown>,
