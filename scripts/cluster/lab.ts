@@ -94,13 +94,18 @@ function onPath(name: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** Debian's HAProxy, installed when missing (as ci-postgres.sh installs PostgreSQL). */
-function ensureHaproxy(log: (line: string) => void): void {
-  if (onPath('haproxy')) return;
-  log('HAProxy no está instalado: instalando el paquete haproxy de Debian');
+/** Debian's HAProxy and iproute2, installed when missing (as ci-postgres.sh installs PostgreSQL). */
+function ensurePackages(log: (line: string) => void): void {
+  const missing = [
+    ['haproxy', 'haproxy'],
+    ['ip', 'iproute2'],
+  ].filter(([command]) => !onPath(command as string));
+  if (missing.length === 0) return;
+  const packages = missing.map(([, name]) => name as string);
+  log(`instalando los paquetes de Debian ${packages.join(', ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   sh('apt-get', ['update', '-qq'], { env });
-  sh('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'haproxy'], { env });
+  sh('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...packages], { env });
 }
 
 /** A /24 of 10.0.0.0/8 that no address or route of this machine touches. */
@@ -262,9 +267,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const log = options.log ?? (() => {});
   if (process.getuid?.() !== 0)
     throw new Error('the cluster lab makes network namespaces and links: run it as root (CI does)');
-  for (const tool of ['ip', 'runuser'])
-    if (!onPath(tool)) throw new Error(`the cluster lab needs "${tool}" (Debian's iproute2 and util-linux)`);
-  ensureHaproxy(log);
+  ensurePackages(log);
 
   const id = randomBytes(3).toString('hex');
   const subnet = freeSubnet();
