@@ -18,10 +18,22 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
+          exclude: ['server/test/cluster.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 60_000,
           fileParallelism: true,
+        },
+      },
+      {
+        // Several hosts on one machine: run alone (npm test runs it after the others), so that its
+        // timings and the other suites' do not disturb each other.
+        test: {
+          name: 'cluster',
+          include: ['server/test/cluster.test.ts'],
+          environment: 'node',
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
         },
       },
     ],
