@@ -20,8 +20,10 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           exclude: ['server/test/cluster.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Guards against a hang, not a speed target: on a shared machine under load a test that
+          // runs hundreds of requests or starts server processes takes several times its quiet time.
+          testTimeout: 120_000,
+          hookTimeout: 180_000,
           fileParallelism: true,
         },
       },
@@ -32,8 +34,9 @@ export default defineConfig({
           name: 'cluster',
           include: ['server/test/cluster.test.ts'],
           environment: 'node',
-          testTimeout: 120_000,
-          hookTimeout: 240_000,
+          // Guards against a hang: its longest test waits on the schedulers of six processes.
+          testTimeout: 240_000,
+          hookTimeout: 300_000,
         },
       },
     ],

@@ -3,8 +3,8 @@ import compress from '@fastify/compress';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
-import { migrateToLatest, openDatabase } from './db/database';
-import { DEFAULT_PICTURE } from './db/migrations';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrator';
 import { Clock } from './platform/clock';
 import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
 import { createPictureStore } from './platform/pictureStore';
@@ -30,7 +30,8 @@ import { FacebookTokenProvider, LimitedLoginVerifier } from './accounts/facebook
 import type { FacebookProvider } from './accounts/facebook/provider';
 import { facebookRoutes } from './accounts/facebook/routes';
 import { messageRoutes } from './accounts/messageRoutes';
-import { generatedPicture } from './accounts/pictures/images';
+import { ensureDefaultPicture } from './accounts/pictures/defaultPicture';
+import { addDemoUsers, ensureDemoPictures } from './accounts/demoUsers';
 import { pictureRoutes } from './accounts/pictures/routes';
 import { SessionService } from './accounts/sessionService';
 import { sessionRoutes } from './accounts/sessionRoutes';
@@ -40,7 +41,6 @@ import { profileRoutes } from './social/profileRoutes';
 import { testRoutes } from './testing/routes';
 import { contentRoutes } from './promotions/contentRoutes';
 import { experienceRoutes } from './experiences/routes';
-import { ensureDemoPictures } from './social/demoUsers';
 import { friendRoutes } from './social/friendRoutes';
 import { standingRoutes } from './social/standingRoutes';
 import { StandingService } from './social/standingService';
@@ -120,12 +120,12 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 
   const pictures = createPictureStore(config);
   await pictures.init();
-  if (!(await pictures.exists(DEFAULT_PICTURE)))
-    await pictures.write(DEFAULT_PICTURE, await generatedPicture(256, 205));
-  await ensureDemoPictures(pictures);
+  await ensureDefaultPicture(pictures);
 
   const clock = options.clock ?? new Clock();
   if (config.demoContent && (await neverImported(open.db))) {
+    // The made-up users come with the demo content, never into a database without it.
+    await addDemoUsers(open.db, clock);
     try {
       const report = await importContent(
         { db: open.db, pictures, now: () => clock.now() },
@@ -137,6 +137,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       app.log.warn({ err: error }, 'no se cargó el contenido de demostración');
     }
   }
+  await ensureDemoPictures(open.db, pictures);
   const facebook =
     options.facebook ??
     (config.facebook.provider === 'facebook'

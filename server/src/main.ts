@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
-import { migrateToLatest, openDatabase } from './db/database';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrator';
 import { Clock } from './platform/clock';
 import { relayTestClock, shareTestClock } from './testing/clusterClock';
 

@@ -125,10 +125,14 @@ forEachDatabase((dialect) => {
   /** The owner's part of it, which a call of another user's own never touches. */
   const ownersPart = async () => {
     const all = await snapshot();
-    const mine = (row: Record<string, unknown>) =>
-      row.user_id === ana.user.id || row.id === ana.user.id || row.event_id === f.eventId;
+    // A row's own id names the owner only in her own table: ids of other tables may be equal to hers.
+    const mine = (table: string, row: Record<string, unknown>) =>
+      row.user_id === ana.user.id ||
+      row.event_id === f.eventId ||
+      (table === 'users' && row.id === ana.user.id) ||
+      (table === 'events' && row.id === f.eventId);
     return Object.fromEntries(
-      Object.entries(all).map(([t, rows]) => [t, rows.filter((r) => mine(JSON.parse(r)))]),
+      Object.entries(all).map(([t, rows]) => [t, rows.filter((r) => mine(t, JSON.parse(r)))]),
     );
   };
 

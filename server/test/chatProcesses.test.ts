@@ -27,7 +27,7 @@ forEachDatabase((dialect) => {
     server = await startServer(dialect, { VORNA_TEST_MODE: '1' });
     peer = await startPeerProcess(server, 0);
     [ana, beto] = (await people(server, 2, 'Proceso')) as [SignedUp, SignedUp];
-  }, 60_000);
+  });
   afterAll(async () => {
     await peer?.close();
     await server?.close();
@@ -155,7 +155,7 @@ describe('PROCESSES', () => {
     } finally {
       await started.cleanUp();
     }
-  }, 60_000);
+  });
 
   it('in test mode, a move of the clock reaches every process before it is answered, and a replaced one starts with it', async () => {
     const started = await startProcesses({ VORNA_TEST_MODE: '1' });
@@ -195,5 +195,5 @@ describe('PROCESSES', () => {
     } finally {
       await started.cleanUp();
     }
-  }, 90_000);
+  });
 });

@@ -112,14 +112,14 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
     // The bucket's credentials, read by the AWS SDK of this process as of the hosts'.
     Object.assign(process.env, lab.storeEnv);
     stores = { config: loadConfig({ ...lab.storeEnv, MULTI_HOST: '1', PUBLIC_ORIGIN: lab.balancer.url }) };
-  }, 240_000);
+  });
 
   afterAll(async () => {
     await lab?.close();
     for (const key of Object.keys(process.env))
       if (!(key in savedEnv)) Reflect.deleteProperty(process.env, key);
     Object.assign(process.env, savedEnv);
-  }, 60_000);
+  });
 
   /** The host each request goes to, in turn. */
   const through = (i: number) => hosts[i % hosts.length] as LabHost;
@@ -429,7 +429,7 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
       const sum = new Map(sums.map((r) => [r.user_id, Number(r.total)]));
       for (const u of users) expect(u.vornacoins, `balance of ${u.id}`).toBe(sum.get(u.id) ?? 0);
     });
-  }, 150_000);
+  });
 
   it('a host killed with SIGKILL under load loses no acknowledged write, and the balancer stops sending to it within its health-check interval', async () => {
     const WORKERS = 8;
@@ -587,7 +587,7 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
       token: creator.token,
     });
     expect(list.body.map((c: Json) => c.message)).toEqual(expect.arrayContaining(acked.chats));
-  }, 120_000);
+  });
 
   it('reports the chat poll through the balancer with 1, 2 and 3 hosts', async () => {
     const pollers = await preparePollers(lab.balancer.url, { accounts: 30, perExperience: 10, messages: 20 });
@@ -613,5 +613,5 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
       `chat poll, 64 connections back to back from 4 threads on this machine (${os.availableParallelism()} cores, ` +
         `load ${load1?.toFixed(1)}), not a benchmark (npm run bench:cluster is):\n  ${lines.join('\n  ')}\n`,
     );
-  }, 120_000);
+  });
 });

@@ -54,7 +54,7 @@ forEachDatabase((dialect) => {
     promotionId = ids.tienda as number;
     clock.setOffsetMs(start + 1000 - Date.now());
     peer = await startPeerProcess(server, clock.getOffsetMs(), peerPort);
-  }, 60_000);
+  });
   afterAll(async () => {
     await peer?.close();
     await server?.close();
@@ -63,7 +63,8 @@ forEachDatabase((dialect) => {
   /** One worker's writes, in turn, until `stopped()`; a reply lost to the kill is simply not counted. */
   async function load(worker: number, round: number, stopped: () => boolean): Promise<void> {
     const who = members[worker] as SignedUp;
-    for (let n = 0; !stopped(); n++) {
+    // Each worker starts on another kind of write, so that every kind is under way from the start.
+    for (let n = worker; !stopped(); n++) {
       try {
         switch (n % 4) {
           case 0: {
@@ -107,6 +108,9 @@ forEachDatabase((dialect) => {
       }
     }
   }
+
+  const everyKindAcked = () =>
+    acked.signUps.length > 0 && acked.logs.length > 0 && acked.chats.length > 0 && acked.joins.size > 0;
 
   async function expectIntact(): Promise<void> {
     await withDatabase(server, async (db) => {
@@ -197,6 +201,10 @@ forEachDatabase((dialect) => {
         let stopped = false;
         const workers = Array.from({ length: WORKERS }, (_, w) => load(w, round, () => stopped));
         await new Promise((resolve) => setTimeout(resolve, 150 + random.below(500)));
+        // On a busy machine the first writes take longer than the wait: the first kill comes once
+        // every kind has been acknowledged (or after a long while), so the load really wrote each.
+        for (const until = Date.now() + 20_000; round === 0 && Date.now() < until && !everyKindAcked();)
+          await new Promise((resolve) => setTimeout(resolve, 10));
         await peer.crash();
         stopped = true;
         await Promise.all(workers);

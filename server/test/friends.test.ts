@@ -1,6 +1,8 @@
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginStatus } from '@vorna/contract';
-import { DEMO_USERS } from '../src/social/demoUsers';
+import { DEMO_USERS } from '../src/accounts/demoUsers';
+import { REPO_ROOT } from '../src/config';
 import { call, signUp, uniqueNames, type Json, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -195,32 +197,82 @@ forEachDatabase((dialect) => {
   });
 
   describe('the demo users', () => {
-    it('can be found and added by a new user, have pictures, and never sign in', async () => {
-      const me = await signUp(server);
-      const found = await search(me, DEMO_USERS[0].username.slice(0, 5));
-      const lucia = found.find((u) => u.username === DEMO_USERS[0].username);
-      expect(lucia).toMatchObject({ email: '', picture: DEMO_USERS[0].picture });
-      expect((await add(me, lucia)).status).toBe(200);
-      expect(await friendIds(me)).toEqual([lucia.id]);
-
-      const picture = await fetch(
-        `${server.url}/apirestserver/download/userPicture/?${new URLSearchParams({ language: 'en', userId: String(lucia.id), pictureName: lucia.picture, type: '1' })}`,
-        { headers: { Authorization: `Bearer ${me.token}` } },
-      );
-      expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
-
-      for (const demo of DEMO_USERS) {
-        const login = await call(server, 'get/userwithLoginNew/', {
-          query: { input: demo.username },
-          text: 'secreto',
-        });
-        expect([login.status, login.body.status]).toEqual([200, LoginStatus.noPassword]);
-        expect(login.body?.token).toBeUndefined();
-      }
-      const rows = await withDatabase(server, (db) =>
+    const DEMO = path.join(REPO_ROOT, 'server/content/demo');
+    const demoRows = (on: TestServer) =>
+      withDatabase(on, (db) =>
         db.selectFrom('users').select(['username', 'demo']).where('demo', '=', 1).orderBy('id').execute(),
       );
-      expect(rows.map((r) => r.username)).toEqual(DEMO_USERS.map((d) => d.username));
+    const pictureOf = (on: TestServer, who: SignedUp, user: Json) =>
+      fetch(
+        `${on.url}/apirestserver/download/userPicture/?${new URLSearchParams({ language: 'en', userId: String(user.id), pictureName: user.picture, type: '1' })}`,
+        { headers: { Authorization: `Bearer ${who.token}` } },
+      );
+
+    it('are not in a database started without the demo content', async () => {
+      expect(await demoRows(server)).toEqual([]);
+      const me = await signUp(server);
+      expect(await search(me, DEMO_USERS[0].username)).toEqual([]);
+    });
+
+    it('come with the demo content: found and added by a new user, with pictures, and never sign in', async () => {
+      const demo = await startServer(dialect, { DEMO_CONTENT: DEMO });
+      try {
+        const me = await signUp(demo);
+        const reply = await call(demo, 'get/userFromVorna/', {
+          token: me.token,
+          query: { input: DEMO_USERS[0].username.slice(0, 5) },
+          json: me.user,
+        });
+        const lucia = (reply.body as Json[]).find((u) => u.username === DEMO_USERS[0].username);
+        expect(lucia).toMatchObject({ email: '', picture: DEMO_USERS[0].picture });
+        const added = await call(demo, 'create/friendConnection/', {
+          token: me.token,
+          query: { friendId: lucia.id },
+          json: me.user,
+        });
+        expect(added.status).toBe(200);
+
+        const picture = await pictureOf(demo, me, lucia);
+        expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
+
+        for (const user of DEMO_USERS) {
+          const login = await call(demo, 'get/userwithLoginNew/', {
+            query: { input: user.username },
+            text: 'secreto',
+          });
+          expect([login.status, login.body.status]).toEqual([200, LoginStatus.noPassword]);
+          expect(login.body?.token).toBeUndefined();
+        }
+        expect((await demoRows(demo)).map((r) => r.username)).toEqual(DEMO_USERS.map((d) => d.username));
+      } finally {
+        await demo.close();
+      }
+    });
+
+    it('stay in a database that has them, started later without the demo content', async () => {
+      const demo = await startServer(dialect, { DEMO_CONTENT: DEMO });
+      const { database } = demo.config;
+      const address = database.kind === 'sqlite' ? database.file : database.url;
+      await demo.app.close();
+      const later = await startServer(dialect, {
+        DATABASE_URL: address,
+        PICTURE_DIR: demo.config.pictureDir,
+      });
+      try {
+        expect((await demoRows(later)).map((r) => r.username)).toEqual(DEMO_USERS.map((d) => d.username));
+        const me = await signUp(later);
+        const [lucia] = (
+          await call(later, 'get/userFromVorna/', {
+            token: me.token,
+            query: { input: DEMO_USERS[0].username },
+            json: me.user,
+          })
+        ).body as Json[];
+        expect((await pictureOf(later, me, lucia)).status).toBe(200);
+      } finally {
+        await later.close();
+        await demo.close();
+      }
     });
   });
 });

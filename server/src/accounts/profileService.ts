@@ -2,7 +2,7 @@ import { isSafePictureName } from '@vorna/contract';
 import type { Db, Executor } from '../db/database';
 import type { PictureStore } from '../platform/pictureStore';
 import type { UserRow, UserUpdate } from '../db/schema';
-import { DEFAULT_PICTURE } from '../db/migrations';
+import { DEFAULT_PICTURE } from './pictures/defaultPicture';
 import { badRequest, unauthorized } from '../http/errors';
 import { isOwnPicture } from './pictures/repo';
 import { deleteReplacedPictures } from './pictures/replaced';

@@ -7,7 +7,7 @@ import {
 } from '@vorna/contract';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { DEFAULT_PICTURE } from '../db/migrations';
+import { DEFAULT_PICTURE } from './pictures/defaultPicture';
 import { badRequest, notFound } from '../http/errors';
 import type { Clock } from '../platform/clock';
 import { AccountTakenError, createAccount } from './createAccount';

@@ -77,3 +77,11 @@ export async function setPushToken(db: Executor, userId: number, token: string |
 export function inviteCodeTaken(db: Executor, code: string): Promise<{ id: number } | undefined> {
   return db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
 }
+
+/** Whether the made-up users of the demo content are in this database. */
+export async function hasDemoUsers(db: Executor): Promise<boolean> {
+  return (
+    (await db.selectFrom('users').select('id').where('demo', '=', 1).limit(1).executeTakeFirst()) !==
+    undefined
+  );
+}

@@ -2,7 +2,8 @@
 // npm run content -- draws             lists the raffles drawn and their winners
 import path from 'node:path';
 import { ConfigError, loadConfig } from '../config';
-import { migrateToLatest, openDatabase } from '../db/database';
+import { openDatabase } from '../db/database';
+import { migrateToLatest } from '../db/migrator';
 import { createPictureStore } from '../platform/pictureStore';
 import { listDraws } from '../promotions/repo';
 import { ContentError, importContent } from './importer';

@@ -2,11 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
-import { Migrator } from 'kysely/migration';
+import { Kysely, SqliteDialect, type Transaction } from 'kysely';
 import type { DatabaseConfig } from '../config';
 import type { Database } from './schema';
-import { migrationProvider } from './migrations';
+import { OwnSchemaPostgresDialect } from './ownSchemaIntrospector';
 import { CachedStatementDatabase } from './sqliteStatements';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -22,7 +21,10 @@ export interface OpenDatabase {
 export function openDatabase(config: DatabaseConfig): OpenDatabase {
   if (config.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: config.url, max: 10 });
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return {
+      db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }),
+      dialect: 'postgres',
+    };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
   const sqlite = new SQLite(config.file);
@@ -43,29 +45,6 @@ const sqliteConnections = new WeakMap<Db, CachedStatementDatabase>();
 /** The SQLite connection of `db`; none for PostgreSQL or inside a transaction's executor. */
 export function sqliteConnectionOf(db: Executor): CachedStatementDatabase | undefined {
   return db.isTransaction ? undefined : sqliteConnections.get(db);
-}
-
-export async function migrateToLatest(open: OpenDatabase): Promise<void> {
-  // Kysely looks for its own tables in every schema unless told which: name the one in use,
-  // so that databases sharing a PostgreSQL (one schema each) keep their migrations apart.
-  const schema =
-    open.dialect === 'postgres'
-      ? (await sql<{ name: string }>`select current_schema() as name`.execute(open.db)).rows[0]?.name
-      : undefined;
-  const migrator = new Migrator({
-    db: open.db,
-    provider: migrationProvider(open.dialect),
-    // Migrations are numbered as they are planned and may land in another order: a database that
-    // already ran a later one still runs an earlier one that arrives after it.
-    allowUnorderedMigrations: true,
-    ...(schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const reason = error instanceof Error ? error.message : String(error ?? failed?.migrationName);
-    throw new Error(`La migración de la base de datos falló: ${reason}`, { cause: error });
-  }
 }
 
 /** Unique-constraint violations on either dialect. */

@@ -41,29 +41,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Any number, the same in every test process. */
-const CATALOG_LOCK = 734_001;
-
-/**
- * Migrating reads the catalog of every schema by name (Kysely's introspection), and fails
- * when another test file drops its schema meanwhile: starts share this lock, drops take it
- * alone. The lock belongs to the session, so ending the client releases it.
- */
-async function withCatalogLock<T>(exclusive: boolean, work: () => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
-  await client.connect();
-  try {
-    await client.query(`select ${exclusive ? 'pg_advisory_lock' : 'pg_advisory_lock_shared'}($1)`, [
-      CATALOG_LOCK,
-    ]);
-    return await work();
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh schema on the shared PostgreSQL, and the address that makes it the default. */
-async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL as string;
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
@@ -73,13 +52,12 @@ async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }
   const url = `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
   return {
     url,
-    drop: () =>
-      withCatalogLock(true, async () => {
-        const c = new pg.Client({ connectionString: base });
-        await c.connect();
-        await c.query(`drop schema ${schema} cascade`);
-        await c.end();
-      }),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+    },
   };
 }
 
@@ -117,8 +95,7 @@ export async function startServer(
       done();
     },
   });
-  const build = () => buildServer(config, { logStream, ...options });
-  const app = pgSchema ? await withCatalogLock(false, build) : await build();
+  const app = await buildServer(config, { logStream, ...options });
   await app.listen({ host: '127.0.0.1', port });
   return {
     url: `http://127.0.0.1:${port}`,
@@ -173,7 +150,7 @@ export async function startPeerProcess(first: TestServer, offsetMs: number, atPo
     child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
     child.once('exit', (code) => reject(new Error(`the peer server ended with ${code}: ${out}`)));
   });
-  await (database.kind === 'postgres' ? withCatalogLock(false, () => started) : started);
+  await started;
   const url = `http://127.0.0.1:${port}`;
   /** Ends the process with `signal`; at once when it has already ended. */
   const end = (signal: NodeJS.Signals) =>

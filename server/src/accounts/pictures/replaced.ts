@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { isSafePictureName } from '@vorna/contract';
 import type { Db } from '../../db/database';
-import { DEFAULT_PICTURE } from '../../db/migrations';
+import { DEFAULT_PICTURE } from './defaultPicture';
 import type { PictureStore } from '../../platform/pictureStore';
 import { deleteUnshownOwnPicture } from './repo';
 
