@@ -215,7 +215,7 @@ export function balancerConfig(
   hosts: { name: string; address: string }[],
   listen: string,
   statsSocket: string,
-): { config: string; timing: CheckTiming } {
+): { config: string; timing: CheckTiming; backend: string } {
   const parts = sections(deployConfig);
   const defaults = parts.get('defaults');
   const backendName = [...parts.keys()].find((k) => k.startsWith('backend '));
@@ -232,6 +232,7 @@ export function balancerConfig(
   const rise = Number(setting('rise', '2'));
   const timing = { interMs, fastInterMs, fall, rise, downWithinMs: interMs + (fall - 1) * fastInterMs };
   const indent = (lines: string[]) => lines.map((l) => `    ${l}`).join('\n');
+  const backendLabel = backendName.slice('backend '.length);
   const config = [
     'global',
     `    stats socket ${statsSocket} mode 600 level admin`,
@@ -240,13 +241,13 @@ export function balancerConfig(
     indent(defaults.filter((l) => !/^(log|option\s+(httplog|dontlognull)|errorfile)\b/.test(l))),
     'frontend lab',
     `    bind ${listen}`,
-    `    default_backend ${backendName.slice('backend '.length)}`,
+    `    default_backend ${backendLabel}`,
     backendName,
     indent(backend.filter((l) => !l.startsWith('server '))),
     ...hosts.map((h) => `    server ${h.name} ${h.address}:${HOST_PORT}`),
     '',
   ].join('\n');
-  return { config, timing };
+  return { config, timing, backend: backendLabel };
 }
 
 /** One command to HAProxy's runtime API on its stats socket; answers what it printed. */
@@ -467,7 +468,12 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
 
     const statsSocket = path.join(work, 'haproxy.sock');
     const deployConfig = fs.readFileSync(path.join(REPO, 'deploy', 'haproxy.cfg'), 'utf8');
-    const { config, timing } = balancerConfig(deployConfig, names, `127.0.0.1:${balancerPort}`, statsSocket);
+    const { config, timing, backend } = balancerConfig(
+      deployConfig,
+      names,
+      `127.0.0.1:${balancerPort}`,
+      statsSocket,
+    );
     const configFile = path.join(work, 'haproxy.cfg');
     fs.writeFileSync(configFile, config);
     sh('haproxy', ['-c', '-q', '-f', configFile]);
@@ -498,9 +504,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
       timing,
       servers,
       async setState(host, state) {
-        const backend = sections(deployConfig);
-        const name = [...backend.keys()].find((k) => k.startsWith('backend '))?.slice('backend '.length);
-        await haproxyCommand(statsSocket, `set server ${name}/${host.name} state ${state}`);
+        await haproxyCommand(statsSocket, `set server ${backend}/${host.name} state ${state}`);
       },
       async waitFor(wanted, status, timeoutMs = 30_000) {
         const until = Date.now() + timeoutMs;

@@ -1,14 +1,17 @@
 // Three server hosts (network namespaces of their own, two processes each) behind the balancer of
 // deploy/haproxy.cfg, on one PostgreSQL and one bucket: what several machines must share, shown
 // across them. A long suite: it runs where VORNA_LONG_SUITES=1, as root (CI is).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
+import path from 'node:path';
 import sharp from 'sharp';
 import { newUser } from '@vorna/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLab, type Lab, type LabHost } from '../../scripts/cluster/lab';
 import { pollLoad, preparePollers } from '../../scripts/cluster/load';
-import { loadConfig, type Config } from '../src/config';
+import { loadConfig, REPO_ROOT, type Config } from '../src/config';
 import { NoticeText } from '../src/experiences/chat/notices';
 import { createPictureStore } from '../src/platform/pictureStore';
 import { call, signUp, uniqueNames, type Json, type SignedUp } from './helpers/client';
@@ -124,6 +127,44 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
   /** The host each request goes to, in turn. */
   const through = (i: number) => hosts[i % hosts.length] as LabHost;
 
+  it('the balancer configuration of deploy/ is valid as it stands, with a certificate in place', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-haproxy-check-'));
+    try {
+      const run = (command: string, args: string[]) => spawnSync(command, args, { encoding: 'utf8' });
+      const made = run('openssl', [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=vorna.example.com',
+        '-keyout',
+        path.join(dir, 'key.pem'),
+        '-out',
+        path.join(dir, 'cert.pem'),
+      ]);
+      expect(made.status, made.stderr).toBe(0);
+      const pem = path.join(dir, 'vorna.pem');
+      await fs.writeFile(
+        pem,
+        (await fs.readFile(path.join(dir, 'cert.pem'), 'utf8')) +
+          (await fs.readFile(path.join(dir, 'key.pem'), 'utf8')),
+      );
+      const deployed = await fs.readFile(path.join(REPO_ROOT, 'deploy', 'haproxy.cfg'), 'utf8');
+      expect(deployed).toContain('/etc/haproxy/certs/vorna.pem');
+      const config = path.join(dir, 'haproxy.cfg');
+      await fs.writeFile(config, deployed.replaceAll('/etc/haproxy/certs/vorna.pem', pem));
+      const checked = run('haproxy', ['-c', '-f', config]);
+      expect(checked.status, checked.stdout + checked.stderr).toBe(0);
+      expect(checked.stdout + checked.stderr).not.toMatch(/WARNING/);
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('a picture uploaded through one host downloads through every other and the balancer', async () => {
     const me = await signUp(through(0), uniqueNames('Foto'));
     const photo = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#2a6' } })
@@ -233,9 +274,10 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
     const refusedInARow = new Map<string, number>();
     await eventually('every host refuses the ended session', (SESSION_CACHE_SECONDS + 5) * 1000, async () => {
       for (const host of hosts) {
+        const sentAt = Date.now();
         const reply = await settings(host);
         if (reply.status === 200) {
-          lastAccepted.set(host.name, Date.now());
+          lastAccepted.set(host.name, sentAt);
           refusedInARow.set(host.name, 0);
         } else {
           expect(reply.status).toBe(401);
@@ -244,11 +286,10 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
       }
       return hosts.every((h) => (refusedInARow.get(h.name) ?? 0) >= 4);
     });
-    // A request answered 200 was sent before its reply came: the moment it was believed is no later.
-    for (const [name, at] of lastAccepted)
-      expect(at - endedAt, `${name} still believed it`).toBeLessThanOrEqual(
-        SESSION_CACHE_SECONDS * 1000 + 500,
-      );
+    // A process believed the session at most SESSION_CACHE_SECONDS after it last checked it, which
+    // was before the end; a request it believed was sent before it believed it.
+    for (const [name, sentAt] of lastAccepted)
+      expect(sentAt - endedAt, `${name} still believed it`).toBeLessThan(SESSION_CACHE_SECONDS * 1000);
     // The process that ended it refused it at once.
     expect((await call(through(1), 'get/userSetting/', { json: {}, token: me.token })).status).not.toBe(200);
   });
