@@ -118,10 +118,13 @@ export function effectiveLogInstant(
   return statedMs;
 }
 
+/** From how many members with a credited period the coins are doubled and tripled; every text about it says the same. */
+export const MULTIPLIER_FROM = { double: 2, triple: 5 } as const;
+
 /** The coins multiplier: ×1 with one member who has a credited period (or none), ×2 with two to four, ×3 with five or more. */
 export function participantMultiplier(membersWithCredit: number): number {
-  if (membersWithCredit >= 5) return 3;
-  if (membersWithCredit >= 2) return 2;
+  if (membersWithCredit >= MULTIPLIER_FROM.triple) return 3;
+  if (membersWithCredit >= MULTIPLIER_FROM.double) return 2;
   return 1;
 }
 

@@ -2,6 +2,7 @@
  * The records of experiences as they travel between the app and the server. Field names are the
  * wire names. Instants are ISO 8601 texts in UTC with milliseconds.
  */
+import { FormLimits } from './formLimits';
 import type { User } from './records';
 
 /** The five background statuses of a running experience: the `log` of a `UserEventLog`. */
@@ -90,7 +91,7 @@ export interface Chat {
 }
 
 /** Longest chat message, in characters. */
-export const CHAT_MESSAGE_MAX = 1000;
+export const CHAT_MESSAGE_MAX = FormLimits.chatMessage.max;
 
 /** One background-status record sent to the server. */
 export interface UserEventLog {

@@ -7,3 +7,5 @@ export * from './instants';
 export * from './credit';
 export * from './news';
 export * from './promotions';
+export * from './countedTime';
+export * from './formLimits';

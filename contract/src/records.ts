@@ -161,6 +161,11 @@ export interface InviteCodeReply {
   code: string;
 }
 
+/** One user a search (get/userFromVorna/) found: the record, and whether the searcher counts them as a friend. */
+export interface FoundUser extends User {
+  isFriend: boolean;
+}
+
 /** One of the signed-in user's friends, as get/userFriends/ lists them. */
 export interface FriendConnection {
   id: number;

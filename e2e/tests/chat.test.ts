@@ -6,6 +6,7 @@ import {
   apiAccount,
   createExperience,
   experienceScreen,
+  openFromActiveList,
   signInByForm,
   type ApiUser,
 } from './experienceHelpers';
@@ -15,11 +16,15 @@ const PHOTO = fs.readFileSync(
   path.join(import.meta.dirname, '..', '..', 'app', 'src', 'assets', 'imgs', 'fotoEvento1.jpg'),
 );
 
-/** A browser of its own for `who`, signed in: the home screen opens the running experience; then its chat. */
-async function openChat(browser: Browser, who: ApiUser, eventId: number): Promise<Page> {
+/**
+ * A browser of its own for `who`, signed in, on the running experience (the creator's home screen
+ * opens it, an invitee opens it from the active list); then its chat.
+ */
+async function openChat(browser: Browser, who: ApiUser, eventId: number, name?: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await signInByForm(page, who.account);
+  if (name) await openFromActiveList(page, name);
   await expect(page).toHaveURL(new RegExp(`/event/${eventId}$`));
   const x = experienceScreen(page);
   await expect(x.members).toBeVisible();
@@ -44,7 +49,7 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
     durationMs: 3 * PERIOD,
   });
   const anaPage = await openChat(browser, ana, id);
-  const benPage = await openChat(browser, ben, id);
+  const benPage = await openChat(browser, ben, id, name);
 
   // Ana writes; Ben's chat shows it within two seconds of the server taking it.
   await anaPage.getByRole('textbox', { name: 'Mensaje' }).fill('¡Hola Ben! ¿Traes la baraja?');

@@ -10,7 +10,13 @@ import {
 import SQLite from 'better-sqlite3';
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
-import { apiAccount, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import {
+  apiAccount,
+  createExperience,
+  experienceScreen,
+  openFromActiveList,
+  signInByForm,
+} from './experienceHelpers';
 import { setPageVisible, TwinClock } from './twinClock';
 
 // An experience counted through reloads, page hides and network loss at instants a seeded generator
@@ -117,6 +123,7 @@ async function countUnderFaults(
     });
 
     await signInByForm(page, ben.account);
+    await openFromActiveList(page, 'Tarde de juegos');
     const x = experienceScreen(page);
     await x.join.click();
     await expect(x.dial).toBeVisible();

@@ -1,5 +1,11 @@
 import { expect, test } from '@playwright/test';
-import { apiAccount, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import {
+  apiAccount,
+  createExperience,
+  experienceScreen,
+  openFromActiveList,
+  signInByForm,
+} from './experienceHelpers';
 import { setPageVisible } from './twinClock';
 
 const PERIOD = 1_200_000;
@@ -19,6 +25,7 @@ test('a log the app could not send offline reaches the server as soon as the bro
   });
   await page.clock.install();
   await signInByForm(page, ben.account);
+  await openFromActiveList(page, 'Cena sin pantallas');
   const x = experienceScreen(page);
   const joined = page.waitForResponse((r) => r.url().includes(LOGS) && r.ok());
   await x.join.click();

@@ -5,6 +5,7 @@ import {
   createExperience,
   expectFaded,
   experienceScreen,
+  openFromActiveList,
   signInByForm,
 } from './experienceHelpers';
 import { expectHome } from './helpers';
@@ -36,8 +37,9 @@ test('an invited user joins a running experience, counts across hidden pages and
       durationMs: 3 * PERIOD,
     });
 
-    // Ben signs in; the home screen finds the running experience and opens it.
+    // Ben signs in and opens the invitation, which runs, from his active experiences.
     await signInByForm(page, ben.account);
+    await openFromActiveList(page, name);
     const x = experienceScreen(page);
     await expect(x.title(name)).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/event/${id}$`));
@@ -169,6 +171,7 @@ test('leaving a running experience after 50 minutes: the server credits two peri
       durationMs: 3 * PERIOD,
     });
     await signInByForm(page, ben.account);
+    await openFromActiveList(page, 'Café');
     const x = experienceScreen(page);
     await x.join.click();
     await expect(x.dial).toBeVisible();
@@ -229,8 +232,8 @@ test('two members in two browsers count together, and the server doubles the coi
     await expect(a.join).toBeHidden();
 
     await signInByForm(benPage, ben.account);
+    await openFromActiveList(benPage, name);
     const b = experienceScreen(benPage);
-    await expect(b.title(name)).toBeVisible();
     await b.join.click();
     await expect(b.dial).toBeVisible();
 
@@ -270,5 +273,30 @@ test('two members in two browsers count together, and the server doubles the coi
   } finally {
     await clock.reset();
     await other.close();
+  }
+});
+
+test('after three periods counted, the status box reads 01:00:00, not 00:00', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  const clock = new TwinClock(request, page);
+  await clock.install();
+  try {
+    const ana = await apiAccount(request, 'ana');
+    const start = await clock.serverNow();
+    const name = 'Tarde larga';
+    await createExperience(request, ana, [], { name, start, durationMs: 4 * PERIOD });
+    // Counting starts as her screen opens, a moment after the start: three whole periods fit.
+    await signInByForm(page, ana.account);
+    const x = experienceScreen(page);
+    await expect(x.dial).toBeVisible();
+
+    await clock.forward(start + 4 * PERIOD - (await clock.serverNow()) + 15_000);
+    await expect(x.ranking).toBeVisible();
+    const box = x.screen.locator('.status-box');
+    await expect(box.locator('.coins-value')).toHaveText('30');
+    // Minutes alone would read "00:00": the hour is written.
+    await expect(box.locator('.counted')).toHaveText('01:00:00');
+  } finally {
+    await clock.reset();
   }
 });

@@ -83,6 +83,33 @@ export async function signInByForm(page: Page, account: Account): Promise<void> 
   await passIntroduction(page);
 }
 
+/** Opens an entry of the signed-in side menu from a screen with the menu button. */
+export async function openMenuEntry(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menú' }).locator('visible=true').first().click();
+  await page.locator('ion-menu[menu-id="logged"]').getByText(title, { exact: true }).click();
+}
+
+/**
+ * An invitee is not taken into an experience by the home screen (only an accepted one is): they open
+ * it from their active experiences, as a person reading the invitation would.
+ */
+export async function openFromActiveList(page: Page, name: string): Promise<void> {
+  await expect(page.getByRole('tab', { name: 'Crear Experiencia' })).toBeVisible();
+  await openMenuEntry(page, 'Experiencias activas');
+  const card = page.locator('.page-activeEvents ion-card', { hasText: name }).getByRole('button', { name });
+  // A home prompt that comes while the menu slides open can leave the menu open over the list: the
+  // person taps beside it, as anyone would.
+  await expect(card)
+    .toBeVisible({ timeout: 5_000 })
+    .catch(async () => {
+      const { width, height } = page.viewportSize()!;
+      await page.mouse.click(width - 10, height / 2);
+      await expect(card).toBeVisible();
+    });
+  await card.click();
+  await expect(experienceScreen(page).title(name)).toBeVisible();
+}
+
 /** The experience screen and its counting box, found as a person would. */
 export function experienceScreen(page: Page) {
   const screen = page.locator('.page-eventCreatedSummary');

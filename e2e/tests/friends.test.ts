@@ -2,7 +2,15 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
 import { expectAccessible } from './accessibility';
-import { expectHome, newAccount, passIntroduction, signUpByEmail, uniqueName, type Account } from './helpers';
+import {
+  createAccount,
+  expectHome,
+  newAccount,
+  passIntroduction,
+  signUpByEmail,
+  uniqueName,
+  type Account,
+} from './helpers';
 
 /** Opens "Añadir amigos" from the side menu. */
 async function openAddFriends(page: Page): Promise<void> {
@@ -49,6 +57,8 @@ test('two users find each other by name, one adds the other, and the new friend 
   browser,
   request,
 }) => {
+  // Two sign-ups through the introduction: on a busy machine that alone can take most of a minute.
+  test.setTimeout(120_000);
   const ana = newAccount('ana');
   const beto = newAccount('beto');
   const anaContext = await browser.newContext();
@@ -185,4 +195,43 @@ test('a Facebook user who always lets the app search lists Facebook friends on t
   await expect(row).toBeHidden();
   await martaContext.close();
   await nicoContext.close();
+});
+
+test('the search finds people by any word of their names, without accents or case, and marks friends already', async ({
+  page,
+  request,
+}) => {
+  // Someone with "Tester" inside the name, signed up by the API.
+  const tag = uniqueName('q').slice(0, 12);
+  const tester = { ...newAccount('bt'), username: `Beta Tester ${tag}` };
+  await createAccount(request, tester);
+
+  await signUpByEmail(page, newAccount('eva'));
+  await openAddFriends(page);
+  // Too short to send: said under the field.
+  await search(page, 'l');
+  await expect(page.getByText('Escribe al menos 2 caracteres para buscar.')).toBeVisible();
+
+  // "lucía" (accent, small letters) and "Martin", her last name, both find Lucia Martin.
+  for (const text of ['lucía', 'Martin', 'luc mar']) {
+    await search(page, text);
+    await expect(found(page).getByRole('button', { name: /^Lucia Martin/ })).toBeVisible();
+  }
+  await expect(found(page).getByRole('button', { name: /^Lucia Martin/ })).toContainText('Lucía Martín');
+  await search(page, `tester ${tag}`);
+  await expect(found(page).getByRole('button', { name: tester.username })).toBeVisible();
+  await expectAccessible(page, 'the friend search with its results');
+
+  // Once added, she is listed as a friend already, with nothing to add.
+  await search(page, 'lucia');
+  await found(page)
+    .getByRole('button', { name: /^Lucia Martin/ })
+    .click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
+  await expect(found(page)).toBeHidden();
+  await search(page, 'lucia');
+  const row = found(page).getByRole('listitem').filter({ hasText: 'Lucia Martin' });
+  await expect(row).toContainText('Ya es tu amig@');
+  await expect(row.getByRole('button')).toHaveCount(0);
+  await expectAccessible(page, 'a friend already in the search');
 });

@@ -1,5 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiAccount, apiCall, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import {
+  apiAccount,
+  apiCall,
+  createExperience,
+  experienceScreen,
+  openFromActiveList,
+  signInByForm,
+} from './experienceHelpers';
 import { expectAccessible } from './accessibility';
 import { expectHome, fillSignupForm, newAccount, passIntroduction, WELCOME_MESSAGE } from './helpers';
 
@@ -70,13 +77,14 @@ test('a user with one friend creates an experience in a few taps, and both land 
     ].sort(),
   );
 
-  // The friend, on a phone of his own, is taken to it: it runs from the moment of the tap.
+  // The friend, on a phone of his own, finds the invitation among his active experiences: it runs
+  // from the moment of the tap, and he is asked to join it.
   const other = await browser.newContext();
   try {
     const benPage = await other.newPage();
     await signInByForm(benPage, ben.account);
+    await openFromActiveList(benPage, name);
     const b = experienceScreen(benPage);
-    await expect(b.title(name)).toBeVisible();
     await expect(benPage).toHaveURL(new RegExp(`/event/${id}$`));
     await expect(b.join).toBeVisible();
     await expectAccessible(benPage, 'the experience screen of an invited member');
@@ -130,4 +138,52 @@ test('an app message of the demo content is shown once, and not again after its 
   await expectHome(page);
   expect(await (await messages).json()).toEqual([]);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a name over its limit is said in the details before sending; a creation the server refuses keeps both dialogs and what was typed', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  await apiCall(request, ana, 'create/friendConnection/', ana.user, { friendId: ben.user.id! });
+  await signInByForm(page, ana.account);
+  await expectHome(page);
+  await tapStart(page);
+  const friends = page.locator('.page-modal-select-friends');
+  await friends.getByRole('checkbox', { name: ben.account.username }).click();
+  await friends.getByRole('button', { name: 'Detalles' }).click();
+  const details = page.locator('.page-modal-select-info');
+  const nameBox = details.getByRole('textbox', { name: 'Nombre' });
+
+  // 147 characters with an emoji: more than the server takes. Said at once; "Crear" sends nothing.
+  const tooLong = `🎲 ${'Tarde de juegos de mesa con amigos '.repeat(5).slice(0, 145)}`;
+  await nameBox.fill(tooLong);
+  await expect(details.getByText('El nombre admite como mucho 100 caracteres.')).toBeVisible();
+  let created = 0;
+  page.on('request', (r) => void (r.url().includes('/create/event/') && created++));
+  await details.getByRole('button', { name: 'Crear', exact: true }).click();
+  await expect(details).toBeVisible();
+  expect(created).toBe(0);
+  await expectAccessible(page, 'the details dialog with a name too long');
+
+  // A creation that cannot reach the server: explained, and the dialogs keep everything.
+  const name = 'Tarde de juegos';
+  await nameBox.fill(name);
+  await details.getByRole('textbox', { name: 'Descripción' }).fill('Trae tu baraja');
+  await page.route('**/create/event/**', (route) => route.abort('internetdisconnected'));
+  await details.getByRole('button', { name: 'Crear', exact: true }).click();
+  const failed = page.getByRole('alertdialog', { name: 'No se ha podido crear la experiencia' });
+  await expect(failed).toContainText('No hemos podido conectar con el servidor');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await expect(nameBox).toHaveValue(name);
+  await expect(details.getByRole('textbox', { name: 'Descripción' })).toHaveValue('Trae tu baraja');
+
+  // Once the server is reached again, the same choices make the experience.
+  await page.unroute('**/create/event/**');
+  await details.getByRole('button', { name: 'Crear', exact: true }).click();
+  const x = experienceScreen(page);
+  await expect(x.title(name)).toBeVisible();
+  await expect(x.members).toContainText(ben.account.username);
 });

@@ -1,15 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
-import { apiAccount, createExperience, experienceScreen, signInByForm } from './experienceHelpers';
+import {
+  apiAccount,
+  createExperience,
+  experienceScreen,
+  openMenuEntry,
+  signInByForm,
+} from './experienceHelpers';
 import { expectAccessible } from './accessibility';
 import { expectHome } from './helpers';
 
 const PERIOD = 1_200_000;
-
-/** Opens an entry of the signed-in side menu from a screen with the menu button. */
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menú' }).locator('visible=true').first().click();
-  await page.locator('ion-menu[menu-id="logged"]').getByText(title, { exact: true }).click();
-}
 
 /** Opens the timeline from the options popover in the header of the signed-in side menu. */
 async function openTimeline(page: Page): Promise<void> {
@@ -104,4 +104,70 @@ test('a code copied on the experience screen lets a second user join; both find 
   await expect(card(page, 'page-timelineEvents', name)).toContainText('· Aceptada');
   await expect(page.locator('.page-timelineEvents ion-title')).toHaveText('Timeline');
   await expectAccessible(page, 'the timeline');
+});
+
+test('an invitation that runs never traps: "Volver" leaves it, and the home screen does not send the invitee back', async ({
+  page,
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  const cris = await apiAccount(request, 'cris');
+  const name = 'Merienda en marcha';
+  // Running from now on, for six hours: Cris is invited, Ben will join by its code.
+  const { eventCode } = await createExperience(request, ana, [cris], {
+    name,
+    start: Date.now(),
+    durationMs: 18 * PERIOD,
+  });
+  /** The home screen's running-experience check, as its reply arrives. */
+  const homeCheck = (p: Page) => p.waitForResponse((r) => r.url().includes('/get/eventSummaryActive/'));
+
+  // Cris, only invited, signs in: the home screen stays, she is not sent into the invitation.
+  const criss = homeCheck(page);
+  await signInByForm(page, cris.account);
+  expect((await criss).status()).toBe(404);
+  await expectHome(page);
+  await expect(experienceScreen(page).title(name)).toBeHidden();
+
+  // Ben joins by the code and lands on it with "Unirse"; "Volver" takes him home, and home he stays.
+  const benContext = await browser.newContext();
+  const benPage = await benContext.newPage();
+  try {
+    await signInByForm(benPage, ben.account);
+    await expectHome(benPage);
+    await openMenuEntry(benPage, 'Unirte a experiencia');
+    const join = benPage.locator('.page-joinEvent');
+    await join.getByPlaceholder('Código de experiencia').fill(eventCode);
+    await join.getByRole('button', { name: 'Buscar' }).click();
+    await join.getByRole('button', { name }).click();
+    await benPage.getByRole('alertdialog').getByRole('button', { name: 'Confirmar' }).click();
+    await benPage
+      .getByRole('alertdialog')
+      .filter({ hasText: '¿Cómo funciona Vorna?' })
+      .getByRole('button', { name: 'OK' })
+      .click();
+    const bx = experienceScreen(benPage);
+    await expect(bx.title(name)).toBeVisible();
+    await expect(bx.join).toBeVisible();
+
+    const back = homeCheck(benPage);
+    await bx.screen.getByRole('button', { name: 'Volver' }).click();
+    expect((await back).status()).toBe(404);
+    await expectHome(benPage);
+    await expect(bx.title(name)).toBeHidden();
+
+    // Once he accepts, the home screen does lead him into it.
+    await openMenuEntry(benPage, 'Experiencias activas');
+    await card(benPage, 'page-activeEvents', name).getByRole('button', { name }).click();
+    await bx.join.click();
+    await expect(bx.dial).toBeVisible();
+    await benPage.reload();
+    await expect(bx.title(name)).toBeVisible();
+    await expect(bx.dial).toBeVisible();
+  } finally {
+    await benContext.close();
+  }
 });

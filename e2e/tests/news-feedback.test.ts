@@ -106,10 +106,18 @@ test('a user who forgot the password sets a new one through the mailed link and 
   await reset.goto(link);
   await expect(reset.getByLabel('Nueva contraseña')).toBeVisible();
   await expectAccessible(reset, 'the new password page');
+  // Too short: the page says so in Spanish (no browser bubble holds the form back).
+  await reset.getByLabel('Nueva contraseña').fill('abc');
+  await reset.getByLabel('Repite la contraseña').fill('abc');
+  await reset.getByRole('button', { name: 'Guardar contraseña' }).click();
+  await expect(reset.getByRole('alert')).toHaveText('La contraseña debe tener al menos 4 caracteres.');
+  await expectAccessible(reset, 'the new password page with its message');
   await reset.getByLabel('Nueva contraseña').fill('otraClave77');
   await reset.getByLabel('Repite la contraseña').fill('otraClave77');
   await reset.getByRole('button', { name: 'Guardar contraseña' }).click();
   await expect(reset.getByRole('heading', { name: 'Contraseña guardada' })).toBeVisible();
+  await reset.getByRole('link', { name: 'Volver a Vorna' }).click();
+  await expect(reset.getByRole('button', { name: 'Registro por email' })).toBeVisible();
   await reset.goto(link);
   await expect(reset.getByRole('heading', { name: 'Enlace no válido' })).toBeVisible();
   await reset.close();
@@ -219,4 +227,30 @@ test('a signed-in user rates the app from the feedback screen and sends an opini
   expect(storedFeedback(opinion)).toEqual([
     { user_id: expect.any(Number), username: account.username, email: account.email },
   ]);
+});
+
+test('an opinion over 5000 characters is said before sending, and one that cannot be sent says so and stays', async ({
+  page,
+}) => {
+  const account = newAccount('larga');
+  await signUpByEmail(page, account);
+  await openOption(page, 'Cuéntanos tu opinión');
+  let sent = 0;
+  page.on('request', (r) => void (r.url().includes('/create/feedback/') && sent++));
+
+  await page.getByPlaceholder('Feedback').fill('¡Me encanta! '.repeat(400));
+  await page.getByRole('button', { name: 'Compartir Feedback' }).click();
+  await expect(page.getByText('Tu opinión admite como mucho 5000 caracteres.')).toBeVisible();
+  expect(sent).toBe(0);
+
+  const opinion = `Me gusta mucho ${account.username}`;
+  await page.getByPlaceholder('Feedback').fill(opinion);
+  await page.route('**/create/feedback/**', (route) => route.abort('internetdisconnected'));
+  await page.getByRole('button', { name: 'Compartir Feedback' }).click();
+  const failed = page.getByRole('alertdialog', { name: 'No se ha podido enviar tu opinión' });
+  await expect(failed).toContainText('No hemos podido conectar con el servidor');
+  await expectAccessible(page, 'an opinion that could not be sent');
+  await failed.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByPlaceholder('Feedback')).toHaveValue(opinion);
+  expect(storedFeedback(opinion)).toEqual([]);
 });

@@ -6,6 +6,7 @@ import {
   apiCall,
   createExperience,
   experienceScreen,
+  openFromActiveList,
   signInByForm,
   type ApiUser,
 } from './experienceHelpers';
@@ -66,6 +67,7 @@ test('after an experience ends both members find it in the rankings, in their Vo
     await expect(experienceScreen(page).dial).toBeVisible();
     await anaLogged;
     await signInByForm(benPage, ben.account);
+    await openFromActiveList(benPage, 'Museo');
     const b = experienceScreen(benPage);
     const benLogged = logged(benPage);
     await b.join.click();

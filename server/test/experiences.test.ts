@@ -440,10 +440,10 @@ forEachDatabase((dialect) => {
   });
 
   describe('get/eventSummaryActive/', () => {
-    it('answers the running experience in which the user waits or accepted, else 404', async () => {
+    it('answers the running experience the user accepted or created, never one only invited to, else 404', async () => {
       const start = freshStart();
-      const summary = () =>
-        call(s.server, 'get/eventSummaryActive/', { json: carla.user, token: carla.token });
+      const summary = (who: SignedUp = carla) =>
+        call(s.server, 'get/eventSummaryActive/', { json: who.user, token: who.token });
       const event = await createEvent(s.server, ana, [carla], {
         name: 'Paseo',
         date: iso(start),
@@ -452,12 +452,14 @@ forEachDatabase((dialect) => {
       expect((await summary()).status).toBe(404);
 
       s.moveTo(start);
-      expect((await summary()).body).toEqual({
+      // An invitation that runs is not where the home screen sends Carla: she would be trapped there.
+      expect((await summary()).status).toBe(404);
+      expect((await summary(ana)).body).toEqual({
         eventId: event.id,
         name: 'Paseo',
         date: iso(start),
         picture: '',
-        userState: ' · Invitación pendiente',
+        userState: ' · En curso',
       });
       await accept(s.server, carla, event.id);
       expect((await summary()).body).toMatchObject({ eventId: event.id, userState: ' · En curso' });
@@ -466,6 +468,33 @@ forEachDatabase((dialect) => {
       const after = await summary();
       expect(after.status).toBe(404);
       expect(after.body.error).toBe('No tienes ninguna experiencia en curso.');
+    });
+
+    it('never answers an experience joined by code and not yet accepted, nor one declined', async () => {
+      const start = freshStart();
+      const event = await createEvent(s.server, ana, [carla], { date: iso(start), duration: PERIOD });
+      s.moveTo(start + 1000);
+      const joined = await call(s.server, 'get/eventByEventCode/', {
+        json: beto.user,
+        token: beto.token,
+        query: { eventCode: event.eventCode },
+      });
+      expect(joined.status).toBe(200);
+      expect(
+        (
+          await call(s.server, 'update/joinEventByEventCode/', {
+            method: 'PUT',
+            json: beto.user,
+            token: beto.token,
+            query: { eventId: event.id },
+          })
+        ).status,
+      ).toBe(200);
+      await leave(s.server, carla, event.id);
+      for (const who of [beto, carla])
+        expect(
+          (await call(s.server, 'get/eventSummaryActive/', { json: who.user, token: who.token })).status,
+        ).toBe(404);
     });
 
     it('forgets an experience the user left', async () => {

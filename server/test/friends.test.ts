@@ -3,6 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginStatus } from '@vorna/contract';
 import { DEMO_USERS } from '../src/accounts/demoUsers';
 import { REPO_ROOT } from '../src/config';
+import { sql } from 'kysely';
+import { insertUser as storeUser } from '../src/accounts/userRepo';
+import { wordPrefixQuery } from '../src/social/friendRepo';
+
+/** EXPLAIN QUERY PLAN of a compiled query, its parameters written in (they are test values). */
+function explain(text: string, parameters: readonly unknown[]): string {
+  let i = 0;
+  const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replace(/'/g, "''")}'`);
+  return `EXPLAIN QUERY PLAN ${text.replace(/\?/g, () => literal(parameters[i++]))}`;
+}
 import { call, signUp, uniqueNames, type Json, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -30,12 +40,14 @@ forEachDatabase((dialect) => {
     return reply.body as Json[];
   };
 
-  /** A user stored directly, for names and Facebook ids the sign-up form would not take. */
-  const insertUser = (username: string, fields: { facebook_id?: string } = {}) =>
-    withDatabase(server, async (db) => {
-      const row = await db
-        .insertInto('users')
-        .values({
+  /** A user stored as the server stores one, for names and Facebook ids the sign-up form would not take. */
+  const insertUser = (
+    username: string,
+    fields: { facebook_id?: string; firstname?: string; lastname?: string } = {},
+  ) =>
+    withDatabase(server, (db) =>
+      db.transaction().execute(async (trx) => {
+        const row = await storeUser(trx, {
           username,
           username_key: username.toLowerCase(),
           email: `${username.toLowerCase()}@example.com`,
@@ -46,16 +58,15 @@ forEachDatabase((dialect) => {
           picture: 'logo.png',
           background: '',
           quote: '',
-          firstname: '',
-          lastname: '',
+          firstname: fields.firstname ?? '',
+          lastname: fields.lastname ?? '',
           gender: '',
           invite_code: `T${Math.random().toString(36).slice(2, 12)}`,
           created_at: new Date().toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    });
+        });
+        return row.id;
+      }),
+    );
 
   describe('adding a friend', () => {
     it('connects both ways by default, answers the caller, and lists friends without their e-mail', async () => {
@@ -120,15 +131,34 @@ forEachDatabase((dialect) => {
       other = await signUp(server, uniqueNames('Buscado'));
     });
 
-    it('finds the start of a user name in any case and a whole e-mail address, never an e-mail shown', async () => {
-      const start = other.user.username.slice(0, 12).toUpperCase();
-      for (const input of [start, `  ${other.user.email.toUpperCase()} `]) {
-        const found = await search(me, input);
-        expect(found.map((u) => u.id)).toContain(other.user.id);
-        for (const user of found) expect(user.email).toBe('');
-      }
+    it('finds a whole e-mail address in any case, never a part of one, and never shows an e-mail', async () => {
+      const found = await search(me, `  ${other.user.email.toUpperCase()} `);
+      expect(found.map((u) => u.id)).toEqual([other.user.id]);
+      for (const user of found) expect(user.email).toBe('');
       expect(await search(me, other.user.email.slice(0, -2))).toEqual([]);
-      expect(await search(me, other.user.username.slice(2))).toEqual([]);
+    });
+
+    it.each([
+      ['the start of the user name, any case', 'MARTA'],
+      ['a later word of the user name', 'gómez'],
+      ['a word of it without its accent', 'gomez'],
+      ['the first name, with an accent the name has not', 'máriá'],
+      ['the last name', 'Pérez'],
+      ['the start of a word inside "camelCase"', 'tester'],
+      ['two words, each the start of one', 'mar pér'],
+    ])('finds by %s ("%s")', async (_how, input) => {
+      const tag = `Vk${Date.now().toString(36)}`;
+      const id = await insertUser(`Marta Gómez BetaTester ${tag}`, { firstname: 'María', lastname: 'Pérez' });
+      const found = await search(me, `${input} ${tag}`);
+      expect(found.map((u) => u.id)).toEqual([id]);
+    });
+
+    it('finds nobody by the middle of a word, nor when one of the words matches nothing', async () => {
+      const tag = `Wq${Date.now().toString(36)}`;
+      await insertUser(`Lucas Romero ${tag}`);
+      expect(await search(me, `ucas ${tag}`)).toEqual([]);
+      expect(await search(me, `lucas zapata ${tag}`)).toEqual([]);
+      expect((await search(me, `lucas ${tag}`)).map((u) => u.username)).toEqual([`Lucas Romero ${tag}`]);
     });
 
     it('never lists the caller or the app’s own account, and finds nobody for under two characters', async () => {
@@ -139,16 +169,53 @@ forEachDatabase((dialect) => {
       expect(await search(me, ' b ')).toEqual([]);
     });
 
-    it('matches "%" and "_" as themselves', async () => {
+    it('takes "%" and "_" as what separates words, never as a pattern', async () => {
       const tag = `zz${Date.now().toString(36)}`;
-      const ids: Record<string, number> = {};
-      for (const name of [`${tag}%a`, `${tag}xa`, `${tag}_b`, `${tag}yb`, `${tag}\\c`])
-        ids[name] = await insertUser(name);
+      for (const name of [`${tag}%ab`, `${tag}xab`, `${tag}_cd`]) await insertUser(name);
       const names = async (input: string) => (await search(me, input)).map((u) => u.username).sort();
-      expect(await names(`${tag}%`)).toEqual([`${tag}%a`]);
-      expect(await names(`${tag}_`)).toEqual([`${tag}_b`]);
-      expect(await names(`${tag}\\`)).toEqual([`${tag}\\c`]);
-      expect(await names(tag)).toHaveLength(5);
+      expect(await names('%%')).toEqual([]);
+      expect(await names('__')).toEqual([]);
+      expect(await names(`${tag}%ab`)).toEqual([`${tag}%ab`]);
+      expect(await names(`ab ${tag}`)).toEqual([`${tag}%ab`]);
+      expect(await names(tag)).toHaveLength(3);
+    });
+
+    it.runIf(dialect === 'sqlite')(
+      'looks the words up through their index, never reading every user',
+      async () => {
+        const plan = await withDatabase(server, async (db) => {
+          const { sql: text, parameters } = wordPrefixQuery(db, me.user.id, ['lucia', 'mar']).compile();
+          return (await sql.raw<{ detail: string }>(explain(text, parameters)).execute(db)).rows.map(
+            (r) => r.detail,
+          );
+        });
+        expect(plan.filter((d) => /SCAN/.test(d) && !/TEMP B-TREE/.test(d))).toEqual([]);
+        expect(plan.filter((d) => /user_search_words .*\(word>\? AND word<\?\)/.test(d))).toHaveLength(2);
+      },
+    );
+
+    it('marks the users the caller already counts as friends', async () => {
+      const tag = `Fr${Date.now().toString(36)}`;
+      const [friendId, strangerId] = [await insertUser(`Amiga ${tag}`), await insertUser(`Extraña ${tag}`)];
+      expect((await add(me, { id: friendId })).status).toBe(200);
+      const found = await search(me, tag);
+      expect(found.map((u) => [u.id, u.isFriend])).toEqual([
+        [friendId, true],
+        [strangerId, false],
+      ]);
+    });
+
+    it('never finds a deleted account by its old name', async () => {
+      const tag = `Dl${Date.now().toString(36)}`;
+      const gone = await signUp(server, { username: `Borrada ${tag}`.slice(0, 30) });
+      expect(
+        (await call(server, 'delete/user/', { token: gone.token, json: { password: gone.password } })).status,
+      ).toBe(200);
+      expect(await search(me, tag)).toEqual([]);
+      const words = await withDatabase(server, (db) =>
+        db.selectFrom('user_search_words').select('word').where('user_id', '=', gone.user.id).execute(),
+      );
+      expect(words).toEqual([]);
     });
 
     it('lists at most 50 users, by name', async () => {
@@ -220,7 +287,8 @@ forEachDatabase((dialect) => {
         const me = await signUp(demo);
         const reply = await call(demo, 'get/userFromVorna/', {
           token: me.token,
-          query: { input: DEMO_USERS[0].username.slice(0, 5) },
+          // Her first and last names carry accents her user name has not: either way finds her.
+          query: { input: 'lucía martín' },
           json: me.user,
         });
         const lucia = (reply.body as Json[]).find((u) => u.username === DEMO_USERS[0].username);

@@ -102,6 +102,32 @@ forEachDatabase((dialect) => {
       expect((await login(server, eva, 'nueva-clave')).status).toBe(LoginStatus.signedIn);
     });
 
+    it('the page checks the password itself and says in Spanish what is wrong; once saved it offers the way back', async () => {
+      const ines = await signUp(server, uniqueNames('Ines'));
+      await askRecovery(server, ines.user.email);
+      const [mail] = await mailTo(ines.user.email);
+      const link = linkIn(mail?.text ?? '');
+      // The browser's own checks would speak the browser's language: the form leaves them to the server.
+      expect(await (await fetch(link)).text()).toMatch(/<form method="post" novalidate>/);
+      for (const [password, password2, said] of [
+        ['', '', 'Escribe la nueva contraseña.'],
+        ['abc', 'abc', 'La contraseña debe tener al menos 4 caracteres.'],
+        ['x'.repeat(257), 'x'.repeat(257), 'La contraseña admite como mucho 256 caracteres.'],
+        ['nueva-1', 'otra-1', 'Las contraseñas no coinciden.'],
+      ]) {
+        const refused = await setPassword(link, password!, password2);
+        expect(refused.status).toBe(400);
+        expect(refused.headers.get('content-type')).toMatch(/^text\/html/);
+        const page = await refused.text();
+        expect(page).toContain(`<p class="error" id="error" role="alert">${said}</p>`);
+        expect(page).toContain('Crea tu nueva contraseña');
+      }
+      const set = await setPassword(link, '😀'.repeat(256));
+      expect(set.status).toBe(200);
+      expect(await set.text()).toContain('<a class="back" href="/">Volver a Vorna</a>');
+      expect((await login(server, ines, '😀'.repeat(256))).status).toBe(LoginStatus.signedIn);
+    });
+
     it('mails a deleted account nothing, and a link mailed before the deletion no longer works', async () => {
       const rut = await signUp(server, uniqueNames('Rut'));
       await askRecovery(server, rut.user.email);

@@ -2,6 +2,7 @@ import {
   AccountPaths,
   FacebookSignupStatus,
   FACEBOOK_TOKEN_HEADER,
+  FormLimits,
   isValidEmail,
   newUser,
   type SignupReply,
@@ -293,7 +294,7 @@ export class FacebookSignIn {
         title: 'Email obligatorio',
         message:
           'Es obligatorio definir un email válido para poder participar en las promociones y definir al usuario dentro de la plataforma.',
-        inputs: [{ name: 'email', placeholder: 'Email', type: 'email' }],
+        inputs: [{ name: 'email', placeholder: 'Email', type: 'email', maxLength: FormLimits.email.max }],
         backdropDismiss: false,
         buttons: [
           {

@@ -25,6 +25,9 @@ describe('LoginNewPage form', () => {
     { user_name: 'a'.repeat(31), password: 'pass', nameOk: false, passwordOk: true },
     { user_name: 'ñañá', password: 'pass', nameOk: true, passwordOk: true },
     { user_name: 'ana@example.com', password: 'pas', nameOk: true, passwordOk: false },
+    // The server takes no password longer than 256 characters: the form says so instead.
+    { user_name: 'anas', password: 'p'.repeat(256), nameOk: true, passwordOk: true },
+    { user_name: 'anas', password: 'p'.repeat(257), nameOk: true, passwordOk: false },
     { user_name: '', password: '', nameOk: false, passwordOk: false },
   ])('"$user_name" / "$password": name valid $nameOk, password valid $passwordOk', async (c) => {
     const { page, logins } = setup();
@@ -153,7 +156,8 @@ describe('LoginNewPage password recovery', () => {
     const alert = fakes.dialogs.find('Recuperar contraseña');
     expect(alert.options).toMatchObject({
       message: 'Introduce tu email o nombre de usuario y recibirás un email para crear una contraseña nueva',
-      inputs: [{ name: 'input', placeholder: 'Email / Nombre de usuario' }],
+      // Nothing longer than the server takes can be typed.
+      inputs: [{ name: 'input', placeholder: 'Email / Nombre de usuario', maxLength: 254 }],
       buttons: [{ text: 'Cancelar' }, { text: 'Enviar' }],
     });
     if (typed) fakes.dialogs.type('input', typed);

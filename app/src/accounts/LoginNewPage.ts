@@ -1,4 +1,12 @@
-import { PASSWORD_RECOVERY_FEEDBACK, charLength, newFeedback, newUser, type User } from '@vorna/contract';
+import {
+  FormLimits,
+  PASSWORD_RECOVERY_FEEDBACK,
+  isValidPassword,
+  newFeedback,
+  newUser,
+  withinLimit,
+  type User,
+} from '@vorna/contract';
 import type { Ports } from '../platform/ports';
 import { SignInHandover, type SignInHandoverDeps } from './SignInHandover';
 import type { UserData } from './UserData';
@@ -23,12 +31,11 @@ export class LoginNewPage {
   }
 
   get userNameValid(): boolean {
-    const n = charLength(this.user_name);
-    return n >= 4 && n <= 30;
+    return withinLimit(FormLimits.username, this.user_name);
   }
 
   get passwordValid(): boolean {
-    return charLength(this.password) >= 4;
+    return isValidPassword(this.password);
   }
 
   get formValid(): boolean {
@@ -65,7 +72,9 @@ export class LoginNewPage {
     void dialogs.alert({
       title: 'Recuperar contraseña',
       message: 'Introduce tu email o nombre de usuario y recibirás un email para crear una contraseña nueva',
-      inputs: [{ name: 'input', placeholder: 'Email / Nombre de usuario' }],
+      inputs: [
+        { name: 'input', placeholder: 'Email / Nombre de usuario', maxLength: FormLimits.recoveryInput.max },
+      ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         {

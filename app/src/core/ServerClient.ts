@@ -15,6 +15,8 @@ export class ServerError extends Error {
     readonly kind: ServerFailureKind,
     readonly path: string,
     readonly status?: number,
+    /** The server's own Spanish reason for a refusal (`{ error }`), when it gave one. */
+    readonly serverMessage?: string,
   ) {
     super(`${kind}${status === undefined ? '' : ` ${status}`} ${path}`);
     this.name = 'ServerError';
@@ -38,6 +40,16 @@ export interface RequestOptions {
    * else and no session changes, need not wait for the credential store to open.
    */
   anonymous?: boolean;
+}
+
+/** The `error` text of a refusal's JSON body, if it has one. */
+function refusalReason(body: string): string | undefined {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    return typeof error === 'string' && error.trim() !== '' ? error : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Form-encodes a query in the given order. */
@@ -97,7 +109,8 @@ export class ServerClient {
         signal: controller.signal,
       });
       this.connectivity?.reached();
-      if (reply.status < 200 || reply.status >= 300) throw new ServerError('status', path, reply.status);
+      if (reply.status < 200 || reply.status >= 300)
+        throw new ServerError('status', path, reply.status, refusalReason(reply.body));
       try {
         return JSON.parse(reply.body) as T;
       } catch {

@@ -4,6 +4,7 @@ import { imageFolderOf, type ImageFolder } from '../core/listPictures';
 import type { TabsDataProvider } from '../core/TabsDataProvider';
 import type { TextTable } from '../core/TextTable';
 import type { Ports } from '../platform/ports';
+import { CREATE_MULTIPLIER_TEXT } from './multiplierTexts';
 
 export type CreateEventPageDeps = Pick<Ports, 'platform' | 'files' | 'clock' | 'dialogs' | 'nav' | 'log'> & {
   tabs: TabsDataProvider;
@@ -15,7 +16,7 @@ export const START_PICTURE = 'assets/imgs/icon_start4.png';
 export const EXPLANATION_TITLE = '¿Cómo funciona Vorna?';
 export const EXPLANATION = [
   'Genera 10 vornacoins por cada 20 minutos seguidos que no uses el móvil durante tu experiencia.',
-  'Si participas con un amig@ los vornacoins se multiplican por dos y si participan más de cuatro personas se multiplican por tres.',
+  CREATE_MULTIPLIER_TEXT,
 ];
 
 /** The create tab: one start picture that begins a new experience at the moment of the tap. */

@@ -64,6 +64,7 @@ function screen(state: State) {
     secondsMissingToGetVornacoinsText: '00',
     minutesTotalText: after ? '40' : '00',
     secondsTotalText: '00',
+    durationTotalText: after ? '40:00' : '00:00',
     durationTextHours: '01h ',
     durationTextMinutes: '40m',
     isFaded: (m: UserEvent) => m.userId === ben.userId,

@@ -94,6 +94,8 @@ describe('a pause with the screen off', () => {
     await s.resume();
     await s.advance(1000);
     expect([s.page.vornacoins, s.page.durationTotal]).toEqual([30, 3 * PERIOD]);
+    // An hour counted reads as one, not as "00:00".
+    expect([s.page.hoursTotalText, s.page.durationTotalText]).toEqual(['01', '01:00:00']);
     expect(s.page.datePre).toBe(origin + 3 * PERIOD);
     expect(s.storedInstant(StoreKeys.datePre)).toBe(origin + 3 * PERIOD);
     // 5 min 1 s into the fourth period.
@@ -634,6 +636,22 @@ describe('counting values left by an earlier experience', () => {
     });
     await s.page.userAccept();
     expect([s.page.vornacoins, s.page.minutesTotalText, s.page.secondsTotalText]).toEqual([0, '00', '00']);
+  });
+});
+
+describe('the counted time of the status box', () => {
+  it.each([
+    { duration: 2 * PERIOD, shown: '40:00' },
+    { duration: 62 * MIN, shown: '01:02:00' },
+    { duration: 17 * PERIOD, shown: '05:40:00' },
+  ])("the server's $duration ms read $shown", async ({ duration, shown }) => {
+    const s = await counting({
+      status: MemberStatus.eventFinished,
+      startIn: -20 * PERIOD,
+      duration: 18 * PERIOD,
+      members: [member(ana, MemberStatus.eventFinished, { vornacoins: 10, duration })],
+    });
+    expect(s.page.durationTotalText).toBe(shown);
   });
 });
 

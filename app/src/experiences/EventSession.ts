@@ -1,6 +1,7 @@
 import { imageFolderOf } from '../core/listPictures';
 import {
   BackgroundStatus,
+  countedTimeParts,
   MemberStatus,
   newEvent,
   NO_CONFLICT,
@@ -108,6 +109,8 @@ export class EventSession {
   durationTotal = 0;
   minutesMissingToGetVornacoinsText = '20';
   secondsMissingToGetVornacoinsText = '00';
+  /** Empty under an hour. */
+  hoursTotalText = '';
   minutesTotalText = '00';
   secondsTotalText = '00';
   durationTextHours = '06h ';
@@ -289,9 +292,19 @@ export class EventSession {
     this.secondsMissingToGetVornacoinsText = twoDigits(Math.floor(remaining / 1_000) % 60);
   }
 
+  /** Hours are written once there are any: minutes modulo 60 alone would read 62 minutes as "02:00". */
   getDurationTotalText(): void {
-    this.minutesTotalText = twoDigits(Math.floor(this.durationTotal / 60_000) % 60);
-    this.secondsTotalText = twoDigits(Math.floor(this.durationTotal / 1_000) % 60);
+    ({
+      hours: this.hoursTotalText,
+      minutes: this.minutesTotalText,
+      seconds: this.secondsTotalText,
+    } = countedTimeParts(this.durationTotal));
+  }
+
+  /** The counted time as the status box shows it: "mm:ss", or "hh:mm:ss" from one hour on. */
+  get durationTotalText(): string {
+    const minutesAndSeconds = `${this.minutesTotalText}:${this.secondsTotalText}`;
+    return this.hoursTotalText ? `${this.hoursTotalText}:${minutesAndSeconds}` : minutesAndSeconds;
   }
 
   // ---- starting, accepting, leaving ---------------------------------------------------------------

@@ -6,6 +6,7 @@ import type { TextTable } from '../core/TextTable';
 import type { Ports } from '../platform/ports';
 import { showConflict } from './conflictAlert';
 import type { EventData } from './EventData';
+import { JOIN_MULTIPLIER_TEXT } from './multiplierTexts';
 
 export type JoinEventDeps = Pick<Ports, 'platform' | 'files' | 'dialogs' | 'nav' | 'log'> & {
   eventData: Pick<EventData, 'findEventByEventCode' | 'checkConflicEvent' | 'joinEvent'>;
@@ -19,7 +20,7 @@ export const HOW_IT_WORKS_TITLE = '¿Cómo funciona Vorna?';
 export const HOW_IT_WORKS = [
   'Cuando llegue el momento de empezar tu evento te llegará una notificación y tienes que ir a la página del evento para confirmar que quieres empezar.',
   'A partir de ese momento ya estás generando vornacoins. Por cada 20 minutos que disfrutes de Vorna Time conseguirás 10 vornacoins.',
-  'Si en la experiencia participa más de una persona los vornacoins se multiplican por dos y si participan más de cinco se multiplican por tres.',
+  JOIN_MULTIPLIER_TEXT,
   'Si sales de la pantalla del evento y no vuelves antes de 20 segundos, tu contador se reiniciará.',
 ];
 /** The page number of this screen in the visit records. */

@@ -3,7 +3,8 @@ import { MemberStatus, newUser, type Event, type User } from '@vorna/contract';
 import { flushPromises } from '../platform/fake/FakeClock';
 import { bodyOf, fakeDeps } from '../test/fakeDeps';
 import { asView } from '../test/page';
-import { checkedFriendsToast, ModalSelectFriendsPage } from './ModalSelectFriendsPage';
+import { ModalSelectFriendsPage } from './ModalSelectFriendsPage';
+import { checkedFriendsToast } from './multiplierTexts';
 import type { ModalSelectInfoResult } from './ModalSelectInfoPage';
 
 const ana = newUser({ id: 7, username: 'ana' });
@@ -128,18 +129,58 @@ describe('the friend selection dialog', () => {
   });
 
   it.each([
-    ['fails', (http: ReturnType<typeof setup>['fakes']['http']) => http.on('create/event/', 'network')],
+    ['fails for the network', { status: 0, body: {} }, 'No hemos podido conectar con el servidor.'],
     [
-      'answers without an id',
-      (http: ReturnType<typeof setup>['fakes']['http']) => http.json('create/event/', {}),
+      'is refused with the server’s reason',
+      { status: 400, body: { error: 'El nombre debe tener entre 1 y 100 caracteres.' } },
+      'El nombre debe tener entre 1 y 100 caracteres.',
     ],
-  ])('a creation that %s only closes the indicator', async (_case, reply) => {
+    ['answers without an id', { status: 200, body: {} }, 'No se ha podido completar.'],
+  ])(
+    'a creation that %s is explained, and the dialog stays with the friends checked',
+    async (_case, reply, said) => {
+      const { fakes, page } = setup([friend(2)]);
+      await page.checkForFriends();
+      await flushPromises();
+      page.datachanged(true, page.friends_selected[0]!);
+      fakes.http.json('get/eventConflict/', { message: 'ok' });
+      if (reply.status === 0) fakes.http.on('create/event/', 'network');
+      else fakes.http.json('create/event/', reply.body, reply.status);
+      await page.continue();
+      expect(fakes.nav.roots()).toEqual([]);
+      expect(fakes.nav.calls.filter((c) => c.kind === 'closeModal')).toEqual([]);
+      expect(fakes.dialogs.loadings.at(-1)?.dismissCount).toBe(1);
+      const alert = fakes.dialogs.find('No se ha podido crear la experiencia');
+      expect(alert.options.subTitle).toContain(said);
+      expect(page.friends_selected.map((r) => r.checked)).toEqual([true]);
+
+      // Once the server takes it, the same choice is created.
+      fakes.dialogs.press('OK');
+      fakes.http.json('create/event/', { id: 57 });
+      await page.continue();
+      expect(fakes.nav.roots()).toEqual(['EventCreatedSummaryPage']);
+    },
+  );
+
+  it('a failed conflict check is explained and nothing is created', async () => {
     const { fakes, page } = setup();
-    fakes.http.json('get/eventConflict/', { message: 'ok' });
-    reply(fakes.http);
+    fakes.http.on('get/eventConflict/', 'network');
     await page.continue();
-    expect(fakes.nav.roots()).toEqual([]);
+    expect(fakes.dialogs.find('No se ha podido comprobar la fecha').options.subTitle).toMatch(
+      /^No hemos podido conectar con el servidor/,
+    );
+    expect(fakes.http.sent('create/event/')).toEqual([]);
     expect(fakes.dialogs.loadings.at(-1)?.dismissCount).toBe(1);
+  });
+
+  it('a name over its limit, taken back from the details, is said before anything is sent', async () => {
+    const { fakes, page } = setup();
+    page.event.name = '😀'.repeat(101);
+    await page.continue();
+    expect(fakes.dialogs.find('No se ha podido crear la experiencia').options.subTitle).toBe(
+      'El nombre admite como mucho 100 caracteres.',
+    );
+    expect(fakes.http.sent('get/eventConflict/')).toEqual([]);
   });
 
   it('takes back the details chosen, and closes too when they create the experience', async () => {

@@ -7,15 +7,20 @@ import type { Ports } from '../platform/ports';
 import type { UserData } from '../accounts/UserData';
 import {
   checkConflict,
-  createAndOpen,
+  createExperience,
+  CREATE_FAILED_TITLE,
+  detailsProblem,
+  explainFailure,
   invalidateExperienceCaches,
   isNoConflict,
   LOADING_TEXT,
+  openCreated,
   prepareEvent,
   type NewExperienceDeps,
 } from './newExperience';
 import { showConflict } from './conflictAlert';
 import type { ModalSelectInfoResult } from './ModalSelectInfoPage';
+import { checkedFriendsToast } from './multiplierTexts';
 
 export type ModalSelectFriendsDeps = NewExperienceDeps &
   Pick<Ports, 'platform' | 'files' | 'share'> & {
@@ -34,16 +39,6 @@ export interface FriendSelection {
 
 export const AVATAR_PLACEHOLDER = 'assets/imgs/logo48.png';
 export const FRIENDS_TOAST_MS = 2000;
-
-/** What to do next, by the number of checked friends; from four on there is nothing to say. */
-export function checkedFriendsToast(checked: number): string | undefined {
-  return [
-    'Participa con un amigo y multiplica por dos los vornacoins',
-    'Participa con cuatro amigos y multiplica por tres los vornacoins',
-    'Invita dos amigos más y multiplica por tres los vornacoins',
-    'Invita un amigo más y multiplica por tres los vornacoins',
-  ][checked];
-}
 
 /** The friends of a get/userFriends/ reply: each connection's `friend` that is a user record. */
 function friendsOf(reply: unknown): User[] {
@@ -163,13 +158,23 @@ export class ModalSelectFriendsPage {
     if (result.eventStart) await this.closeModal();
   }
 
+  /**
+   * Checks the time and creates the experience. The dialog closes only once the server has made
+   * it: on a refusal or a failure it stays, with the friends checked and the details chosen.
+   */
   async continue(): Promise<void> {
     const { dialogs, nav } = this.deps;
+    // Details typed in the details dialog and taken back with its back arrow.
+    const problem = detailsProblem(this.event.name, this.event.description);
+    if (problem) {
+      await explainFailure(this.deps, CREATE_FAILED_TITLE, problem);
+      return;
+    }
     const loading = dialogs.loading(LOADING_TEXT);
     this.event.date = new Date(this.date3).toISOString();
     this.event.duration = this.duration;
-    const verdict = await checkConflict(this.deps, this.user, this.event);
-    if (verdict === undefined) return loading.dismiss();
+    const verdict = await checkConflict(this.deps, this.user, this.event, loading);
+    if (verdict === undefined) return;
     if (!isNoConflict(verdict)) {
       loading.dismiss();
       // "OK" leads to the details, where another time can be chosen.
@@ -177,8 +182,10 @@ export class ModalSelectFriendsPage {
       return;
     }
     this.prepare();
+    const eventId = await createExperience(this.deps, this.event, loading);
+    if (eventId === undefined) return;
     await nav.closeModal();
-    await createAndOpen(this.deps, this.user, this.event, loading);
+    await openCreated(this.deps, this.user, eventId);
   }
 
   async inviteFriends(): Promise<void> {

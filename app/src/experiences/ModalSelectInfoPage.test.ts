@@ -96,6 +96,57 @@ describe('the details dialog', () => {
     expect(deps.tabs.eventListRead).toBe(false);
   });
 
+  it.each([
+    ['a name', 'eventName', '😀'.repeat(101), 'El nombre admite como mucho 100 caracteres.'],
+    [
+      'a description',
+      'eventDescription',
+      'x'.repeat(1001),
+      'La descripción admite como mucho 1000 caracteres.',
+    ],
+  ] as const)(
+    '%s over its limit is said under the field and nothing is sent',
+    async (_l, field, text, said) => {
+      const { fakes, page, closedWith } = setup();
+      page[field] = text;
+      expect(page.nameMessage ?? page.descriptionMessage).toBe(said);
+      await page.continue();
+      expect(fakes.http.sent('get/eventConflict/')).toEqual([]);
+      expect(closedWith()).toEqual([]);
+      // At the limit, in characters (an emoji is one), it goes.
+      page[field] = [...text].slice(1).join('');
+      expect([page.nameMessage, page.descriptionMessage]).toEqual([undefined, undefined]);
+    },
+  );
+
+  it('a refused creation keeps the dialog open with what was typed, and says why', async () => {
+    const { fakes, page, closedWith } = setup();
+    fakes.http.json('get/eventConflict/', { message: 'ok' });
+    fakes.http.json(
+      'create/event/',
+      { error: 'La experiencia no puede empezar hace más de 5 minutos.' },
+      400,
+    );
+    page.eventName = 'Cena sin móviles';
+    page.eventDescription = 'En casa';
+    await page.continue();
+    expect(closedWith()).toEqual([]);
+    expect(fakes.nav.roots()).toEqual([]);
+    expect([page.eventName, page.eventDescription]).toEqual(['Cena sin móviles', 'En casa']);
+    expect(fakes.dialogs.find('No se ha podido crear la experiencia').options.subTitle).toBe(
+      'La experiencia no puede empezar hace más de 5 minutos.',
+    );
+  });
+
+  it('a name of blanks only is sent as "Vorna Time"', async () => {
+    const { fakes, page } = setup();
+    fakes.http.json('get/eventConflict/', { message: 'ok' });
+    fakes.http.json('create/event/', { id: 82 });
+    page.eventName = '   ';
+    await page.continue();
+    expect(bodyOf(fakes.http.sent('create/event/')[0])).toMatchObject({ name: 'Vorna Time' });
+  });
+
   it('grows the description box with its content up to 96 pixels', () => {
     const { page } = setup();
     page.changeHeightDescription(40);

@@ -1,13 +1,15 @@
-import { DEFAULT_EVENT_NAME, type Event, type User } from '@vorna/contract';
+import { charLength, DEFAULT_EVENT_NAME, FormLimits, type Event, type User } from '@vorna/contract';
 import { format } from 'date-fns';
 import { durationOfSlider, sliderPositionOf, sliderTexts } from './durationSlider';
 import { fromLocalDateTime, latestPickableDate, toLocalDateTime } from './localDateTime';
+import { tooLongMessage } from '../core/failureMessage';
 import {
   checkConflict,
-  createAndOpen,
+  createExperience,
   invalidateExperienceCaches,
   isNoConflict,
   LOADING_TEXT,
+  openCreated,
   type NewExperienceDeps,
 } from './newExperience';
 import { showConflict } from './conflictAlert';
@@ -62,6 +64,19 @@ export class ModalSelectInfoPage {
     this.change();
   }
 
+  /** The name's limit, said under the field as soon as it is passed. */
+  get nameMessage(): string | undefined {
+    return charLength(this.eventName.trim()) > FormLimits.experienceName.max
+      ? tooLongMessage('El nombre', FormLimits.experienceName.max)
+      : undefined;
+  }
+
+  get descriptionMessage(): string | undefined {
+    return charLength(this.eventDescription.trim()) > FormLimits.experienceDescription.max
+      ? tooLongMessage('La descripción', FormLimits.experienceDescription.max)
+      : undefined;
+  }
+
   get eventDateText(): string {
     const instant = fromLocalDateTime(this.eventDate);
     return Number.isFinite(instant) ? format(instant, DATE_DISPLAY) : '';
@@ -89,8 +104,13 @@ export class ModalSelectInfoPage {
     return now;
   }
 
+  /** A name of blanks only is no name: the server would refuse it once trimmed. */
+  private get chosenName(): string {
+    return this.eventName.trim() || DEFAULT_EVENT_NAME;
+  }
+
   private putChoices(start: number): void {
-    this.event.name = this.eventName || DEFAULT_EVENT_NAME;
+    this.event.name = this.chosenName;
     this.event.description = this.eventDescription || '';
     this.event.duration = durationOfSlider(this.eventDuration);
     this.event.date = new Date(start).toISOString();
@@ -102,22 +122,30 @@ export class ModalSelectInfoPage {
     await this.deps.nav.closeModal(result);
   }
 
+  /**
+   * Checks the time and creates the experience. Nothing is sent while a field breaks its limit (its
+   * message is shown), and the dialog closes only once the server has made the experience: on a
+   * refusal or a failure it stays with everything typed.
+   */
   async continue(): Promise<void> {
     const { dialogs, tabs } = this.deps;
+    if (this.nameMessage || this.descriptionMessage) return;
     const loading = dialogs.loading(LOADING_TEXT);
     this.event.date = new Date(this.pickedStart()).toISOString();
     this.event.duration = durationOfSlider(this.eventDuration);
-    const verdict = await checkConflict(this.deps, this.user, this.event);
-    if (verdict === undefined) return loading.dismiss();
+    const verdict = await checkConflict(this.deps, this.user, this.event, loading);
+    if (verdict === undefined) return;
     if (!isNoConflict(verdict)) {
       loading.dismiss();
       await showConflict(this.deps, verdict, 'Ok');
       return;
     }
-    this.event.name = this.eventName || DEFAULT_EVENT_NAME;
+    this.event.name = this.chosenName;
     this.event.description = this.eventDescription || '';
     invalidateExperienceCaches(tabs);
+    const eventId = await createExperience(this.deps, this.event, loading);
+    if (eventId === undefined) return;
     await this.closeModal(true);
-    await createAndOpen(this.deps, this.user, this.event, loading);
+    await openCreated(this.deps, this.user, eventId);
   }
 }

@@ -33,6 +33,8 @@ export interface EventScreen {
   readonly secondsMissingToGetVornacoinsText: string;
   readonly minutesTotalText: string;
   readonly secondsTotalText: string;
+  /** The counted time as shown: "mm:ss", or "hh:mm:ss" from one hour on. */
+  readonly durationTotalText: string;
   readonly durationTextHours: string;
   readonly durationTextMinutes: string;
   isFaded(member: UserEvent): boolean;

@@ -9,6 +9,8 @@ export interface DialogInput {
   name: string;
   placeholder?: string;
   type?: 'text' | 'email' | 'password';
+  /** The most characters it takes: nothing longer can be typed. */
+  maxLength?: number;
 }
 
 export interface AlertOptions {

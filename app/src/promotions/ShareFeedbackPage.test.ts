@@ -20,7 +20,12 @@ describe('ShareFeedbackPage', () => {
   it.each([
     ['name', 'user_name', ['abc', 'a'.repeat(31), 'ana!'], ['abcd', 'Ana Ruiz 2', 'a'.repeat(30)]],
     ['e-mail', 'email', ['ana', 'ana@x', 'a b@x.es', 'ana@x_y.es'], ['ana@x.es', 'a.b+c-d_e@mail-1.co.uk']],
-    ['opinion', 'feedback', ['', 'a'.repeat(9)], ['a'.repeat(10), 'ñ'.repeat(10)]],
+    [
+      'opinion',
+      'feedback',
+      ['', 'a'.repeat(9), 'a'.repeat(5001)],
+      ['a'.repeat(10), 'ñ'.repeat(10), '😀'.repeat(5000)],
+    ],
   ] as const)('checks the %s', (_what, control, refused, accepted) => {
     const { page } = open();
     for (const value of refused) {
@@ -93,15 +98,25 @@ describe('ShareFeedbackPage', () => {
     expect([page.user_name, page.email, page.feedback]).toEqual(['Luis Gil', 'luis@example.com', '']);
   });
 
-  it('keeps everything typed when sending fails, and shows nothing', async () => {
+  it('keeps everything typed when sending fails, and says it did not go', async () => {
     const { page, fakes } = open(ana);
     fakes.http.on('create/feedback/', 'network');
     page.edit('feedback', 'Me encanta la app');
     page.shareFeedback();
     await flushPromises();
     expect(page.feedback).toBe('Me encanta la app');
-    expect(fakes.dialogs.alerts).toEqual([]);
+    expect(fakes.dialogs.titles()).toEqual(['No se ha podido enviar tu opinión']);
+    expect(fakes.dialogs.find().options.subTitle).toMatch(/^No hemos podido conectar con el servidor/);
     expect(fakes.dialogs.loadings.map((l) => l.dismissCount)).toEqual([1]);
+  });
+
+  it('an opinion over 5000 characters is said before sending, and nothing goes', () => {
+    const { page, sent } = open(ana);
+    page.edit('feedback', 'x'.repeat(5001));
+    page.shareFeedback();
+    expect(page.showsError('feedback')).toBe(true);
+    expect(page.messageOf('feedback')).toBe('Tu opinión admite como mucho 5000 caracteres.');
+    expect(sent()).toEqual([]);
   });
 
   it('records the visit also without a user, and shows the rating prompt at the first tap', async () => {

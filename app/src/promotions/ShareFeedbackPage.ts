@@ -1,4 +1,15 @@
-import { charLength, newFeedback, newUser, type Feedback, type User } from '@vorna/contract';
+import {
+  charLength,
+  FormLimits,
+  isValidEmail,
+  isValidSignupUsername,
+  newFeedback,
+  newUser,
+  withinLimit,
+  type Feedback,
+  type User,
+} from '@vorna/contract';
+import { failureMessage, tooLongMessage } from '../core/failureMessage';
 import type { Ports } from '../platform/ports';
 import type { UserData } from '../accounts/UserData';
 import type { RateService } from './RateService';
@@ -6,9 +17,8 @@ import type { RateService } from './RateService';
 /** The visit of this screen is recorded under this page number. */
 const FEEDBACK_PAGE = 9;
 
-const USER_NAME = /^[A-Za-z0-9 ]{4,30}$/;
-const EMAIL = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+\.[A-Za-z0-9.-]+$/;
-const FEEDBACK_MIN = 10;
+export const FEEDBACK_TOO_LONG = tooLongMessage('Tu opinión', FormLimits.feedback.max);
+export const SEND_FAILED_TITLE = 'No se ha podido enviar tu opinión';
 
 export type FeedbackControl = 'user_name' | 'email' | 'feedback';
 
@@ -50,9 +60,9 @@ export class ShareFeedbackPage {
   }
 
   valid(control: FeedbackControl): boolean {
-    if (control === 'user_name') return USER_NAME.test(this.user_name);
-    if (control === 'email') return EMAIL.test(this.email);
-    return charLength(this.feedback) >= FEEDBACK_MIN;
+    if (control === 'user_name') return isValidSignupUsername(this.user_name);
+    if (control === 'email') return isValidEmail(this.email);
+    return withinLimit(FormLimits.feedback, this.feedback);
   }
 
   /** Whether the control's message and red border show. */
@@ -61,6 +71,8 @@ export class ShareFeedbackPage {
   }
 
   messageOf(control: FeedbackControl): string {
+    if (control === 'feedback' && charLength(this.feedback) > FormLimits.feedback.max)
+      return FEEDBACK_TOO_LONG;
     return FEEDBACK_MESSAGES[control];
   }
 
@@ -103,6 +115,12 @@ export class ShareFeedbackPage {
       (error: unknown) => {
         loading.dismiss();
         log.log('shareFeedback', error);
+        // Everything typed stays for another try; the person is told it did not go.
+        void dialogs.alert({
+          title: SEND_FAILED_TITLE,
+          subTitle: failureMessage(error),
+          buttons: [{ text: 'OK' }],
+        });
       },
     );
   }

@@ -78,7 +78,7 @@ describe('AddFriendPage', () => {
     const { fakes, page } = await open(eva);
     fakes.transfer.failDownload = (url) => url.includes('missing.jpg');
     fakes.http.json('get/userFromVorna/', [missing, stored, web, own]);
-    page.input = 'a';
+    page.input = 'ab';
     await page.searchFriend();
     await flushPromises();
     const rows = page.friendList;
@@ -94,7 +94,7 @@ describe('AddFriendPage', () => {
     // Only the missing file was asked for, from its owner.
     expect(fakes.transfer.downloads.map((d) => new URL(d.url).searchParams.get('userId'))).toEqual(['23']);
     const [search] = fakes.http.sent('get/userFromVorna/');
-    expect(new URL(search!.url).searchParams.get('input')).toBe('a');
+    expect(new URL(search!.url).searchParams.get('input')).toBe('ab');
   });
 
   it('after adding a found user, the field is empty and no results are shown', async () => {
@@ -137,14 +137,53 @@ describe('AddFriendPage', () => {
     expect(page.friendListTemp).toEqual([own]);
   });
 
-  it('a failed search shows nothing and no message', async () => {
+  it('a failed search says why under the field, keeps the text, and shows no results', async () => {
     const { fakes, page } = await open(eva);
     fakes.http.on('get/userFromVorna/', 'network');
     page.input = 'ab';
     await page.searchFriend();
-    expect([page.userFound, page.friendList]).toEqual([false, []]);
-    expect(fakes.dialogs.toasts).toEqual([]);
+    expect([page.userFound, page.friendList, page.input]).toEqual([false, [], 'ab']);
+    expect(page.searchMessage).toMatch(/^No hemos podido conectar con el servidor/);
     expect(fakes.dialogs.loadings.map((l) => l.dismissCount)).toEqual([1]);
+
+    fakes.http.json('get/userFromVorna/', [web]);
+    await page.searchFriend();
+    expect(page.searchMessage).toBe('');
+    expect(page.friendList.map((r) => r.user.username)).toEqual(['web']);
+  });
+
+  it.each([
+    ['one character', 'a', 'Escribe al menos 2 caracteres para buscar.'],
+    ['blanks around one character', '  a  ', 'Escribe al menos 2 caracteres para buscar.'],
+    ['255 characters', 'x'.repeat(255), 'La búsqueda admite como mucho 254 caracteres.'],
+  ])('a search of %s is said under the field and not sent', async (_label, input, said) => {
+    const { fakes, page } = await open(eva);
+    page.input = input;
+    await page.searchFriend();
+    expect(page.searchMessage).toBe(said);
+    expect(fakes.http.sent('get/userFromVorna/')).toEqual([]);
+  });
+
+  it('marks a friend already as such and offers nothing to add; a search that finds nobody shows no rows', async () => {
+    const { fakes, page } = await open(eva);
+    fakes.http.json('get/userFromVorna/', [
+      { ...web, isFriend: true },
+      { ...own, isFriend: false },
+    ]);
+    page.input = 'we';
+    await page.searchFriend();
+    await flushPromises();
+    const rows = Object.fromEntries(page.friendList.map((r) => [r.user.username, r.isFriend]));
+    expect(rows).toEqual({ web: true, own: false });
+    // The mark is the row's, not the user record's, which the app sends back as it got it.
+    expect('isFriend' in page.friendList[0]!.user).toBe(false);
+    await page.showConfirm(page.friendList.find((r) => r.isFriend)!);
+    expect(fakes.dialogs.alerts).toEqual([]);
+
+    fakes.http.json('get/userFromVorna/', []);
+    page.input = 'nadie';
+    await page.searchFriend();
+    expect([page.userFound, page.friendList, page.searchMessage]).toEqual([false, [], '']);
   });
 
   it('invites through the share sheet after the invite code, without the code', async () => {

@@ -1,4 +1,12 @@
-import { newUserSetting, PictureKind, type User, type UserSetting } from '@vorna/contract';
+import {
+  charLength,
+  FormLimits,
+  newUserSetting,
+  PictureKind,
+  type User,
+  type UserSetting,
+} from '@vorna/contract';
+import { failureMessage, tooLongMessage } from '../core/failureMessage';
 import type { UserData } from '../accounts/UserData';
 import type { UserPictures } from '../accounts/UserPictures';
 import type { Core } from '../core/coreLayer';
@@ -41,7 +49,13 @@ export interface AddFriendParams {
 export interface FriendRow {
   user: User;
   picture: string;
+  /** Already a friend of the user: the row says so and offers nothing to add. */
+  isFriend: boolean;
 }
+
+export const SEARCH_TOO_SHORT = `Escribe al menos ${FormLimits.friendSearch.min} caracteres para buscar.`;
+export const SEARCH_TOO_LONG = tooLongMessage('La búsqueda', FormLimits.friendSearch.max);
+export const ALREADY_FRIEND = 'Ya es tu amig@';
 
 export const ADD_FRIEND_PAGE_ID = 8;
 export const LOADING = 'Cargando ...';
@@ -59,6 +73,8 @@ export class AddFriendPage implements PromptScreen {
   friendListTemp: User[] = [];
   readonly friends = new PictureList<FriendRow>();
   userFound = false;
+  /** Under the search field: what is wrong with the text, or why the search failed. */
+  searchMessage = '';
   facebookIdList: string[] = [];
   facebookFriendListTemp: User[] = [];
   readonly facebookFriends = new PictureList<FriendRow>();
@@ -115,10 +131,20 @@ export class AddFriendPage implements PromptScreen {
     return this.deps.facebookFriendsPrompt.updateUserSetting(this);
   }
 
+  /** What the search text breaks of the server's limits; empty when it can be sent. */
+  get searchProblem(): string {
+    const n = charLength(this.input.trim());
+    if (n < FormLimits.friendSearch.min) return SEARCH_TOO_SHORT;
+    if (charLength(this.input) > FormLimits.friendSearch.max) return SEARCH_TOO_LONG;
+    return '';
+  }
+
   async searchFriend(): Promise<void> {
     const { dialogs, userData, log } = this.deps;
     const user = this.user;
     if (!user) return;
+    this.searchMessage = this.searchProblem;
+    if (this.searchMessage) return;
     const run = ++this.searchRun;
     this.userFound = false;
     const loading = dialogs.loading(LOADING);
@@ -133,7 +159,11 @@ export class AddFriendPage implements PromptScreen {
       await this.friends.rebuild(reply, (found) => this.settleRow(found));
     } catch (error) {
       log.log('findUserbyUsernameOrEmail', error);
-      if (run === this.searchRun) this.userFound = false;
+      if (run === this.searchRun) {
+        this.userFound = false;
+        // Not "nobody found": the search did not happen, and the text stays for another try.
+        this.searchMessage = failureMessage(error);
+      }
       loading.dismiss();
     }
   }
@@ -150,7 +180,9 @@ export class AddFriendPage implements PromptScreen {
     await this.loadFacebookFriends(loading);
   }
 
+  /** A friend already is offered nothing to add. */
   showConfirm(row: FriendRow): Promise<void> {
+    if (row.isFriend) return Promise.resolve();
     return this.confirm(row, () => this.connectFriend(row));
   }
 
@@ -249,7 +281,7 @@ export class AddFriendPage implements PromptScreen {
 
   /** The row once its picture is settled; a picture that cannot be had shows the app's logo. */
   private async settleRow(found: User): Promise<FriendRow> {
-    const user = { ...found };
+    const { isFriend, ...user } = { ...found } as User & { isFriend?: unknown };
     const { shown, own } = await settleListPicture(
       this.deps,
       { folder: this.imageFolder, normalize: this.imageFolderNormalize },
@@ -262,7 +294,7 @@ export class AddFriendPage implements PromptScreen {
       },
     );
     if (!own) user.picture = '';
-    return { user, picture: shown };
+    return { user, picture: shown, isFriend: isFriend === true };
   }
 }
 

@@ -1,4 +1,4 @@
-import type { User } from '@vorna/contract';
+import { FormLimits, type User } from '@vorna/contract';
 import type { AccountService } from '../core/accountService';
 import type { Core } from '../core/coreLayer';
 import type { PageName } from '../platform/navigator';
@@ -72,7 +72,16 @@ export class ProfilePopover {
           ? 'Para confirmarlo, vuelve a entrar con Facebook.'
           : 'Para confirmarlo, escribe tu contraseña.',
       ],
-      inputs: facebook ? [] : [{ name: 'password', type: 'password', placeholder: 'Contraseña' }],
+      inputs: facebook
+        ? []
+        : [
+            {
+              name: 'password',
+              type: 'password',
+              placeholder: 'Contraseña',
+              maxLength: FormLimits.password.max,
+            },
+          ],
       buttons: [
         { text: 'Cancelar', role: 'cancel' },
         { text: 'Eliminar', handler: (values) => void this.confirmedDeletion(values.password ?? '') },

@@ -8,6 +8,7 @@ import type { FacebookProvider } from './facebook/provider';
 import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
+import { eraseSearchWords } from './searchWords';
 import { findUserById } from './userRepo';
 
 /** How a deleted account is named where it still stands: other members' experiences and rankings. */
@@ -117,6 +118,8 @@ async function erasePersonalData(trx: Executor, userId: number): Promise<string[
     .returning('name')
     .execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  // The words of the name are the name: nobody finds a deleted account by them.
+  await eraseSearchWords(trx, userId);
   await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();
   await trx.deleteFrom('app_message_reads').where('user_id', '=', userId).execute();
   await trx.deleteFrom('event_code_grants').where('user_id', '=', userId).execute();

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import {
   AccountPaths,
+  FormLimits,
   PASSWORD_RECOVERY_FEEDBACK,
   type AppVersionReply as AppVersion,
   type Feedback,
@@ -32,9 +33,9 @@ const int32 = () => Type.Integer({ minimum: -2_147_483_648, maximum: 2_147_483_6
 export const FeedbackBody = Type.Object(
   {
     userId: Type.Optional(Type.Integer({ minimum: 0 })),
-    username: Type.Optional(Type.String({ maxLength: Limits.email })),
-    email: Type.Optional(Type.String({ maxLength: Limits.email })),
-    feedback: Type.String({ minLength: 1, maxLength: Limits.feedback }),
+    username: Type.Optional(Type.String({ maxLength: FormLimits.recoveryInput.max })),
+    email: Type.Optional(Type.String({ maxLength: FormLimits.recoveryInput.max })),
+    feedback: Type.String({ minLength: FormLimits.feedback.serverMin, maxLength: FormLimits.feedback.max }),
     date: Type.Optional(Type.String({ maxLength: 40 })),
   },
   { additionalProperties: false },

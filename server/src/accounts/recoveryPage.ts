@@ -1,4 +1,10 @@
-/** The small pages of the mailed password link: plain HTML, no script, the app's colours. */
+import { FormLimits } from '@vorna/contract';
+
+/**
+ * The small pages of the mailed password link: plain HTML, no script, the app's colours. The form
+ * is checked by the server, which answers in Spanish: the browser's own bubbles speak the browser's
+ * language.
+ */
 
 const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -21,6 +27,8 @@ function page(title: string, body: string): string {
   button { margin-top: 1.4rem; width: 100%; padding: 0.8rem; font-size: 1rem; border: 0; border-radius: 24px;
     background: #096668; color: #fff; }
   .error { color: #c5000f; }
+  a.back { display: block; margin-top: 1.4rem; padding: 0.8rem; border-radius: 24px; background: #096668;
+    color: #fff; text-align: center; text-decoration: none; }
 </style>
 </head>
 <body><main>
@@ -30,16 +38,20 @@ ${body}
 </html>`;
 }
 
+const { min, max } = FormLimits.password;
+
 export function newPasswordForm(token: string, error?: string): string {
+  const invalid = error ? ' aria-invalid="true" aria-describedby="error"' : '';
   return page(
     'Crea tu nueva contraseña',
-    `${error ? `<p class="error" role="alert">${escape(error)}</p>` : ''}
-<form method="post">
+    `${error ? `<p class="error" id="error" role="alert">${escape(error)}</p>` : ''}
+<form method="post" novalidate>
 <input type="hidden" name="token" value="${escape(token)}">
+<p>De ${min} a ${max} caracteres.</p>
 <label for="password">Nueva contraseña</label>
-<input id="password" name="password" type="password" autocomplete="new-password" required minlength="4">
+<input id="password" name="password" type="password" autocomplete="new-password" required minlength="${min}" maxlength="${max}"${invalid}>
 <label for="password2">Repite la contraseña</label>
-<input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="4">
+<input id="password2" name="password2" type="password" autocomplete="new-password" required minlength="${min}" maxlength="${max}"${invalid}>
 <button type="submit">Guardar contraseña</button>
 </form>`,
   );
@@ -52,9 +64,13 @@ export function linkNotValid(): string {
   );
 }
 
+export const BACK_TO_VORNA = 'Volver a Vorna';
+
+/** The page once saved, with the way back to the app (the web app, served at this origin's root). */
 export function passwordSet(): string {
   return page(
     'Contraseña guardada',
-    '<p>Ya puedes entrar en Vorna con tu nueva contraseña. Por seguridad, hemos cerrado la sesión en todos tus dispositivos.</p>',
+    `<p>Ya puedes entrar en Vorna con tu nueva contraseña. Por seguridad, hemos cerrado la sesión en todos tus dispositivos.</p>
+<a class="back" href="/">${BACK_TO_VORNA}</a>`,
   );
 }

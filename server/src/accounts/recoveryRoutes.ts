@@ -1,14 +1,24 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { charLength, FormLimits } from '@vorna/contract';
 import type { RouteContext } from '../http/routeContext';
 import { linkNotValid, newPasswordForm, passwordSet } from './recoveryPage';
 import type { PasswordRecovery } from './recoveryService';
 
 const Token = Type.String({ maxLength: 128 });
-const Password = Type.String({ maxLength: 256 });
+/** Bounded by the body's size; the length rule is checked below, to be told in Spanish. */
+const Password = Type.String();
 
 const LINK_NOT_VALID = 'El enlace ya se ha usado o ha caducado.';
+
+/** What breaks the password rule, in Spanish. */
+function passwordRuleMessage(password: string): string {
+  const { min, max } = FormLimits.password;
+  if (charLength(password) === 0) return 'Escribe la nueva contraseña.';
+  if (charLength(password) < min) return `La contraseña debe tener al menos ${min} caracteres.`;
+  return `La contraseña admite como mucho ${max} caracteres.`;
+}
 
 /** A person's browser gets the page again with the reason; any other client the usual `{ error }`. */
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, html: string, message: string) {
@@ -26,7 +36,8 @@ export const recoveryPageRoutes: FastifyPluginAsyncTypebox<
 > = async (app, { recovery, limiter, rules }) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 4096 },
+    // Room for the token and two passwords of the longest length, each character percent-encoded.
+    { parseAs: 'string', bodyLimit: 16_384 },
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   app.addHook('onRequest', async (request, reply) => {
@@ -69,8 +80,7 @@ export const recoveryPageRoutes: FastifyPluginAsyncTypebox<
       }
       const result = await recovery.setPassword(token, password);
       if (result === 'invalid-link') return refuse(request, reply, 410, linkNotValid(), LINK_NOT_VALID);
-      if (result === 'invalid-password')
-        return wrongPassword('La contraseña debe tener al menos 4 caracteres.');
+      if (result === 'invalid-password') return wrongPassword(passwordRuleMessage(password));
       return reply.type('text/html; charset=utf-8').send(passwordSet());
     },
   );

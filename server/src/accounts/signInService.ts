@@ -1,4 +1,5 @@
 import {
+  FormLimits,
   LoginStatus,
   SignupStatus,
   isValidEmail,
@@ -59,7 +60,10 @@ export class SignInService {
       throw badRequest('Nombre de usuario no válido: de 4 a 30 letras, números o espacios.');
     }
     if (!isValidEmail(email)) throw badRequest('Email no válido.');
-    if (!isValidPassword(password)) throw badRequest('La contraseña debe tener al menos 4 caracteres.');
+    if (!isValidPassword(password))
+      throw badRequest(
+        `La contraseña debe tener de ${FormLimits.password.min} a ${FormLimits.password.max} caracteres.`,
+      );
 
     for (let attempt = 0; ; attempt++) {
       const existing = await findUserByEmail(db, email);

@@ -1,6 +1,7 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
 import type { Executor } from '../db/database';
 import type { NewUserRow, UserRow, UserUpdate } from '../db/schema';
+import { writeSearchWords } from './searchWords';
 
 /** User names and e-mails are unique regardless of case. */
 export const nameKey = (value: string) => value.trim().toLowerCase();
@@ -51,12 +52,24 @@ export function linkFacebookId(db: Executor, id: number, facebookId: string): Pr
     .executeTakeFirst();
 }
 
+/** Run in a transaction: the row and the words it is found by are written together. */
 export async function insertUser(db: Executor, row: NewUserRow): Promise<UserRow> {
-  return db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
+  const user = await db.insertInto('users').values(row).returningAll().executeTakeFirstOrThrow();
+  await writeSearchWords(db, user.id, user);
+  return user;
 }
 
+/** Run in a transaction when the patch changes a name: the words it is found by follow it. */
 export async function updateUser(db: Executor, id: number, patch: UserUpdate): Promise<UserRow> {
-  return db.updateTable('users').set(patch).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+  const user = await db
+    .updateTable('users')
+    .set(patch)
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  if (patch.username !== undefined || patch.firstname !== undefined || patch.lastname !== undefined)
+    await writeSearchWords(db, user.id, user);
+  return user;
 }
 
 /**

@@ -32,6 +32,12 @@ export interface UserTable {
   deleted_at: Generated<string | null>;
 }
 
+/** One folded word of a user's names, by which a search finds them. */
+export interface UserSearchWordTable {
+  word: string;
+  user_id: number;
+}
+
 export interface SessionTable {
   id: Generated<number>;
   user_id: number;
@@ -402,6 +408,7 @@ export interface Database {
   promotion_draws: PromotionDrawTable;
   content_imports: ContentImportTable;
   used_facebook_nonces: UsedFacebookNonceTable;
+  user_search_words: UserSearchWordTable;
 }
 
 export type UserRow = Selectable<UserTable>;

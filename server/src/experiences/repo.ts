@@ -265,7 +265,11 @@ export function acceptedOverlapping(
   return q.orderBy('events.start_at').orderBy('events.id').execute();
 }
 
-/** The running experiences in which the user is waiting or accepted, accepted first, latest start first. */
+/**
+ * The running experiences the user has accepted (a creator is accepted from the start), latest start
+ * first. An invitation not yet answered is not one: the home screen would send the invitee back to it
+ * every time they leave it.
+ */
 export function runningForUser(db: Executor, userId: number, now: string): Promise<SummaryRow[]> {
   return db
     .selectFrom('events')
@@ -273,10 +277,9 @@ export function runningForUser(db: Executor, userId: number, now: string): Promi
     .selectAll('events')
     .select(['user_events.status', 'user_events.accepted_at', 'user_events.vornacoins'])
     .where('user_events.user_id', '=', userId)
-    .where('user_events.status', 'in', [MemberStatus.eventWaiting, MemberStatus.eventAccepted])
+    .where('user_events.status', '=', MemberStatus.eventAccepted)
     .where('events.start_at', '<=', now)
     .where('events.end_at', '>=', now)
-    .orderBy('user_events.status', 'desc')
     .orderBy('events.start_at', 'desc')
     .orderBy('events.id', 'desc')
     .execute();

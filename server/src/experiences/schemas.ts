@@ -1,5 +1,12 @@
 import { Type, type Static } from 'typebox';
-import type { ConflictReply, Event, EventSummary, User, UserEvent } from '@vorna/contract';
+import {
+  FormLimits,
+  type ConflictReply,
+  type Event,
+  type EventSummary,
+  type User,
+  type UserEvent,
+} from '@vorna/contract';
 import { WireUser, query } from '../http/schemas';
 
 /*
@@ -24,7 +31,7 @@ export const LeaveQuery = query({
 });
 /** `userId` names who asks; the session decides that, so it is accepted and ignored. */
 export const ConflictQuery = query({ userId: Type.Optional(Type.Integer()) });
-export const CodeQuery = query({ eventCode: text(64) });
+export const CodeQuery = query({ eventCode: text(FormLimits.eventCode.max) });
 
 const MemberBody = Type.Object(
   {

@@ -1,14 +1,15 @@
 import {
   APP_ACCOUNT_ID,
-  charLength,
   DEFAULT_EVENT_NAME,
   effectiveLogInstant,
+  FormLimits,
   isBackgroundStatus,
   BACKGROUND_STATUSES,
   MemberStatus,
   NO_CONFLICT,
   Periods,
   PushCode,
+  withinLimit,
 } from '@vorna/contract';
 import { isUniqueViolation, type Db, type Executor } from '../db/database';
 import type { EventRow, UserEventRow } from '../db/schema';
@@ -28,8 +29,8 @@ import { userState } from './userState';
 
 const PERIOD_MS = Periods.milisecondsToGetVornacoins;
 const MAX_PERIODS = 18;
-const NAME_MAX = 100;
-const DESCRIPTION_MAX = 1000;
+const NAME_MAX = FormLimits.experienceName.max;
+const DESCRIPTION_MAX = FormLimits.experienceDescription.max;
 const MAX_INVITED = 100;
 /** How far in the past a new experience may start. */
 const START_GRACE_MS = 5 * 60_000;
@@ -76,10 +77,10 @@ export class ExperienceService {
   async create(userId: number, body: EventBody): Promise<EventReply> {
     const now = this.clock.now();
     const name = (body.name ?? DEFAULT_EVENT_NAME).trim();
-    if (charLength(name) < 1 || charLength(name) > NAME_MAX)
+    if (!withinLimit(FormLimits.experienceName, name))
       throw badRequest(`El nombre debe tener entre 1 y ${NAME_MAX} caracteres.`);
     const description = (body.description ?? '').trim();
-    if (charLength(description) > DESCRIPTION_MAX)
+    if (!withinLimit(FormLimits.experienceDescription, description))
       throw badRequest(`La descripción admite como mucho ${DESCRIPTION_MAX} caracteres.`);
     const start = instantFromClient('date', body.date);
     if (start.getTime() < now.getTime() - START_GRACE_MS)
@@ -360,7 +361,7 @@ export class ExperienceService {
     if (await repo.settledAfter(this.db, event.id, loggedAt)) await this.settlement.resettle(event.id);
   }
 
-  /** The running experience in which the user is waiting or accepted. */
+  /** The running experience the user has accepted. */
   async activeSummary(userId: number): Promise<EventSummaryReply> {
     const nowIso = this.clock.nowIso();
     const [running] = await repo.runningForUser(this.db, userId, nowIso);

@@ -1,12 +1,12 @@
 import { Type, type Static, type TProperties } from 'typebox';
-import type { LoginReply, SignupReply, User } from '@vorna/contract';
+import { FormLimits, type LoginReply, type SignupReply, type User } from '@vorna/contract';
 import type { Assert, SameType } from './sameType';
 
-/** Bounds shared by the body and reply schemas. */
+/** Bounds shared by the body and reply schemas; those of the app's forms come from its table. */
 export const Limits = {
   username: 100,
-  email: 254,
-  password: 256,
+  email: FormLimits.email.max,
+  password: FormLimits.password.max,
   picture: 2048,
   quote: 500,
   name: 100,
@@ -15,7 +15,7 @@ export const Limits = {
   sessionToken: 128,
   list: 1000,
   code: 64,
-  feedback: 5000,
+  feedback: FormLimits.feedback.max,
 } as const;
 
 const text = (maxLength: number) => Type.String({ maxLength });

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
 import { APP_ACCOUNT_ID } from '@vorna/contract';
+import { AFTER_PREFIX } from '../accounts/searchWords';
 import type { Executor } from '../db/database';
 import type { UserRow } from '../db/schema';
 
@@ -54,32 +54,61 @@ export async function addsBack(db: Executor, userId: number): Promise<boolean> {
   return row === undefined || row.auto_add_friends === 1;
 }
 
-/** `%`, `_` and the escape character itself stand for themselves in a LIKE pattern. */
-export const likeLiteral = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 /**
- * Users whose name key starts with `key` or whose e-mail key is `key`, by name;
- * never `callerId` nor the app's own account.
+ * Users with a word (of their name, first or last name; folded) starting with each of `words`, by
+ * name; never `callerId` nor the app's own account. Each word is a range of the words' index.
  */
-export function searchUsers(db: Executor, callerId: number, key: string): Promise<UserRow[]> {
-  const prefix = `${likeLiteral(key)}%`;
+export function usersByWordPrefixes(db: Executor, callerId: number, words: string[]): Promise<UserRow[]> {
+  if (words.length === 0) return Promise.resolve([]);
+  return wordPrefixQuery(db, callerId, words).execute();
+}
+
+/** The query of `usersByWordPrefixes`, to be run or looked at (its plan uses the words' index). */
+export function wordPrefixQuery(db: Executor, callerId: number, words: string[]) {
+  let q = db.selectFrom('users').selectAll();
+  for (const word of words)
+    q = q.where('id', 'in', (eb) =>
+      eb
+        .selectFrom('user_search_words')
+        .select('user_search_words.user_id')
+        .where('user_search_words.word', '>=', word)
+        .where('user_search_words.word', '<', word + AFTER_PREFIX),
+    );
   return (
-    db
-      .selectFrom('users')
-      .selectAll()
-      .where((eb) =>
-        eb.or([
-          eb('email_key', '=', key),
-          sql<boolean>`${eb.ref('username_key')} like ${prefix} escape '\\'`,
-        ]),
-      )
+    q
       .where('id', 'not in', [callerId, APP_ACCOUNT_ID])
       // A deleted account is no one to find.
       .where('deleted_at', 'is', null)
       .orderBy('username_key')
       .limit(SEARCH_LIMIT)
-      .execute()
   );
+}
+
+/** The user whose e-mail is exactly `emailKey`, unless it is the caller, the app's account or deleted. */
+export function userByEmailKey(
+  db: Executor,
+  callerId: number,
+  emailKey: string,
+): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email_key', '=', emailKey)
+    .where('id', 'not in', [callerId, APP_ACCOUNT_ID])
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Which of `ids` the caller already counts as friends. */
+export async function friendIdsAmong(db: Executor, callerId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('friend_connections')
+    .select('friend_id')
+    .where('user_id', '=', callerId)
+    .where('friend_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.friend_id));
 }
 
 /** The app's users among the Facebook ids who are not yet friends of `callerId`, by name. */

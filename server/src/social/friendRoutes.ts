@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { AccountPaths, type FriendConnection } from '@vorna/contract';
+import { AccountPaths, FormLimits, type FoundUser, type FriendConnection, type User } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses, notFound } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
-import { IgnoredUserBody, Limits, OkReply, WireUser, query, route } from '../http/schemas';
+import { IgnoredUserBody, OkReply, WireUser, query, route } from '../http/schemas';
 import type { Assert, SameType } from '../http/sameType';
 import { otherUserToWire, toWireUser } from '../accounts/wireUser';
 import { FriendService } from './friendService';
@@ -24,6 +24,12 @@ export type FriendConnectionReplyIsContract = Assert<
 >;
 
 const UserList = Type.Array(WireUser);
+const FoundUserList = Type.Array(
+  Type.Object({ ...WireUser.properties, isFriend: Type.Boolean() }, { additionalProperties: false }),
+);
+export type FoundUserIsContract = Assert<
+  SameType<Omit<Static<typeof FoundUserList>[number], keyof WireUser>, Omit<FoundUser, keyof User>>
+>;
 const FriendQuery = query({ friendId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 /** A phone may list a few thousand Facebook friends. */
 const FacebookIds = Type.Array(Type.String({ maxLength: 32 }), { maxItems: 5000 });
@@ -84,13 +90,16 @@ export const friendRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app,
     route(AccountPaths.userFromVorna),
     {
       schema: {
-        querystring: query({ input: Type.String({ maxLength: Limits.email }) }),
+        querystring: query({ input: Type.String({ maxLength: FormLimits.friendSearch.max }) }),
         body: IgnoredUserBody,
-        response: { 200: UserList, ...errorResponses },
+        response: { 200: FoundUserList, ...errorResponses },
       },
     },
     async (request) =>
-      (await friends.search(currentUser(request).id, request.query.input)).map(otherUserToWire),
+      (await friends.search(currentUser(request).id, request.query.input)).map(({ user, isFriend }) => ({
+        ...otherUserToWire(user),
+        isFriend,
+      })),
   );
 
   app.post(

@@ -1,4 +1,5 @@
-import { APP_ACCOUNT_ID } from '@vorna/contract';
+import { APP_ACCOUNT_ID, charLength, FormLimits } from '@vorna/contract';
+import { queryWordsOf } from '../accounts/searchWords';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../http/errors';
@@ -8,14 +9,22 @@ import {
   addsBack,
   connect,
   isConnected,
+  friendIdsAmong,
   listFriends,
-  searchUsers,
+  SEARCH_LIMIT,
+  userByEmailKey,
   usersByFacebookIds,
+  usersByWordPrefixes,
   type FriendRow,
 } from './friendRepo';
 
-/** Shorter texts would list half the users. */
-export const SEARCH_MIN_LENGTH = 2;
+/** A user a search found, and whether the one searching already counts them as a friend. */
+export interface FoundUserRow {
+  user: UserRow;
+  isFriend: boolean;
+}
+
+export const SEARCH_MIN_LENGTH = FormLimits.friendSearch.min;
 
 export class FriendService {
   constructor(private readonly deps: { db: Db; clock: Clock }) {}
@@ -46,11 +55,29 @@ export class FriendService {
     return isConnected(this.deps.db, userId, friendId);
   }
 
-  /** By the start of a user name or a whole e-mail address, any case. */
-  search(userId: number, input: string): Promise<UserRow[]> {
+  /**
+   * By the start of any word of the user name or of the first and last names, without case or
+   * accents ("lucía", "Martin" and "luc mar" find Lucia Martin), or by a whole e-mail address;
+   * each found user says whether the caller already counts them as a friend.
+   */
+  async search(userId: number, input: string): Promise<FoundUserRow[]> {
+    const { db } = this.deps;
     const key = nameKey(input);
-    if (key.length < SEARCH_MIN_LENGTH) return Promise.resolve([]);
-    return searchUsers(this.deps.db, userId, key);
+    if (charLength(key) < SEARCH_MIN_LENGTH) return [];
+    const [byEmail, byWords] = await Promise.all([
+      key.includes('@') ? userByEmailKey(db, userId, key) : Promise.resolve(undefined),
+      usersByWordPrefixes(db, userId, queryWordsOf(key)),
+    ]);
+    const found = (byEmail ? [byEmail, ...byWords.filter((u) => u.id !== byEmail.id)] : byWords).slice(
+      0,
+      SEARCH_LIMIT,
+    );
+    const friends = await friendIdsAmong(
+      db,
+      userId,
+      found.map((u) => u.id),
+    );
+    return found.map((user) => ({ user, isFriend: friends.has(user.id) }));
   }
 
   fromFacebook(userId: number, facebookIds: string[]): Promise<UserRow[]> {

@@ -25,7 +25,10 @@ export class IonicDialogs implements Dialogs {
         name: input.name,
         placeholder: input.placeholder,
         type: input.type ?? 'text',
-        attributes: { 'aria-label': input.placeholder ?? input.name },
+        attributes: {
+          'aria-label': input.placeholder ?? input.name,
+          ...(input.maxLength === undefined ? {} : { maxlength: input.maxLength }),
+        },
       })),
       buttons: options.buttons.map((button) => ({
         text: button.text,

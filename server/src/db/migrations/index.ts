@@ -12,6 +12,7 @@ import * as m0012StandingIndexes from './0012_standing_indexes';
 import * as m0013Promotions from './0013_promotions';
 import * as m0014NewsChallengesRecovery from './0014_news_challenges_recovery';
 import * as m0015FacebookNonces from './0015_facebook_nonces';
+import * as m0016UserSearchWords from './0016_user_search_words';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -39,4 +40,5 @@ export const MIGRATIONS: Readonly<Record<string, MigrationFile>> = {
   '0013_promotions': m0013Promotions,
   '0014_news_challenges_recovery': m0014NewsChallengesRecovery,
   '0015_facebook_nonces': m0015FacebookNonces,
+  '0016_user_search_words': m0016UserSearchWords,
 };
