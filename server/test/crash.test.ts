@@ -227,6 +227,7 @@ forEachDatabase((dialect) => {
       expect(acked.logs.length).toBeGreaterThan(0);
       expect(acked.chats.length).toBeGreaterThan(0);
       expect(acked.joins.size).toBeGreaterThan(0);
-    }, 170_000);
+      // A guard against a hang: twenty restarts of a server process take minutes on a loaded machine.
+    }, 900_000);
   });
 });
