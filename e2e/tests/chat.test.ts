@@ -74,6 +74,26 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
   await benPage.getByRole('button', { name: 'Enviar' }).click();
   await expect(benPage.getByText('Escribe algún texto o selecciona una imagen')).toBeVisible();
 
+  // Invited but not yet in, Ben reads and cannot write: the app says why and keeps his words.
+  const benText = benPage.getByRole('textbox', { name: 'Mensaje' });
+  await benText.fill('¡Yo llevo la baraja!');
+  await benPage.getByRole('button', { name: 'Enviar' }).click();
+  await expect(benPage.getByText('Únete a la experiencia para escribir en su chat.')).toBeVisible();
+  await expect(benText).toHaveValue('¡Yo llevo la baraja!');
+  // He joins, and the same words go out.
+  const benX = experienceScreen(benPage);
+  await benX.view('Información').click();
+  await benX.join.click();
+  await expect(benX.join).toBeHidden();
+  await expect(
+    messages(anaPage).getByText(`${ben.account.username} se apunta a la experiencia.`),
+  ).toBeVisible();
+  await benX.view('Chat').click();
+  await expect(benText).toHaveValue('¡Yo llevo la baraja!');
+  await benPage.getByRole('button', { name: 'Enviar' }).click();
+  await expect(messages(anaPage).getByText('¡Yo llevo la baraja!')).toBeVisible({ timeout: 5_000 });
+  await expect(benText).toHaveValue('');
+
   // Ben shares a photo chosen from a file, without text.
   await benPage.getByRole('button', { name: 'Añadir foto' }).click();
   const chooser = benPage.waitForEvent('filechooser');
@@ -94,15 +114,9 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
     await expectAccessible(page, 'the photos of an experience');
   }
 
-  // Ben joins and then leaves: Ana's chat shows the notices, and her member row follows.
+  // Ben leaves: Ana's chat shows the notice, and her member row follows.
   await experienceScreen(anaPage).view('Chat').click();
-  const benX = experienceScreen(benPage);
   await benX.view('Información').click();
-  await benX.join.click();
-  await expect(benX.join).toBeHidden();
-  await expect(
-    messages(anaPage).getByText(`${ben.account.username} se apunta a la experiencia.`),
-  ).toBeVisible();
   await benX.countingBox.click();
   await benPage.getByRole('button', { name: 'SÍ' }).click();
   await expect(

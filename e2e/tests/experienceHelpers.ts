@@ -42,13 +42,18 @@ export async function apiCall<T>(
   return (await reply.json()) as T;
 }
 
-/** The creator makes an experience starting at `start` with `invited` waiting, as the create flow does. */
+/**
+ * The creator makes an experience starting at `start` with `invited` waiting, as the create flow does:
+ * the invited are the creator's friends first, since only friends can be invited.
+ */
 export async function createExperience(
   request: APIRequestContext,
   creator: ApiUser,
   invited: ApiUser[],
   { name, start, durationMs }: { name: string; start: number; durationMs: number },
 ): Promise<{ id: number; eventCode: string }> {
+  for (const friend of invited)
+    await apiCall(request, creator, 'create/friendConnection/', creator.user, { friendId: friend.user.id! });
   const member = (who: ApiUser, status: number): UserEvent => ({
     userId: who.user.id!,
     user: who.user,

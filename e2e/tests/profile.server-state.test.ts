@@ -48,7 +48,18 @@ test('after an experience a member is added as a friend from the ranking; anothe
     const cris = await apiAccount(request, 'cris');
     const start = (await clock.serverNow()) - MINUTE;
     const name = 'Tarde de juegos';
-    const { id } = await createExperience(request, ana, [ben, cris], { name, start, durationMs: 2 * PERIOD });
+    // Cris is invited (a friend of Ana's); Ben, a stranger to her, joins with the code.
+    const { id, eventCode } = await createExperience(request, ana, [cris], {
+      name,
+      start,
+      durationMs: 2 * PERIOD,
+    });
+    await apiCall(request, ben, 'get/eventByEventCode/', ben.user, { eventCode });
+    const joined = await request.put(
+      `/apirestserver/update/joinEventByEventCode/?language=es&eventId=${id}`,
+      { data: ben.user, headers: { Authorization: `Bearer ${ben.token}` } },
+    );
+    expect(joined.ok()).toBe(true);
     const now = await clock.serverNow();
     await acceptAndCount(request, ben, id, now);
     await acceptAndCount(request, cris, id, now);

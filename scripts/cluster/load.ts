@@ -56,6 +56,14 @@ export async function preparePollers(
   for (let i = 0; i + perExperience <= people.length; i += perExperience) {
     const [creator, ...invited] = people.slice(i, i + perExperience);
     if (!creator) break;
+    // Only friends are invited (and they are added back).
+    for (const friend of invited)
+      await post(
+        base,
+        `create/friendConnection/?language=en&friendId=${friend.user.id}`,
+        creator.user,
+        creator.token,
+      );
     const member = (who: { user: { id: number } }, status: number) => ({
       userId: who.user.id,
       user: who.user,

@@ -44,7 +44,7 @@ import { experienceRoutes } from './experiences/routes';
 import { friendRoutes } from './social/friendRoutes';
 import { standingRoutes } from './social/standingRoutes';
 import { StandingService } from './social/standingService';
-import { friendIdsOf } from './social/friendIds';
+import { friendIdsOf, friendsOf } from './social/friendIds';
 import { ExperienceService } from './experiences/service';
 import { Settlement } from './experiences/settlement';
 import { IntervalScheduler, type Scheduler } from './platform/scheduler';
@@ -184,7 +184,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   const notices = new ChatNotices({ ...services, log: app.log });
   const settlement = new Settlement(services, notices);
-  const experiences = new ExperienceService(services, settlement, notices);
+  const experiences = new ExperienceService({ ...services, friendsAmong: friendsOf }, settlement, notices);
   const chats = new ChatService(services, notices);
   const eventPictures = new EventPictures(services, chats);
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {

@@ -40,7 +40,11 @@ export interface Config {
    */
   trustedProxies: string[];
   /** Sign-in and sign-up attempts allowed per minute. */
-  authRateLimit: { perAddress: number; perAccount: number };
+  /**
+   * Sign-in attempts: all of them per address and minute; the failed ones per account and address
+   * and minute; and, per account and hour, the failures past which failing addresses are slowed.
+   */
+  authRateLimit: { perAddress: number; perAccount: number; slowAccountAfter: number };
   rateLimit: {
     /** Requests per minute from one address to the routes open without a session. */
     openPerAddress: number;
@@ -240,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     authRateLimit: {
       perAddress: integer('AUTH_RATE_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       perAccount: integer('AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
+      slowAccountAfter: integer('AUTH_SLOWDOWN_PER_ACCOUNT', 100, 1, 1_000_000),
     },
     rateLimit: {
       openPerAddress: integer('OPEN_RATE_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),

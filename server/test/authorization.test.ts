@@ -7,7 +7,7 @@ import { OPEN_OUTSIDE_API, OPEN_ROUTES } from '../src/http/openRoutes';
 import { REPO_ROOT } from '../src/config';
 import { call, signUp, type Reply, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
-import { createEvent } from './helpers/experiences';
+import { accept, createEvent, leave } from './helpers/experiences';
 import { giveCoins, promotionItem, seedPromotions } from './helpers/promotions';
 import { routeCollector } from './helpers/routes';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -62,6 +62,8 @@ forEachDatabase((dialect) => {
   let ana: SignedUp;
   let beto: SignedUp;
   let carla: SignedUp;
+  /** Ana's friend alone: no other user of the fixture ever adds her. */
+  let dana: SignedUp;
   const f = {} as {
     eventId: number;
     eventCode: string;
@@ -219,6 +221,16 @@ forEachDatabase((dialect) => {
     },
     // Experiences.
     'POST create/event/': { kind: 'own', send: (w) => as(w, 'create/event/', {}, later(w)) },
+    // Only the creator's friends may be invited: Dana is Ana's, never the stranger's.
+    'POST create/event/ inviting a friend': {
+      kind: 'guarded',
+      other: (r) => r.status === 403 && !r.text.includes(String(dana.user.id)),
+      send: (w) => {
+        const event = later(w);
+        event.userEvents.unshift({ userId: dana.user.id, user: dana.user, status: 0, vornacoins: 0 });
+        return as(w, 'create/event/', {}, event);
+      },
+    },
     // A stranger gets a blank face (the app then leaves the screen); the leak check holds it to that.
     'POST get/event/': { kind: 'own', send: (w) => as(w, 'get/event/', E()) },
     'POST get/allUserEvent/': { kind: 'guarded', send: (w) => as(w, 'get/allUserEvent/', E()) },
@@ -435,6 +447,8 @@ forEachDatabase((dialect) => {
     // Ana's friend, with no adding back, so a stranger's friend request is the stranger's alone.
     await as(ana, 'update/userSetting/', {}, { userId: ana.user.id, autoAddFriends: false });
     await as(ana, 'create/friendConnection/', { friendId: carla.user.id });
+    dana = await signUp(server);
+    await as(ana, 'create/friendConnection/', { friendId: dana.user.id });
   });
   afterAll(() => server.close());
 
@@ -485,6 +499,84 @@ forEachDatabase((dialect) => {
       const own = await c.send(owner);
       if (own.status !== (c.ownerStatus ?? 200))
         faults.push(`${key}: the owner got ${own.status} ${own.text.slice(0, 120)}`);
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('lets into a chat only as the membership allows, and a refusal changes nothing', async () => {
+    const [waiting, declined, leaver] = [await signUp(server), await signUp(server), await signUp(server)];
+    await as(ana, 'update/userSetting/', {}, { userId: ana.user.id, autoAddFriends: true });
+    for (const p of [beto, waiting, declined, leaver])
+      await as(ana, 'create/friendConnection/', { friendId: p.user.id });
+    const event = await createEvent(server, ana, [beto, waiting, declined, leaver], {
+      name: 'Chat de papeles',
+      date: new Date(Date.now() + 7 * 86_400_000).toISOString(),
+      duration: 1_200_000,
+    });
+    const id = event.id as number;
+    for (const p of [beto, leaver]) expect((await accept(server, p, id)).status).toBe(200);
+    expect((await leave(server, declined, id)).status).toBe(200);
+    const post = (w: SignedUp, message: string, picture = '') =>
+      as(
+        w,
+        'create/chat/',
+        {},
+        { event: { id }, user: w.user, date: new Date().toISOString(), message, picture },
+      );
+    const photo = async (w: SignedUp) =>
+      (await upload(w, 'eventPicture', { type: '2', eventId: String(id) })).text;
+    const before = await photo(ana);
+    const earlier = (await post(ana, 'dicho antes', before)).body.id as number;
+    expect((await leave(server, leaver, id)).status).toBe(200);
+    // A later instant than the leaving, whatever the clock's resolution.
+    await new Promise((r) => setTimeout(r, 5));
+    const after = await photo(beto);
+    const later = (await post(beto, 'dicho después', after)).body.id as number;
+
+    type Access = 'all' | 'until' | 'none';
+    const roles: [string, SignedUp, Access, boolean][] = [
+      ['the creator', ana, 'all', true],
+      ['an accepted member', beto, 'all', true],
+      ['an invitee who has not answered', waiting, 'all', false],
+      ['a member who left', leaver, 'until', false],
+      ['an invitee who declined', declined, 'none', false],
+      ['a stranger', carla, 'none', false],
+    ];
+    const reads = (w: SignedUp): [string, () => Promise<Reply>, Access[]][] => [
+      [
+        'get/chatList/',
+        () => as(w, 'get/chatList/', { eventId: id, currentNumber: 0 }, w.user.id),
+        ['all', 'until'],
+      ],
+      ['get/chat/ before leaving', () => as(w, 'get/chat/', { chatId: earlier }), ['all', 'until']],
+      ['get/chat/ after leaving', () => as(w, 'get/chat/', { chatId: later }), ['all']],
+      ['download/eventPicture/ before leaving', () => download(w, 'eventPicture', before), ['all', 'until']],
+      ['download/eventPicture/ after leaving', () => download(w, 'eventPicture', after), ['all']],
+    ];
+    const faults: string[] = [];
+    for (const [role, who, access] of roles) {
+      for (const [what, send, allowed] of reads(who)) {
+        const reply = await send();
+        const may = allowed.includes(access);
+        if (reply.status !== (may ? 200 : 403)) faults.push(`${role}: ${what} → ${reply.status}`);
+        if (!may && reply.text.includes('dicho')) faults.push(`${role}: ${what} leaked the chat`);
+      }
+      const list = await as(who, 'get/chatList/', { eventId: id, currentNumber: 0 }, who.user.id);
+      if (access === 'until' && list.text.includes('dicho después'))
+        faults.push(`${role} read after leaving`);
+    }
+    // Writes after every read, so that every role above read the same chat.
+    for (const [role, who, , writes] of roles) {
+      const before = await snapshot();
+      const wrote = await post(who, `de ${role}`);
+      const sent = await upload(who, 'eventPicture', { type: '2', eventId: String(id) });
+      if (writes && (wrote.status !== 200 || sent.status !== 200)) faults.push(`${role} could not write`);
+      if (!writes) {
+        if (wrote.status !== 403 || sent.status !== 403)
+          faults.push(`${role}: create/chat/ → ${wrote.status}, upload/eventPicture/ → ${sent.status}`);
+        if (JSON.stringify(await snapshot()) !== JSON.stringify(before))
+          faults.push(`${role}: a refusal changed data`);
+      }
     }
     expect(faults).toEqual([]);
   });

@@ -101,17 +101,18 @@ forEachDatabase((dialect) => {
   describe('create/chat/ and get/chatList/', () => {
     it('a poll returns exactly the messages after those held, in order', async () => {
       const { id } = await experience();
+      expect((await accept(server, beto, id)).status).toBe(200);
       for (const text of ['uno', 'dos', 'tres', 'cuatro'])
         expect((await say(ana, id, text)).status).toBe(200);
-      const all = await messages(beto, id);
+      const all = (await messages(beto, id)).slice(1);
       expect(all.map((c: Json) => c.message)).toEqual(['uno', 'dos', 'tres', 'cuatro']);
       expect(
         all.every((c: Json) => c.event.id === id && c.user.id === ana.user.id && c.user.email === ''),
       ).toBe(true);
-      expect((await list(beto, id, 2)).body.map((c: Json) => c.message)).toEqual(['tres', 'cuatro']);
-      expect((await list(beto, id, 4)).body).toEqual([]);
+      expect((await list(beto, id, 3)).body.map((c: Json) => c.message)).toEqual(['tres', 'cuatro']);
+      expect((await list(beto, id, 5)).body).toEqual([]);
       await say(beto, id, 'cinco');
-      expect((await list(ana, id, 4)).body.map((c: Json) => [c.message, c.user.id])).toEqual([
+      expect((await list(ana, id, 5)).body.map((c: Json) => [c.message, c.user.id])).toEqual([
         ['cinco', beto.user.id],
       ]);
     });
@@ -169,29 +170,31 @@ forEachDatabase((dialect) => {
     it('leaves its messages without a sender, and polls still count every message', async () => {
       const gone = (await people(server, 1, 'Borrado'))[0]!;
       const { id } = await experience([gone]);
+      expect((await accept(server, gone, id)).status).toBe(200);
       await say(ana, id, 'uno');
       await say(gone, id, 'dos');
       await say(ana, id, 'tres');
       await withDatabase(server, (db) => db.deleteFrom('users').where('id', '=', gone.user.id).execute());
-      const all = await messages(ana, id);
+      const all = (await messages(ana, id)).slice(1);
       expect(all.map((c: Json) => [c.message, c.user.id, c.user.username])).toEqual([
         ['uno', ana.user.id, ana.user.username],
         ['dos', 0, DELETED_SENDER],
         ['tres', ana.user.id, ana.user.username],
       ]);
       await say(ana, id, 'cuatro');
-      expect((await list(ana, id, all.length)).body.map((c: Json) => c.message)).toEqual(['cuatro']);
+      expect((await list(ana, id, all.length + 1)).body.map((c: Json) => c.message)).toEqual(['cuatro']);
     });
   });
 
   describe('experience pictures', () => {
     it('a member uploads a photo, sends it, and only members download it', async () => {
       const { id } = await experience();
+      expect((await accept(server, beto, id)).status).toBe(200);
       const uploaded = await upload(beto, { type: '2', eventId: String(id) });
       expect(uploaded.status).toBe(200);
       expect(uploaded.text).toMatch(new RegExp(`^e${id}-[A-Za-z0-9_-]+\\.jpg$`));
       expect((await say(beto, id, '¡Foto compartida!', uploaded.text)).status).toBe(200);
-      const [chat] = await messages(ana, id);
+      const chat = (await messages(ana, id)).at(-1);
       expect(chat.picture).toBe(uploaded.text);
       // The newest photo is the experience's picture in the lists.
       const summaries = await call(server, 'get/eventsListSummary/', { json: ana.user, token: ana.token });

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
 import { call, type Json, type SignedUp } from './helpers/client';
-import { createEvent, PERIOD, people } from './helpers/experiences';
+import { accept, createEvent, PERIOD, people } from './helpers/experiences';
 import {
   forEachDatabase,
   freePort,
@@ -39,6 +39,7 @@ forEachDatabase((dialect) => {
         date: new Date(Date.now() + 3_600_000).toISOString(),
         duration: PERIOD,
       });
+      expect((await accept(server, beto, event.id)).status).toBe(200);
       const say = (where: { url: string }, who: SignedUp, message: string) =>
         call(where, 'create/chat/', { json: { event: { id: event.id }, message }, token: who.token });
       const replies = await Promise.all(
@@ -51,11 +52,17 @@ forEachDatabase((dialect) => {
           json: ana.user.id,
           token: ana.token,
         });
+      // The first message is the notice of Beto's acceptance.
       const all: Json[] = (await list(server, 0)).body;
-      expect(all.map((c) => c.message).sort()).toEqual(Array.from({ length: 30 }, (_, i) => `m${i}`).sort());
-      expect(new Set(all.map((c) => c.id)).size).toBe(30);
-      const after = (await list(peer, 25)).body as Json[];
-      expect(after.map((c) => c.id)).toEqual(all.slice(25).map((c) => c.id));
+      expect(
+        all
+          .slice(1)
+          .map((c) => c.message)
+          .sort(),
+      ).toEqual(Array.from({ length: 30 }, (_, i) => `m${i}`).sort());
+      expect(new Set(all.map((c) => c.id)).size).toBe(31);
+      const after = (await list(peer, 26)).body as Json[];
+      expect(after.map((c) => c.id)).toEqual(all.slice(26).map((c) => c.id));
     });
   });
 });

@@ -2,7 +2,15 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp, type SignedUp } from './helpers/client';
 import { concrete, routeCollector } from './helpers/routes';
-import { anyText, deepText, nearly, percent, queryString, type JsonSchema } from './helpers/schemaArbitrary';
+import {
+  anyText,
+  asText,
+  deepText,
+  nearly,
+  percent,
+  queryString,
+  type JsonSchema,
+} from './helpers/schemaArbitrary';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
 interface Malformed {
@@ -139,7 +147,7 @@ function addressFor(url: string, schema: JsonSchema | undefined): fc.Arbitrary<s
   return fc
     .tuple(...names.map((name) => nearly(schema?.properties?.[name])))
     .map((values) =>
-      names.reduce((address, name, i) => address.replace(`:${name}`, percent(String(values[i]))), url),
+      names.reduce((address, name, i) => address.replace(`:${name}`, percent(asText(values[i]))), url),
     );
 }
 

@@ -10,6 +10,7 @@ import {
   type SignedUp,
 } from './helpers/client';
 import { countRows, withDatabase } from './helpers/database';
+import { coinsOf, giveCoins, promotionItem, seedPromotions } from './helpers/promotions';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
 const SQL = `Robert'); DROP TABLE users;-- " OR '1'='1' \\ % _ ñ ¿?`;
@@ -239,6 +240,49 @@ forEachDatabase((dialect) => {
       token: me.token,
     });
     expect(await myRecord()).toEqual(before);
+  });
+
+  describe('integers in query strings', () => {
+    const LOOSE = ['1.5', '1.9', '1e0', '0x2', '+2', ' 2', '2 ', '1.0', '', '١', 'Infinity'];
+
+    it.each(LOOSE)('promotionId=%j is refused with 400, and nothing is charged', async (loose) => {
+      const ids = await seedPromotions(server, [promotionItem(`entero-${LOOSE.indexOf(loose)}`)]);
+      const id = Object.values(ids)[0] as number;
+      await giveCoins(server, me.user.id, 10);
+      const before = await coinsOf(server, me.user.id);
+      const reply = await call(server, 'create/joinPromotion/', {
+        rawQuery: `language=en&promotionId=${encodeURIComponent(loose.replace('1', String(id)))}`,
+        json: me.user,
+        token: me.token,
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ error: expect.stringContaining('promotionId') });
+      expect(await coinsOf(server, me.user.id)).toEqual(before);
+    });
+
+    it.each([
+      ['a positive id', 'get/chat/', 'chatId', '-1', 400],
+      ['a positive id', 'get/chatList/', 'currentNumber', '+0', 400],
+      ['a count', 'get/challengesList/', 'times', '2.0', 400],
+      ['a number that may be negative', 'create/pageInfo/', 'pageId', '-3', 200],
+      ['a number that may be negative', 'create/pageInfo/', 'pageId', '--3', 400],
+      ['a number that may be negative', 'create/pageInfo/', 'pageId', '-0x3', 400],
+      ['digits', 'create/pageInfo/', 'pageId', '007', 200],
+    ])('%s (%s %s=%j) → %i', async (_label, path, field, value, status) => {
+      const rest: Record<string, string> = {
+        'get/chat/': '',
+        'get/chatList/': '&eventId=1',
+        'get/challengesList/': '',
+        'create/pageInfo/': '&elementId=0&type=0',
+      };
+      const reply = await call(server, path, {
+        rawQuery: `language=en&${field}=${encodeURIComponent(value)}${rest[path]}`,
+        json: path === 'get/chatList/' ? me.user.id : me.user,
+        token: me.token,
+      });
+      expect(reply.status).toBe(status);
+      if (status === 400) expect(reply.body.error).toContain(field);
+    });
   });
 
   describe('malformed requests', () => {

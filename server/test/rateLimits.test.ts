@@ -175,6 +175,76 @@ forEachDatabase((dialect) => {
     });
   });
 
+  describe('failed sign-ins, per account and address', () => {
+    const login = (server: TestServer, input: string, password: string, address: string) =>
+      call(server, 'get/userwithLoginNew/', {
+        query: { input },
+        text: password,
+        headers: { 'X-Forwarded-For': address },
+      });
+    const startOfMinute = async (server: TestServer) => {
+      const now = Date.now();
+      await moveClock(server, Math.ceil(now / 60_000) * 60_000 + 1_000 - now);
+    };
+
+    it('lock out the failing address only: the owner signs in from anywhere else, with any earlier mistake', async () => {
+      const server = await start(dialect, { AUTH_RATE_LIMIT_PER_ACCOUNT: '3', TRUST_PROXY: '127.0.0.1' });
+      await startOfMinute(server);
+      const owner = await signUp(server, uniqueNames('Duena'));
+      const attacker = '203.0.113.9';
+      const wrong = [];
+      for (let n = 0; n < 3; n++)
+        wrong.push((await login(server, owner.user.email, 'mal', attacker)).body.status);
+      expect(wrong).toEqual([8, 8, 8]);
+      expectRefusal(await login(server, owner.user.email, 'mal', attacker));
+      // The right password from the failing address waits too: that is the address's limit.
+      expectRefusal(await login(server, owner.user.email, owner.password, attacker));
+      // Not from any other address, not even one that failed once.
+      expect((await login(server, owner.user.username, owner.password, '198.51.100.7')).body.status).toBe(7);
+      expect((await login(server, owner.user.email, 'casi', '198.51.100.8')).body.status).toBe(8);
+      expect((await login(server, owner.user.email, owner.password, '198.51.100.8')).body.status).toBe(7);
+      // Right passwords are not failures: the owner signs in as often as she likes.
+      const again = [];
+      for (let n = 0; n < 5; n++)
+        again.push((await login(server, owner.user.email, owner.password, '198.51.100.7')).body.status);
+      expect(again).toEqual([7, 7, 7, 7, 7]);
+      // The attacker's address tries again in the next minute.
+      await moveClock(server, Math.ceil(Date.now() / 60_000) * 60_000 + 61_000 - Date.now());
+      expect((await login(server, owner.user.email, 'mal', attacker)).body.status).toBe(8);
+    });
+
+    it('past the account ceiling, failing addresses wait ever longer; an address without failures never does', async () => {
+      const server = await start(dialect, { AUTH_SLOWDOWN_PER_ACCOUNT: '4', TRUST_PROXY: '127.0.0.1' });
+      const owner = await signUp(server, uniqueNames('Asedio'));
+      // An hour of its own, so that the failures below fall in one window of the ceiling.
+      const now = Date.now();
+      let offset = Math.ceil(now / 3_600_000) * 3_600_000 + 1_000 - now;
+      await moveClock(server, offset);
+      const addresses = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'];
+      for (const address of addresses)
+        expect((await login(server, owner.user.email, 'mal', address)).body.status).toBe(8);
+
+      // Each failing address now gets one try per wait, and each failure doubles the wait.
+      const waits: number[] = [];
+      for (let round = 0; round < 4; round++) {
+        const address = addresses[round % addresses.length]!;
+        expect((await login(server, owner.user.email, 'mal', address)).body.status).toBe(8);
+        const held = await login(server, owner.user.email, 'mal', addresses[(round + 1) % addresses.length]!);
+        expectRefusal(held);
+        const wait = Number(held.headers.get('retry-after'));
+        waits.push(wait);
+        // The right password from a failing address waits the same.
+        expectRefusal(await login(server, owner.user.email, owner.password, address));
+        offset += wait * 1000;
+        await moveClock(server, offset);
+      }
+      expect(waits).toEqual([1, 2, 4, 8]);
+      // A fresh address signs the owner in at once, however the attack goes on.
+      expect((await login(server, owner.user.email, owner.password, '198.51.100.20')).body.status).toBe(7);
+      expect((await login(server, owner.user.username, owner.password, '198.51.100.21')).body.status).toBe(7);
+    });
+  });
+
   it.each([
     ['behind a trusted proxy, each client its own', { TRUST_PROXY: '127.0.0.1' }, 200],
     ['without one, a forged X-Forwarded-For changes nothing', {}, 429],

@@ -257,6 +257,14 @@ describe('rate limits', () => {
     server = await startServer('sqlite', {
       AUTH_RATE_LIMIT_PER_ACCOUNT: '3',
       AUTH_RATE_LIMIT_PER_ADDRESS: '8',
+      VORNA_TEST_MODE: '1',
+    });
+    // The windows are fixed minutes: the attempts start just after one begins, so none falls in the next.
+    const now = Date.now();
+    await fetch(`${server.url}/__test__/clock`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ offsetMs: Math.ceil(now / 60_000) * 60_000 + 1_000 - now }),
     });
   });
   afterAll(() => server.close());

@@ -34,17 +34,31 @@ const idsOf = (list: Json[]) => list.map((e) => e.user.id as number);
 
 /**
  * An experience starting at `t0` whose members all accept and count from the start; `after` runs
- * while it counts. Reads nothing: the caller decides when it ends.
+ * while it counts. Reads nothing: the caller decides when it ends. The others join by its code, so
+ * that nobody becomes anybody's friend.
  */
 async function experience(s: Stage, group: SignedUp[], t0: number, periods: number, name = 'Cena') {
   s.moveTo(t0 - MINUTE);
-  const [creator, ...invited] = group as [SignedUp, ...SignedUp[]];
-  const event = await createEvent(s.server, creator, invited, {
+  const [creator, ...joining] = group as [SignedUp, ...SignedUp[]];
+  const event = await createEvent(s.server, creator, [], {
     name,
     date: iso(t0),
     duration: periods * PERIOD,
   });
-  for (const p of invited) expect((await accept(s.server, p, event.id)).status).toBe(200);
+  for (const p of joining) {
+    await call(s.server, 'get/eventByEventCode/', {
+      query: { eventCode: event.eventCode },
+      json: p.user,
+      token: p.token,
+    });
+    const joined = await call(s.server, 'update/joinEventByEventCode/', {
+      query: { eventId: event.id },
+      json: p.user,
+      token: p.token,
+    });
+    expect(joined.status).toBe(200);
+    expect((await accept(s.server, p, event.id)).status).toBe(200);
+  }
   s.moveTo(t0 + 500);
   for (const p of group) expect((await sendLog(s.server, p, event.id, 'event_start', t0)).status).toBe(200);
   return { event, end: t0 + periods * PERIOD };

@@ -184,10 +184,20 @@ describe('UserData e-mail sign-in', () => {
         buttons: [{ text: 'Ok' }],
       },
     },
-  ])('$outcome signs nobody in', async ({ reply, alert }) => {
+    {
+      outcome: 'a refusal for too many attempts',
+      reply: { error: 'Demasiados intentos. Prueba de nuevo en un minuto.' },
+      status: 429,
+      alert: {
+        title: 'Demasiados intentos',
+        subTitle: 'Demasiados intentos. Prueba de nuevo en un minuto.',
+        buttons: [{ text: 'Ok' }],
+      },
+    },
+  ])('$outcome signs nobody in', async ({ reply, alert, status }) => {
     const { deps, fakes, published } = setup();
     if (reply === 'network') fakes.http.on('get/userwithLoginNew/', 'network');
-    else fakes.http.json('get/userwithLoginNew/', reply);
+    else fakes.http.json('get/userwithLoginNew/', reply, status);
 
     expect(await deps.userData.getUserwithLoginFromServer('ana', PASSWORD, 'user:signupNew')).toBe(false);
 

@@ -18,7 +18,8 @@ import {
 import type { AccountService } from '../core/accountService';
 import type { SignInTopic } from '../core/bus';
 import type { Core } from '../core/coreLayer';
-import type { RequestOptions } from '../core/ServerClient';
+import { ServerError, type RequestOptions } from '../core/ServerClient';
+import { refusalOf } from '../core/failureMessage';
 import type { Ports } from '../platform/ports';
 import type { FacebookSignIn } from './FacebookSignIn';
 import { wire, type SignInSession, type WithToken } from './SignInSession';
@@ -26,6 +27,7 @@ import type { UserPictures } from './UserPictures';
 
 export const HAS_LOGGED_IN = 'hasLoggedIn';
 const LOADING = 'Cargando ...';
+const TOO_MANY_ATTEMPTS = 429;
 
 export type UserDataDeps = Pick<Ports, 'dialogs' | 'log' | 'platform'> &
   Pick<Core, 'store' | 'bus' | 'server' | 'utils' | 'tabs' | 'config'> & {
@@ -91,7 +93,8 @@ export class UserData implements AccountService {
           query: { code: code || '' },
           body: user,
         });
-      } catch {
+      } catch (error) {
+        if (await this.tooManyAttempts(error)) return;
         await utils.presentToast('Error en el registro');
         return;
       }
@@ -144,7 +147,8 @@ export class UserData implements AccountService {
           query: { input },
           textBody: password,
         });
-      } catch {
+      } catch (error) {
+        if (await this.tooManyAttempts(error)) return false;
         await dialogs.alert({
           title: 'Usuario no encontrado',
           subTitle: 'No hemos encontrado un usuario con ese email o password.',
@@ -167,6 +171,20 @@ export class UserData implements AccountService {
     } finally {
       loading.dismiss();
     }
+  }
+
+  /**
+   * A sign-in or sign-up the server held back for too many attempts: the alert says so in the
+   * server's words (the form keeps what was typed). False for any other failure.
+   */
+  private async tooManyAttempts(error: unknown): Promise<boolean> {
+    if (!(error instanceof ServerError) || error.status !== TOO_MANY_ATTEMPTS) return false;
+    await this.deps.dialogs.alert({
+      title: 'Demasiados intentos',
+      subTitle: refusalOf(error) ?? 'Espera un poco antes de probar otra vez.',
+      buttons: [{ text: 'Ok' }],
+    });
+    return true;
   }
 
   async updateUserToServer(user: User): Promise<void> {

@@ -191,7 +191,7 @@ export class ServerClient {
     this.connectivity?.reached();
     if (reply.status < 200 || reply.status >= 300) {
       this.log.log('upload failed', path, reply.status);
-      throw new ServerError('status', path, reply.status);
+      throw new ServerError('status', path, reply.status, refusalReason(reply.body));
     }
     return reply.body.trim();
   }

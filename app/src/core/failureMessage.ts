@@ -20,6 +20,16 @@ export function failureMessage(error: unknown): string {
   return error.status === 400 ? INVALID_MESSAGE : REFUSED_MESSAGE;
 }
 
+/**
+ * The server's own words for a refusal (a 4xx with `{ error }`), to show as they are; nothing for any
+ * other failure (those screens stay quiet about a lost connection).
+ */
+export function refusalOf(error: unknown): string | undefined {
+  if (!(error instanceof ServerError) || error.kind !== 'status') return undefined;
+  if (error.status === undefined || error.status < 400 || error.status >= 500) return undefined;
+  return error.serverMessage;
+}
+
 /** "El nombre admite como mucho 100 caracteres.": the message of a text over its limit. */
 export function tooLongMessage(what: string, max: number): string {
   return `${what} admite como mucho ${max} caracteres.`;

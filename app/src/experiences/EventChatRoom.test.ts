@@ -233,6 +233,27 @@ describe('the composer', () => {
     expect([s.room.postText, s.room.pictureToSendBoolean]).toEqual(['', false]);
   });
 
+  it.each([
+    ['a message', () => undefined, 'Has dejado esta experiencia: ya no puedes escribir en su chat.'],
+    ['a photo', 'upload', 'Únete a la experiencia para escribir en su chat.'],
+  ] as const)(
+    'a refused %s says why in the server’s words and keeps what was typed',
+    async (_what, step, why) => {
+      const s = await openChat([]);
+      const refusal = { status: 403, body: JSON.stringify({ error: why }) };
+      if (step === 'upload') {
+        s.fakes.transfer.uploadReply = refusal;
+        await pickFromGallery(s);
+      } else s.fakes.http.on('create/chat/', refusal, { once: true });
+      s.room.postText = 'la cena';
+      s.room.createChat();
+      await flushPromises();
+      expect(s.fakes.dialogs.toastMessages()).toEqual([why]);
+      expect(s.room.postText).toBe('la cena');
+      expect(s.room.pictureToSendBoolean).toBe(step === 'upload');
+    },
+  );
+
   it('a failed upload shows "Error creando la foto.", sends nothing and keeps the photo', async () => {
     const s = await openChat([]);
     s.fakes.transfer.uploadReply = 'network';

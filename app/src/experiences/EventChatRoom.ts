@@ -9,6 +9,7 @@ import {
 } from '@vorna/contract';
 import { format } from 'date-fns';
 import { settleListPicture, type ImageFolder } from '../core/listPictures';
+import { refusalOf } from '../core/failureMessage';
 import type { Utils } from '../core/Utils';
 import type { PermissionKind } from '../platform/permissions';
 import type { Ports } from '../platform/ports';
@@ -275,8 +276,10 @@ export class EventChatRoom implements EventChat {
       this.dropPhoto();
       this.postText = '';
     } catch (error) {
-      // The text and the photo stay for another try.
+      // The text and the photo stay for another try; a refusal says why.
       log.log('send chat failed', error);
+      const refusal = refusalOf(error);
+      if (refusal) void this.deps.utils.presentToast(refusal).catch((e: unknown) => log.log('toast', e));
     } finally {
       loading.dismiss();
       this.sending = false;

@@ -13,6 +13,7 @@ import {
 import type { AppStore } from '../core/AppStore';
 import type { Bus } from '../core/bus';
 import type { RequestOptions, ServerClient } from '../core/ServerClient';
+import { refusalOf } from '../core/failureMessage';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
 import { StoreKeys, type StoreKey, type StoreValues } from '../core/storeKeys';
@@ -199,7 +200,8 @@ export class EventData {
       if (!isSafePictureName(name)) throw new Error('unexpected picture name');
     } catch (error) {
       log.log('event picture upload failed', error);
-      await this.toast('Error creando la foto.');
+      // A refusal (a member who may no longer write, too many photos) says why.
+      await this.toast(refusalOf(error) ?? 'Error creando la foto.');
       return;
     }
     await this.copyFileToLocalDir(folder, pictureName, folder, name, kind, false);

@@ -49,10 +49,16 @@ export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     },
     async (request) => {
       const header = request.headers[FACEBOOK_TOKEN_HEADER];
-      await deletion.delete(currentUser(request).id, {
-        password: request.body.password,
-        facebookToken: typeof header === 'string' ? header.slice(0, 4096) : undefined,
-      });
+      try {
+        await deletion.delete(currentUser(request).id, {
+          password: request.body.password,
+          facebookToken: typeof header === 'string' ? header.slice(0, 4096) : undefined,
+        });
+      } catch (error) {
+        await limitAttempts.settle(request, false);
+        throw error;
+      }
+      await limitAttempts.settle(request, true);
       return { ok: true };
     },
   );

@@ -38,6 +38,7 @@ export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         { username, email, password, tokenGCM },
         bearerToken(request.headers.authorization),
       );
+      await limitAttempts.settle(request, outcome.user !== undefined);
       return toReply(outcome, username.trim(), email.trim());
     },
   );
@@ -58,14 +59,22 @@ export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
           response: { 200: StatusReply, ...errorResponses },
         },
       },
-      async (request): Promise<StatusReply> =>
-        toReply(
-          await signIn.signInByPassword(
+      async (request): Promise<StatusReply> => {
+        let outcome: SignInOutcome;
+        try {
+          outcome = await signIn.signInByPassword(
             request.query.input,
             request.body,
             bearerToken(request.headers.authorization),
-          ),
-        ),
+          );
+        } catch (error) {
+          // A name of no account is a failed attempt too.
+          await limitAttempts.settle(request, false);
+          throw error;
+        }
+        await limitAttempts.settle(request, outcome.user !== undefined);
+        return toReply(outcome);
+      },
     );
   });
 };

@@ -240,6 +240,14 @@ export interface RateCounterTable {
   expires_at: string;
 }
 
+/** An account past its ceiling of failed sign-ins: when a failing address may try again. */
+export interface SignInWaitTable {
+  /** The account's attempt bucket ("user:42", or the normalised text that names none). */
+  account_key: string;
+  /** ISO instant of the next attempt let through; a row whose instant has passed holds no one. */
+  next_at: string;
+}
+
 export interface PositiveNewsTable {
   id: Generated<number>;
   name: string;
@@ -393,6 +401,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
+  sign_in_waits: SignInWaitTable;
   positive_news: PositiveNewsTable;
   positive_news_likes: PositiveNewsLikeTable;
   positive_news_visits: PositiveNewsVisitTable;

@@ -77,9 +77,10 @@ export async function listMembers(db: Executor, eventId: number): Promise<Member
   });
 }
 
+/** The accounts among `ids` that exist and are not deleted. */
 export function findUsers(db: Executor, ids: number[]): Promise<Pick<UserRow, 'id'>[]> {
   if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').select('id').where('id', 'in', ids).execute();
+  return db.selectFrom('users').select('id').where('id', 'in', ids).where('deleted_at', 'is', null).execute();
 }
 
 /**

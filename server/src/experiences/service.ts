@@ -58,20 +58,27 @@ const ms = (iso: string) => Date.parse(iso);
 export interface ExperienceDeps {
   db: Db;
   clock: Clock;
+  /** Which of the given users the creator counts as friends: only they may be invited. */
+  friendsAmong: (db: Executor, userId: number, ids: number[]) => Promise<Set<number>>;
 }
+
+/** One answer for every invitee who is not a friend, so that it tells nothing about anyone. */
+export const ONLY_FRIENDS = 'Solo puedes invitar a tus amigos.';
 
 /** The rules of experiences; who asks is always the session's user id. */
 export class ExperienceService {
   private readonly db: Db;
   private readonly clock: Clock;
+  private readonly friendsAmong: ExperienceDeps['friendsAmong'];
 
   constructor(
-    { db, clock }: ExperienceDeps,
+    { db, clock, friendsAmong }: ExperienceDeps,
     private readonly settlement: Settlement,
     private readonly notices: ChatNotices,
   ) {
     this.db = db;
     this.clock = clock;
+    this.friendsAmong = friendsAmong;
   }
 
   async create(userId: number, body: EventBody): Promise<EventReply> {
@@ -139,7 +146,11 @@ export class ExperienceService {
     }
   }
 
-  /** The members the creator invited: existing users other than the app's account; the creator is skipped. */
+  /**
+   * The members the creator invited: accounts that exist (the unknown ones are named) and are the
+   * creator's friends (else one refusal that names nobody), never the app's account; the creator is
+   * skipped. Joining by code is how anyone else comes in.
+   */
   private async invitedIds(creatorId: number, body: EventBody): Promise<number[]> {
     const ids = new Set<number>();
     for (const entry of body.userEvents ?? []) {
@@ -151,7 +162,10 @@ export class ExperienceService {
     if (ids.size > MAX_INVITED) throw badRequest(`Puedes invitar como mucho a ${MAX_INVITED} personas.`);
     const found = new Set((await repo.findUsers(this.db, [...ids])).map((u) => u.id));
     const missing = [...ids].filter((id) => !found.has(id));
-    if (missing.length > 0) throw badRequest(`No existe el usuario ${missing.join(', ')}.`);
+    if (missing.length === 1) throw badRequest(`No existe el usuario ${missing[0]}.`);
+    if (missing.length > 1) throw badRequest(`No existen los usuarios ${missing.join(', ')}.`);
+    const friends = await this.friendsAmong(this.db, creatorId, [...ids]);
+    if ([...ids].some((id) => !friends.has(id))) throw forbidden(ONLY_FRIENDS);
     return [...ids];
   }
 
@@ -261,7 +275,8 @@ export class ExperienceService {
         settled_at: nowIso,
       });
       await this.settlement.settle(trx, event, nowIso, new Map([[userId, LedgerReason.experienceLeft]]));
-      return this.notices.post(trx, event.id, text);
+      // At the leaving instant: the chat the member may still read ends with this notice.
+      return this.notices.post(trx, event.id, text, nowIso);
     });
     if (noticeId !== undefined)
       this.announceNotice(PushCode.serverNotificationUserRejected, event.id, noticeId, userId, text);

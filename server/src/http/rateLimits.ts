@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'f
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Clock } from '../platform/clock';
-import { countHit, deleteExpiredCounters } from './rateCounterRepo';
+import { countHit, deleteExpiredCounters, readHits, takeBackHit, takeSignInTurn } from './rateCounterRepo';
 import { HttpError } from './errors';
 
 const MINUTE_MS = 60_000;
@@ -22,7 +22,12 @@ export interface LimitRule {
 export interface RateRules {
   openPerAddress: LimitRule;
   authPerAddress: LimitRule;
+  /** Failed sign-in attempts of one address against one account. */
   authPerAccount: LimitRule;
+  /** Failed sign-in attempts against one account from anywhere: past `max`, failing addresses wait. */
+  authAccountCeiling: LimitRule;
+  /** Whether an address failed against an account within the ceiling's window. */
+  authFailedFrom: LimitRule;
   writePerUser: LimitRule;
   pictureUploadsPerUser: LimitRule;
   codeLookupsPerUser: LimitRule;
@@ -32,6 +37,10 @@ export interface RateRules {
 
 const TOO_MANY = 'Demasiadas peticiones. Prueba de nuevo en un minuto.';
 const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Prueba de nuevo en un minuto.';
+const SLOWED = 'Ha habido muchos intentos fallidos en esta cuenta. Espera un poco antes de probar otra vez.';
+/** The first wait of a failing address once an account is past its ceiling; it doubles with each failure. */
+const FIRST_WAIT_MS = 1000;
+const LONGEST_WAIT_MS = 15 * MINUTE_MS;
 
 export function rateRules(config: Config): RateRules {
   const perMinute = (name: string, max: number, message = TOO_MANY): LimitRule => ({
@@ -44,6 +53,13 @@ export function rateRules(config: Config): RateRules {
     openPerAddress: perMinute('open', config.rateLimit.openPerAddress),
     authPerAddress: perMinute('auth', config.authRateLimit.perAddress, TOO_MANY_ATTEMPTS),
     authPerAccount: perMinute('account', config.authRateLimit.perAccount, TOO_MANY_ATTEMPTS),
+    authAccountCeiling: {
+      name: 'account-failures',
+      max: config.authRateLimit.slowAccountAfter,
+      windowMs: HOUR_MS,
+      message: SLOWED,
+    },
+    authFailedFrom: { name: 'account-failed-from', max: 0, windowMs: HOUR_MS, message: SLOWED },
     writePerUser: perMinute('write', config.rateLimit.writePerUser),
     pictureUploadsPerUser: {
       name: 'upload',
@@ -88,42 +104,138 @@ export class RateLimiter {
 
   async hit(rule: LimitRule, key: string, reply: FastifyReply): Promise<void> {
     const { allowed, retryAfterMs } = await this.count(rule, key);
-    if (!allowed) {
-      reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
-      throw new HttpError(429, rule.message);
-    }
+    if (!allowed) refuse(reply, rule.message, retryAfterMs);
   }
 
-  /** Counts one hit; whether it is within the limit, and how long until the window ends. */
-  async count(rule: LimitRule, key: string): Promise<{ allowed: boolean; retryAfterMs: number }> {
+  /**
+   * Counts one hit; whether it is within the limit, how long until the window ends, and the
+   * window's start (to take the hit back).
+   */
+  async count(
+    rule: LimitRule,
+    key: string,
+  ): Promise<{ allowed: boolean; retryAfterMs: number; windowStart: string; hits: number }> {
     const now = this.clock.now().getTime();
     const start = Math.floor(now / rule.windowMs) * rule.windowMs;
     const end = start + rule.windowMs;
+    const windowStart = new Date(start).toISOString();
     const hits = await countHit(this.db, {
       bucket: `${rule.name}:${key}`,
-      windowStart: new Date(start).toISOString(),
+      windowStart,
       expiresAt: new Date(end).toISOString(),
     });
     if (now >= this.nextSweep) {
       this.nextSweep = now + SWEEP_EVERY_MS;
       await deleteExpiredCounters(this.db, new Date(now).toISOString());
     }
-    return { allowed: hits <= rule.max, retryAfterMs: end - now };
+    return { allowed: hits <= rule.max, retryAfterMs: end - now, windowStart, hits };
   }
+
+  /** The hits counted in the current window, without counting one. */
+  peek(rule: LimitRule, key: string): Promise<number> {
+    const now = this.clock.now().getTime();
+    const start = Math.floor(now / rule.windowMs) * rule.windowMs;
+    return readHits(this.db, `${rule.name}:${key}`, new Date(start).toISOString());
+  }
+
+  /**
+   * One attempt per wait on the account: lets this one through when the previous wait is over (and
+   * starts a wait of `waitMs`), else answers how long until it is.
+   */
+  async turn(key: string, waitMs: number): Promise<{ allowed: boolean; retryAfterMs: number }> {
+    const now = this.clock.now().getTime();
+    const over = await takeSignInTurn(
+      this.db,
+      key,
+      new Date(now).toISOString(),
+      new Date(now + waitMs).toISOString(),
+    );
+    return over === undefined
+      ? { allowed: true, retryAfterMs: 0 }
+      : { allowed: false, retryAfterMs: Date.parse(over) - now };
+  }
+
+  /** Takes back a hit that `count` gave the window starting at `windowStart`. */
+  takeBack(rule: LimitRule, key: string, windowStart: string): Promise<void> {
+    return takeBackHit(this.db, `${rule.name}:${key}`, windowStart);
+  }
+}
+
+function refuse(reply: FastifyReply, message: string, retryAfterMs: number): never {
+  reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  throw new HttpError(429, message);
 }
 
 /** What a sign-in or sign-up attempt is counted against: the account it names, resolved. */
 export type AccountKey = (request: FastifyRequest) => Promise<string | undefined>;
 
+/** The sign-in attempt limits: a route's `preHandler`, and how its handler says the attempt ended. */
+export interface AttemptLimits {
+  (accountKey?: AccountKey): preHandlerAsyncHookHandler;
+  /**
+   * How the request's attempt ended: a right password takes its count back, a wrong one is a
+   * failure of its address against the account. Nothing to do for a route without an account.
+   */
+  settle(request: FastifyRequest, signedIn: boolean): Promise<void>;
+}
+
+/** The count an attempt left in the per-account-and-address window, until its handler settles it. */
+interface PendingAttempt {
+  key: string;
+  pair: string;
+  windowStart: string;
+}
+
 /**
- * Sign-in and sign-up attempts: counted per address (all such routes together)
- * and, when the route names an account, per account.
+ * Sign-in and sign-up attempts. Every attempt counts per address (all such routes together).
+ * Failures count per account and address together: an address that fails too often against one
+ * account is refused for the rest of the minute, and no one else is. Past a higher ceiling of
+ * failures against one account within the hour, an address that has failed against it may try only
+ * once per wait, and the wait doubles with every further failure (1 s up to 15 min, in
+ * `Retry-After`); an address without failures against the account is never held, so its owner always
+ * gets in with the right password.
  */
-export function attemptLimits(limiter: RateLimiter, rules: RateRules) {
-  return (accountKey?: AccountKey): preHandlerAsyncHookHandler =>
+export function attemptLimits(limiter: RateLimiter, rules: RateRules): AttemptLimits {
+  const pending = new WeakMap<FastifyRequest, PendingAttempt>();
+  const guard = (accountKey?: AccountKey): preHandlerAsyncHookHandler =>
     async function limitAttempts(request, reply) {
       await limiter.hit(rules.authPerAddress, request.ip, reply);
       const key = await accountKey?.(request);
-      if (key) await limiter.hit(rules.authPerAccount, key, reply);
+      if (!key) return;
+      const pair = `${key}|${request.ip}`;
+      // Counted before the password is checked, so that attempts at once cannot all pass; the
+      // handler takes the count back when the password was right.
+      const counted = await limiter.count(rules.authPerAccount, pair);
+      const undo = () => limiter.takeBack(rules.authPerAccount, pair, counted.windowStart);
+      if (!counted.allowed) {
+        await undo();
+        refuse(reply, rules.authPerAccount.message, counted.retryAfterMs);
+      }
+      const failures = await limiter.peek(rules.authAccountCeiling, key);
+      if (failures >= rules.authAccountCeiling.max && (await limiter.peek(rules.authFailedFrom, pair)) > 0) {
+        const waitMs = Math.min(
+          FIRST_WAIT_MS * 2 ** (failures - rules.authAccountCeiling.max),
+          LONGEST_WAIT_MS,
+        );
+        const turn = await limiter.turn(key, waitMs);
+        if (!turn.allowed) {
+          await undo();
+          refuse(reply, SLOWED, turn.retryAfterMs);
+        }
+      }
+      pending.set(request, { key, pair, windowStart: counted.windowStart });
     };
+  return Object.assign(guard, {
+    async settle(request: FastifyRequest, signedIn: boolean): Promise<void> {
+      const attempt = pending.get(request);
+      if (!attempt) return;
+      pending.delete(request);
+      if (signedIn) {
+        await limiter.takeBack(rules.authPerAccount, attempt.pair, attempt.windowStart);
+        return;
+      }
+      await limiter.count(rules.authAccountCeiling, attempt.key);
+      await limiter.count(rules.authFailedFrom, attempt.pair);
+    },
+  });
 }

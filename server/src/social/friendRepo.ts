@@ -31,6 +31,18 @@ export async function isConnected(db: Executor, userId: number, friendId: number
   return row !== undefined;
 }
 
+/** Which of `ids` the user counts as friends. */
+export async function friendsAmong(db: Executor, userId: number, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('friend_connections')
+    .select('friend_id')
+    .where('user_id', '=', userId)
+    .where('friend_id', 'in', ids)
+    .execute();
+  return new Set(rows.map((r) => r.friend_id));
+}
+
 /** The user's friends by name. */
 export async function listFriends(db: Executor, userId: number): Promise<FriendRow[]> {
   const rows = await db

@@ -45,13 +45,32 @@ export async function createEvent(
   return reply.body;
 }
 
-/** Sends create/event/ as the app builds it; `fields` may also hold what the app would never send. */
-export function create(
+/** `user` adds each of `friends` as a friend (and is added back, as settings do by default). */
+export async function befriend(server: Endpoint, user: SignedUp, friends: SignedUp[]): Promise<void> {
+  const others = new Map(friends.filter((f) => f.user.id !== user.user.id).map((f) => [f.user.id, f]));
+  for (const friend of others.values()) {
+    const reply = await call(server, 'create/friendConnection/', {
+      query: { friendId: friend.user.id },
+      json: user.user,
+      token: user.token,
+    });
+    if (reply.status !== 200) throw new Error(`create/friendConnection/: ${reply.status} ${reply.text}`);
+  }
+}
+
+/**
+ * Sends create/event/ as the app builds it, the invitees made the creator's friends first (only
+ * friends may be invited) unless `befriendFirst` is false; `fields` may also hold what the app would
+ * never send.
+ */
+export async function create(
   server: Endpoint,
   creator: SignedUp,
   invited: SignedUp[],
   fields: Partial<Event> | Record<string, unknown>,
+  befriendFirst = true,
 ): Promise<Reply> {
+  if (befriendFirst) await befriend(server, creator, invited);
   const event = {
     ...newEvent({
       userEvents: [

@@ -165,7 +165,7 @@ export function queryString(value: unknown): string {
  * Any generated value as text. Generated objects may have no prototype, a `toString` that is no
  * function or a big integer inside, which `String` and `JSON.stringify` refuse.
  */
-function asText(value: unknown): string {
+export function asText(value: unknown): string {
   try {
     return typeof value === 'object' && value !== null ? (JSON.stringify(value) ?? '') : String(value);
   } catch {

@@ -13,6 +13,7 @@ import * as m0013Promotions from './0013_promotions';
 import * as m0014NewsChallengesRecovery from './0014_news_challenges_recovery';
 import * as m0015FacebookNonces from './0015_facebook_nonces';
 import * as m0016UserSearchWords from './0016_user_search_words';
+import * as m0017SignInWaits from './0017_sign_in_waits';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -41,4 +42,5 @@ export const MIGRATIONS: Readonly<Record<string, MigrationFile>> = {
   '0014_news_challenges_recovery': m0014NewsChallengesRecovery,
   '0015_facebook_nonces': m0015FacebookNonces,
   '0016_user_search_words': m0016UserSearchWords,
+  '0017_sign_in_waits': m0017SignInWaits,
 };

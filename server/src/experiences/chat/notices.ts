@@ -43,15 +43,12 @@ export interface Announcement {
 export class ChatNotices {
   constructor(private readonly deps: NoticeDeps) {}
 
-  /** Posts a notice of the app's account; inside the caller's transaction when given one. */
-  post(db: Executor, eventId: number, text: string): Promise<number> {
-    return appendChat(db, {
-      eventId,
-      userId: APP_ACCOUNT_ID,
-      message: text,
-      picture: '',
-      at: this.deps.clock.nowIso(),
-    });
+  /**
+   * Posts a notice of the app's account; inside the caller's transaction when given one, at `at`
+   * when the notice belongs to an instant the caller recorded.
+   */
+  post(db: Executor, eventId: number, text: string, at = this.deps.clock.nowIso()): Promise<number> {
+    return appendChat(db, { eventId, userId: APP_ACCOUNT_ID, message: text, picture: '', at });
   }
 
   private readonly pending = new Set<Promise<void>>();

@@ -1,11 +1,13 @@
 import { isSafePictureName } from '@vorna/contract';
 import type { Db } from '../../db/database';
-import { badRequest, notFound } from '../../http/errors';
+import { badRequest, HttpError, notFound } from '../../http/errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
 import type { ChatService } from './service';
-import { findEventPicture, insertEventPicture } from './repo';
+import { findEventPicture, insertEventPicture, sentPictureUntil } from './repo';
+
+const forbidden = (message: string) => new HttpError(403, message);
 
 /** The kind the app sends for a chat photo. */
 export const CHAT_PHOTO_KIND = 2;
@@ -23,7 +25,7 @@ export class EventPictures {
       throw badRequest(`El campo "type" debe ser ${CHAT_PHOTO_KIND} (foto del chat).`);
     const eventId = /^\d{1,10}$/.test(fields.eventId ?? '') ? Number(fields.eventId) : 0;
     if (eventId < 1) throw badRequest('Falta el campo "eventId" (número de la experiencia).');
-    const event = await this.chats.memberEvent(eventId, userId);
+    const event = await this.chats.writableEvent(eventId, userId);
     if (!jpeg) throw badRequest('Falta la foto (campo "file").');
     const { db, clock, pictures } = this.deps;
     const name = `e${event.id}-${randomSuffix(12)}.jpg`;
@@ -37,12 +39,20 @@ export class EventPictures {
     return name;
   }
 
-  /** A photo's bytes, for a member of the experience it was uploaded to. */
+  /**
+   * A photo's bytes, for whoever may read the chat of the experience it was uploaded to; a member
+   * who left, for the photos of the messages written until then.
+   */
   async read(userId: number, name: string): Promise<Buffer> {
     if (!isSafePictureName(name)) throw badRequest('Nombre de foto no válido.');
     const known = await findEventPicture(this.deps.db, name);
     if (!known) throw notFound('Foto no encontrada.');
-    await this.chats.memberEvent(known.event_id, userId);
+    const { access } = await this.chats.readableEvent(known.event_id, userId);
+    if (
+      access.read === 'until' &&
+      !(await sentPictureUntil(this.deps.db, known.event_id, name, access.until))
+    )
+      throw forbidden('Esa foto es de después de que dejaras la experiencia.');
     const data = await this.deps.pictures.read(name);
     if (!data) throw notFound('Foto no encontrada.');
     return data;

@@ -80,12 +80,16 @@ function chatsWithSenders(db: Executor) {
  * The messages of an experience after its first `after`, in order: one range read of the
  * (event_id, seq) index, whatever the length of the chat.
  */
-export async function chatsAfter(db: Executor, eventId: number, after: number): Promise<ChatWithSender[]> {
-  const rows = await chatsWithSenders(db)
-    .where('c.event_id', '=', eventId)
-    .where('c.seq', '>', after)
-    .orderBy('c.seq')
-    .execute();
+export async function chatsAfter(
+  db: Executor,
+  eventId: number,
+  after: number,
+  /** Only the messages written up to this instant, when given. */
+  until?: string,
+): Promise<ChatWithSender[]> {
+  let query = chatsWithSenders(db).where('c.event_id', '=', eventId).where('c.seq', '>', after);
+  if (until !== undefined) query = query.where('c.created_at', '<=', until);
+  const rows = await query.orderBy('c.seq').execute();
   return rows.map((r) => withSender(r as Joined));
 }
 
@@ -138,6 +142,24 @@ export async function insertEventPicture(
     .insertInto('event_pictures')
     .values({ name: row.name, event_id: row.eventId, user_id: row.userId, created_at: row.at })
     .execute();
+}
+
+/** Whether a message of the experience written up to `until` carries the photo. */
+export async function sentPictureUntil(
+  db: Executor,
+  eventId: number,
+  name: string,
+  until: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('chat_messages')
+    .select('id')
+    .where('event_id', '=', eventId)
+    .where('picture', '=', name)
+    .where('created_at', '<=', until)
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export function findEventPicture(db: Executor, name: string) {

@@ -1,26 +1,24 @@
-import { CHAT_MESSAGE_MAX, charLength, MemberStatus, newEvent, PushCode } from '@vorna/contract';
+import { CHAT_MESSAGE_MAX, charLength, newEvent, PushCode } from '@vorna/contract';
 import type { Db } from '../../db/database';
-import type { EventRow, UserEventRow } from '../../db/schema';
+import type { EventRow } from '../../db/schema';
 import { badRequest, HttpError, notFound } from '../../http/errors';
 import type { Clock } from '../../platform/clock';
 import { harmlessUser } from '../../accounts/wireUser';
 import { findEvent, findMember } from '../repo';
 import { memberUser } from '../wire';
 import type { ChatNotices } from './notices';
+import { chatAccess, mayRead, writeRefusal, type ChatAccess } from './access';
 import { appendChat, chatsAfter, findChat, findEventPicture, type ChatWithSender } from './repo';
 import type { ChatBody, ChatReply } from './schemas';
 import type { EventReply } from '../schemas';
 
 const forbidden = (message: string) => new HttpError(403, message);
-const NOT_A_MEMBER = 'No participas en esta experiencia.';
+/** A member who left asks for a message written after they left. */
+const LATER_THAN_LEAVING = 'Ese mensaje es de después de que dejaras la experiencia.';
 /** Who wrote a message whose sender's account is gone. */
 export const DELETED_SENDER = 'Usuario eliminado';
 /** Longest text a push shows of a message. */
 const PUSH_TEXT_MAX = 120;
-
-function isMember(member: UserEventRow | undefined): member is UserEventRow {
-  return member !== undefined && member.status !== MemberStatus.eventDeleted;
-}
 
 /** The experience as a chat message carries it: its own fields, not its members. */
 function chatEvent(row: EventRow): EventReply {
@@ -48,7 +46,7 @@ function toChat(row: ChatWithSender, event: EventReply, askingUserId: number): C
   };
 }
 
-/** The chats of experiences: only their members read and write them. */
+/** The chats of experiences, read and written as each one's membership allows (see `chatAccess`). */
 export class ChatService {
   constructor(
     private readonly deps: { db: Db; clock: Clock },
@@ -58,7 +56,7 @@ export class ChatService {
   /** Posts the caller's message; the sender is the session's user and the instant the server's. */
   async post(userId: number, body: ChatBody): Promise<{ ok: true; id: number }> {
     const { db, clock } = this.deps;
-    const event = await this.memberEvent(body.event.id, userId);
+    const event = await this.writableEvent(body.event.id, userId);
     const message = body.message;
     if (charLength(message) > CHAT_MESSAGE_MAX)
       throw badRequest(`Un mensaje admite como mucho ${CHAT_MESSAGE_MAX} caracteres.`);
@@ -91,25 +89,41 @@ export class ChatService {
     currentNumber: number,
   ): Promise<ChatReply[]> {
     if (bodyUserId !== userId) throw forbidden('El usuario de la petición no es el de la sesión.');
-    const event = await this.memberEvent(eventId, userId);
-    const rows = await chatsAfter(this.deps.db, event.id, currentNumber);
+    const { event, access } = await this.readableEvent(eventId, userId);
+    const until = access.read === 'until' ? access.until : undefined;
+    const rows = await chatsAfter(this.deps.db, event.id, currentNumber, until);
     const wire = chatEvent(event);
     return rows.map((row) => toChat(row, wire, userId));
   }
 
-  /** One message, for a member of its experience. */
+  /** One message, for whoever may read it. */
   async get(userId: number, chatId: number): Promise<ChatReply> {
     const row = await findChat(this.deps.db, chatId);
     if (!row) throw notFound('El mensaje no existe.');
-    const event = await this.memberEvent(row.event_id, userId);
+    const { event, access } = await this.readableEvent(row.event_id, userId);
+    if (!mayRead(access, row.created_at)) throw forbidden(LATER_THAN_LEAVING);
     return toChat(row, chatEvent(event), userId);
   }
 
-  /** The experience when the user is one of its members. */
-  async memberEvent(eventId: number, userId: number): Promise<EventRow> {
+  /** The experience and what the user may do in its chat. */
+  async access(eventId: number, userId: number): Promise<{ event: EventRow; access: ChatAccess }> {
     const event = await findEvent(this.deps.db, eventId);
     if (!event) throw notFound('La experiencia no existe.');
-    if (!isMember(await findMember(this.deps.db, event.id, userId))) throw forbidden(NOT_A_MEMBER);
+    return { event, access: chatAccess(await findMember(this.deps.db, event.id, userId)) };
+  }
+
+  /** The experience when the user may read at least part of its chat. */
+  async readableEvent(eventId: number, userId: number): Promise<{ event: EventRow; access: ChatAccess }> {
+    const found = await this.access(eventId, userId);
+    if (found.access.read === 'none') throw forbidden(found.access.refusal);
+    return found;
+  }
+
+  /** The experience when the user may write in its chat. */
+  async writableEvent(eventId: number, userId: number): Promise<EventRow> {
+    const { event, access } = await this.access(eventId, userId);
+    const refusal = writeRefusal(access);
+    if (refusal !== undefined) throw forbidden(refusal);
     return event;
   }
 }
