@@ -13,7 +13,7 @@ import { startLab, type Lab, type LabHost } from '../../scripts/cluster/lab';
 import { pollLoad, preparePollers } from '../../scripts/cluster/load';
 import { loadConfig, REPO_ROOT, type Config } from '../src/config';
 import { NoticeText } from '../src/experiences/chat/notices';
-import { createPictureStore } from '../src/platform/pictureStore';
+import { createPictureStore } from '../src/platform/pictureStores';
 import { call, signUp, uniqueNames, type Json, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { accept, createEvent, iso, MINUTE, PERIOD, people, sendLog } from './helpers/experiences';
@@ -182,7 +182,7 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
     expect(uploaded.status).toBe(200);
     const name = await uploaded.text();
     // Kept in the bucket, which is what the other hosts read.
-    expect(await createPictureStore(stores.config).exists(name)).toBe(true);
+    expect(await createPictureStore(stores.config.pictureStore).exists(name)).toBe(true);
 
     const query = new URLSearchParams({
       language: 'en',
