@@ -262,12 +262,28 @@ function haproxyCommand(socket: string, command: string): Promise<string> {
   });
 }
 
+/**
+ * Why this machine cannot build the lab, or nothing when it can: the namespaces and links take root
+ * with the capabilities to make them (a container without them has neither).
+ */
+export function labUnavailable(): string | undefined {
+  if (process.platform !== 'linux') return `network namespaces are Linux's, this is ${process.platform}`;
+  if (process.getuid?.() !== 0)
+    return 'the cluster lab makes network namespaces and links, which takes root (CI runs as root)';
+  const probe = spawnSync('unshare', ['--net', 'true'], { encoding: 'utf8' });
+  // Without unshare the probe cannot tell: the lab tries and says what failed.
+  if ((probe.error as NodeJS.ErrnoException | undefined)?.code === 'ENOENT') return undefined;
+  if (probe.status !== 0)
+    return `root here may not make a network namespace (unshare --net: ${(probe.stderr || probe.error?.message || '').trim()})`;
+  return undefined;
+}
+
 export async function startLab(options: LabOptions = {}): Promise<Lab> {
   const hostCount = options.hosts ?? 3;
   const processes = options.processesPerHost ?? 2;
   const log = options.log ?? (() => {});
-  if (process.getuid?.() !== 0)
-    throw new Error('the cluster lab makes network namespaces and links: run it as root (CI does)');
+  const unavailable = labUnavailable();
+  if (unavailable) throw new Error(unavailable);
   ensurePackages(log);
 
   const id = randomBytes(3).toString('hex');

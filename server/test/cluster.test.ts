@@ -9,7 +9,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { newUser } from '@vorna/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLab, type Lab, type LabHost } from '../../scripts/cluster/lab';
+import { labUnavailable, startLab, type Lab, type LabHost } from '../../scripts/cluster/lab';
 import { pollLoad, preparePollers } from '../../scripts/cluster/load';
 import { loadConfig, REPO_ROOT, type Config } from '../src/config';
 import { NoticeText } from '../src/experiences/chat/notices';
@@ -24,6 +24,10 @@ const CODE_LOOKUPS = 20;
 const OPEN_PER_ADDRESS = 500;
 /** How often the scheduler of every process looks for ended experiences (the longest of its jobs). */
 const FINALISE_EVERY_MS = 30_000;
+/** How often it looks for experiences that have started. */
+const START_NOTICES_EVERY_MS = 10_000;
+/** Room a loaded machine (others share it) may need past a deadline; the waits guard against a hang. */
+const BUSY_MS = 45_000;
 
 /** One request on a connection of its own (so the two processes of a host take turns), from `from`. */
 function once(
@@ -69,7 +73,12 @@ async function eventually(what: string, timeoutMs: number, check: () => Promise<
   }
 }
 
-describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the balancer', () => {
+const long = process.env.VORNA_LONG_SUITES === '1';
+/** Only where the machine cannot make the namespaces does the long suite skip this, and it says why. */
+const unavailable = long ? labUnavailable() : undefined;
+if (unavailable) process.stderr.write(`cluster test skipped: ${unavailable}\n`);
+
+describe.skipIf(!long || unavailable !== undefined)('three hosts behind the balancer', () => {
   let lab: Lab;
   let hosts: LabHost[];
   /** The stores as the hosts see them, for the test's own look at the database and the bucket. */
@@ -163,6 +172,21 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
     }
+  });
+
+  const systemdAnalyze =
+    spawnSync('sh', ['-c', 'command -v systemd-analyze'], { stdio: 'ignore' }).status === 0;
+  it.skipIf(!systemdAnalyze)('the systemd unit of deploy/ passes systemd-analyze verify', () => {
+    // Unknown keys are only warned about, so a warning fails too.
+    const checked = spawnSync(
+      'systemd-analyze',
+      ['verify', path.join(REPO_ROOT, 'deploy', 'vorna.service')],
+      {
+        encoding: 'utf8',
+      },
+    );
+    expect(checked.status, checked.stderr).toBe(0);
+    expect(checked.stdout + checked.stderr).toBe('');
   });
 
   it('a picture uploaded through one host downloads through every other and the balancer', async () => {
@@ -272,20 +296,24 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
     const endedAt = Date.now();
     const lastAccepted = new Map<string, number>();
     const refusedInARow = new Map<string, number>();
-    await eventually('every host refuses the ended session', (SESSION_CACHE_SECONDS + 5) * 1000, async () => {
-      for (const host of hosts) {
-        const sentAt = Date.now();
-        const reply = await settings(host);
-        if (reply.status === 200) {
-          lastAccepted.set(host.name, sentAt);
-          refusedInARow.set(host.name, 0);
-        } else {
-          expect(reply.status).toBe(401);
-          refusedInARow.set(host.name, (refusedInARow.get(host.name) ?? 0) + 1);
+    await eventually(
+      'every host refuses the ended session',
+      SESSION_CACHE_SECONDS * 1000 + BUSY_MS,
+      async () => {
+        for (const host of hosts) {
+          const sentAt = Date.now();
+          const reply = await settings(host);
+          if (reply.status === 200) {
+            lastAccepted.set(host.name, sentAt);
+            refusedInARow.set(host.name, 0);
+          } else {
+            expect(reply.status).toBe(401);
+            refusedInARow.set(host.name, (refusedInARow.get(host.name) ?? 0) + 1);
+          }
         }
-      }
-      return hosts.every((h) => (refusedInARow.get(h.name) ?? 0) >= 4);
-    });
+        return hosts.every((h) => (refusedInARow.get(h.name) ?? 0) >= 4);
+      },
+    );
     // A process believed the session at most SESSION_CACHE_SECONDS after it last checked it, which
     // was before the end; a request it believed was sent before it believed it.
     for (const [name, sentAt] of lastAccepted)
@@ -380,7 +408,7 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
           .execute();
         return experiences.map((e) => rows.filter((r) => r.event_id === e.id).length);
       });
-    await eventually('a start notice in every experience', 20_000, async () =>
+    await eventually('a start notice in every experience', START_NOTICES_EVERY_MS + BUSY_MS, async () =>
       (await notices(NoticeText.started)).every((n) => n >= 1),
     );
 
@@ -408,7 +436,7 @@ describe.skipIf(process.env.VORNA_LONG_SUITES !== '1')('three hosts behind the b
       });
     await eventually(
       'every experience finished and every raffle drawn',
-      FINALISE_EVERY_MS + 15_000,
+      FINALISE_EVERY_MS + BUSY_MS,
       finished,
     );
     // Every process of every host has looked for due work at least once since the move.
