@@ -147,7 +147,9 @@ function getAlone(port: number, path: string, init: { method?: string; body?: st
   });
 }
 
-describe('PROCESSES', () => {
+// Its time limit guards against a hang: on a loaded machine three processes take a minute and more
+// to start (each loads the server's TypeScript), and the second test starts a fourth.
+describe('PROCESSES', { timeout: 300_000 }, () => {
   it('runs several processes on one port and stops them all on SIGTERM', async () => {
     const started = await startProcesses();
     try {
@@ -194,7 +196,7 @@ describe('PROCESSES', () => {
             return new Set(replaced.map((c) => c.pid).filter((pid) => !first.some((c) => c.pid === pid)))
               .size;
           },
-          { timeout: 30_000, interval: 200 },
+          { timeout: 180_000, interval: 200 },
         )
         .toBe(1);
       expect(replaced.map((c) => c.offsetMs)).toEqual(Array(9).fill(86_400_000));
