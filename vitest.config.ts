@@ -36,9 +36,10 @@ export default defineConfig({
           name: 'cluster',
           include: ['server/test/cluster.test.ts'],
           environment: 'node',
-          // Guards against a hang: its longest test waits on the schedulers of six processes.
-          testTimeout: 240_000,
-          hookTimeout: 300_000,
+          // Guards against a hang: its longest test waits on the schedulers of six processes, and
+          // its hosts (nine processes) start together, which takes minutes on a loaded machine.
+          testTimeout: 300_000,
+          hookTimeout: 600_000,
         },
       },
     ],

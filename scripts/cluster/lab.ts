@@ -443,7 +443,8 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
           children.push(child);
           remember(child.pid);
           try {
-            await firstLine(child, `host ${n.name}`);
+            // Nine processes loading the server at once take minutes on a loaded machine.
+            await firstLine(child, `host ${n.name}`, 300_000);
           } catch (error) {
             throw new Error(`${(error as Error).message}\n${host.logTail()}`, { cause: error });
           }
@@ -543,7 +544,7 @@ export async function startLab(options: LabOptions = {}): Promise<Lab> {
         throw new Error(`HAProxy did not start: ${fs.readFileSync(path.join(work, 'haproxy.log'), 'utf8')}`);
       await sleep(50);
     }
-    await balancer.waitFor(hosts, 'UP', 30_000);
+    await balancer.waitFor(hosts, 'UP', 60_000);
     log(`lab ${id}: balanceador en ${balancerUrl}`);
     return { id, hosts, balancer, databaseUrl, storeEnv, close };
   } catch (error) {

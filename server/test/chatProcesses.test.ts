@@ -147,9 +147,7 @@ function getAlone(port: number, path: string, init: { method?: string; body?: st
   });
 }
 
-// Its time limit guards against a hang: on a loaded machine three processes take a minute and more
-// to start (each loads the server's TypeScript), and the second test starts a fourth.
-describe('PROCESSES', { timeout: 300_000 }, () => {
+describe('PROCESSES', () => {
   it('runs several processes on one port and stops them all on SIGTERM', async () => {
     const started = await startProcesses();
     try {
@@ -196,6 +194,7 @@ describe('PROCESSES', { timeout: 300_000 }, () => {
             return new Set(replaced.map((c) => c.pid).filter((pid) => !first.some((c) => c.pid === pid)))
               .size;
           },
+          // A guard against a hang: on a loaded machine the new process takes a minute or two to start.
           { timeout: 180_000, interval: 200 },
         )
         .toBe(1);

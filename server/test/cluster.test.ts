@@ -649,7 +649,7 @@ describe.skipIf(!long || unavailable !== undefined)('three hosts behind the bala
     // Back again, it serves what the others acknowledged while it was away.
     await victim.start();
     await setClock(offsetMs, [victim]);
-    await lab.balancer.waitFor([victim], 'UP', 20_000);
+    await lab.balancer.waitFor([victim], 'UP', 60_000);
     const list = await call(victim, 'get/chatList/', {
       query: { eventId: event.id, currentNumber: 0 },
       json: creator.user.id,
