@@ -578,7 +578,8 @@ describe.skipIf(!long || unavailable !== undefined)('three hosts behind the bala
     await sleep(3000);
     const killedAt = Date.now();
     const pids = await victim.kill();
-    expect(pids.length).toBe(3);
+    // The supervisor and its two processes, and whatever they started (the TypeScript loader's compiler).
+    expect(pids.length).toBeGreaterThanOrEqual(3);
     await lab.balancer.waitFor([victim], 'DOWN', 15_000);
     const downAt = Date.now();
     const sentAtDown = (await lab.balancer.servers()).find((s) => s.name === victim.name)?.sent;
