@@ -44,9 +44,17 @@ const macrotask = () => new Promise((resolve) => setImmediate(resolve));
 async function runningSession() {
   const s = openExperience({ startIn: -MIN, duration: (HOURS + 2) * 60 * MIN });
   s.deps.localNotifications = quietNotifications;
+  // A quiet chat, answered as the server would: without a reply each poll fails and logs it.
+  s.fakes.http.json('get/chatList/', []);
   await s.page.ionViewDidLoad();
   for (let i = 0; i < 10; i++) await macrotask();
   return s;
+}
+
+/** The fake server and the fake debug log record every request and line; the screen keeps none of it. */
+function forgetFakeRecords(s) {
+  s.fakes.http.requests.length = 0;
+  s.fakes.log.entries.length = 0;
 }
 
 /** Moves the fake clock tick by tick, letting the promise callbacks of each minute run. */
@@ -56,6 +64,7 @@ async function tick(s, count) {
     if (i % 60 === 59) await macrotask();
   }
   await macrotask();
+  forgetFakeRecords(s);
 }
 
 /** The app in the background for `seconds`, with the screen off or on; then back. */

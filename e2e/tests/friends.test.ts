@@ -201,6 +201,8 @@ test('the search finds people by any word of their names, without accents or cas
   page,
   request,
 }) => {
+  // A sign-up and nine searches: on a busy machine they reached the last check as the minute ran out.
+  test.setTimeout(120_000);
   // Someone with "Tester" inside the name, signed up by the API.
   const tag = uniqueName('q').slice(0, 12);
   const tester = { ...newAccount('bt'), username: `Beta Tester ${tag}` };
@@ -211,6 +213,16 @@ test('the search finds people by any word of their names, without accents or cas
   // Too short to send: said under the field.
   await search(page, 'l');
   await expect(page.getByText('Escribe al menos 2 caracteres para buscar.')).toBeVisible();
+  // Longer than the server takes (it answered 400 and nothing showed): said, not sent, text kept.
+  const searches: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/get/userFromVorna/')) searches.push(r.url());
+  });
+  const long = 'x'.repeat(500);
+  await search(page, long);
+  await expect(page.getByText('La búsqueda admite como mucho 254 caracteres.')).toBeVisible();
+  await expect(page.getByPlaceholder('Email / Nombre de usuario')).toHaveValue(long);
+  expect(searches).toEqual([]);
 
   // "lucía" (accent, small letters) and "Martin", her last name, both find Lucia Martin.
   for (const text of ['lucía', 'Martin', 'luc mar']) {

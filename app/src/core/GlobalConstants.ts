@@ -28,9 +28,6 @@ export class GlobalConstants {
   readonly appNotificationIsUserLeaving = LocalNotificationId.appNotificationIsUserLeaving;
   readonly appNotificationUserLeft = LocalNotificationId.appNotificationUserLeft;
 
-  readonly milisecondsToGetVornacoins = Periods.milisecondsToGetVornacoins;
-  readonly vornacoinsPerPeriod = Periods.vornacoinsPerPeriod;
-  readonly milisecondsToNotLoseVornacoins = Periods.milisecondsToNotLoseVornacoins;
   readonly milisecondsToCheckChat = Periods.milisecondsToCheckChat;
 
   constructor(readonly config: AppConfig) {
