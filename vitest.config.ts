@@ -19,6 +19,7 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/test/**/*.test.ts'],
+          exclude: ['server/test/cluster.test.ts'],
           environment: 'node',
           // Guards against a hang, not a speed target: on a shared machine under load a test that
           // runs hundreds of requests or starts server processes takes several times its quiet time
@@ -26,6 +27,19 @@ export default defineConfig({
           testTimeout: 300_000,
           hookTimeout: 300_000,
           fileParallelism: true,
+        },
+      },
+      {
+        // Several hosts on one machine: run alone (npm test runs it after the others), so that its
+        // timings and the other suites' do not disturb each other.
+        test: {
+          name: 'cluster',
+          include: ['server/test/cluster.test.ts'],
+          environment: 'node',
+          // Guards against a hang: its longest test waits on the schedulers of six processes, and
+          // its hosts (nine processes) start together, which takes minutes on a loaded machine.
+          testTimeout: 300_000,
+          hookTimeout: 600_000,
         },
       },
     ],

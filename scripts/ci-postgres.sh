@@ -4,6 +4,8 @@
 # folder, listens on 127.0.0.1 on a free port, creates a database and prints
 # DATABASE_URL=postgres://... as its last line. Each run starts a new cluster;
 # the stop command is printed on stderr and as PG_STOP=<folder>/stop.sh on stdout.
+# PG_LISTEN adds addresses to listen on besides 127.0.0.1 (a test's own network) and PG_ALLOW the
+# address range allowed to sign in through them (10.1.2.0/24); DATABASE_URL still names 127.0.0.1.
 set -euo pipefail
 
 find_bin() {
@@ -60,9 +62,17 @@ run "$PG_BIN/initdb" -D "$BASE/data" -U "$DB_USER" --pwfile="$BASE/pwfile" \
   { cat "$BASE/initdb.log" >&2; exit 1; }
 rm -f "$BASE/pwfile"
 
+LISTEN=127.0.0.1
+if [ -n "${PG_LISTEN:-}" ]; then
+  LISTEN="127.0.0.1,$PG_LISTEN"
+  if [ -n "${PG_ALLOW:-}" ]; then
+    printf 'host all all %s scram-sha-256\n' "$PG_ALLOW" >>"$BASE/data/pg_hba.conf"
+  fi
+fi
+
 # Durability is not wanted for a cluster that lives for one test run.
 run "$PG_BIN/pg_ctl" -D "$BASE/data" -l "$BASE/server.log" -w -t 60 \
-  -o "-c listen_addresses=127.0.0.1 -c port=$PORT -c unix_socket_directories=$BASE -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+  -o "-c listen_addresses=$LISTEN -c port=$PORT -c unix_socket_directories=$BASE -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
   start >&2 || { cat "$BASE/server.log" >&2; exit 1; }
 
 PGPASSWORD="$PASSWORD" "$PG_BIN/createdb" -h 127.0.0.1 -p "$PORT" -U "$DB_USER" "$DB_NAME"

@@ -7,7 +7,9 @@ ensureChromium();
 run('npm', ['run', 'typecheck']);
 run('npm', ['run', 'lint']);
 run('npm', ['run', 'check:release']);
-run('npx', ['vitest', 'run']);
+run('npx', ['vitest', 'run', '--project', '!cluster']);
+// Three server hosts in network namespaces (long suites only, as root): alone, after the others.
+if (process.env.VORNA_LONG_SUITES === '1') run('npx', ['vitest', 'run', '--project', 'cluster']);
 run('npm', ['run', 'build', '-w', 'app']);
 run('npx', ['playwright', 'test', '-c', 'e2e']);
 console.log('\n✓ all suites passed');

@@ -95,6 +95,8 @@ export interface Config {
   };
   /** Server processes on this machine (1: this one alone). */
   processes: number;
+  /** One of several hosts behind a load balancer: everything lasting must live where all hosts see it. */
+  multiHost: boolean;
 }
 
 export class ConfigError extends Error {
@@ -230,6 +232,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     problems.push('SMTP_URL debe empezar por smtp:// o smtps:// (o quedar vacío)');
   const push = pushConfig(text, problems);
   const processes = integer('PROCESSES', 1, 1, 256);
+  const multiHost = text('MULTI_HOST', '0');
+  if (multiHost !== '0' && multiHost !== '1') problems.push(`MULTI_HOST debe ser 0 o 1 (es "${multiHost}")`);
+  if (multiHost === '1') problems.push(...sharedByAllHosts(env, database, storeKind));
   const config: Config = {
     host,
     port,
@@ -285,9 +290,37 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
     },
     push: { ...push, attempts: integer('PUSH_ATTEMPTS', 4, 1, 20) },
     processes,
+    multiHost: multiHost === '1',
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/**
+ * With MULTI_HOST=1 the other hosts must see what this one stores: a SQLite file or a picture
+ * folder of this machine would split the data between hosts, and the links in mails must name
+ * the balancer rather than this host.
+ */
+function sharedByAllHosts(env: NodeJS.ProcessEnv, database: DatabaseConfig, storeKind: string): string[] {
+  const problems: string[] = [];
+  if (database.kind === 'sqlite')
+    problems.push(
+      'MULTI_HOST=1 (uno de varios hosts) necesita una base de datos que compartan todos: DATABASE_URL ' +
+        `es el archivo SQLite "${database.file}" de esta máquina; pon DATABASE_URL=postgres://… ` +
+        '(o MULTI_HOST=0 si este es el único host)',
+    );
+  if (storeKind === 'folder')
+    problems.push(
+      'MULTI_HOST=1 (uno de varios hosts) necesita fotos que vean todos: PICTURE_STORE=folder las guarda ' +
+        'en la carpeta PICTURE_DIR de esta máquina; pon PICTURE_STORE=s3 con S3_BUCKET (y S3_ENDPOINT ' +
+        'si no es Amazon S3), o MULTI_HOST=0 si este es el único host',
+    );
+  if ((env.PUBLIC_ORIGIN ?? '').trim() === '')
+    problems.push(
+      'MULTI_HOST=1 (uno de varios hosts) necesita PUBLIC_ORIGIN, la dirección del balanceador que usan ' +
+        'los navegadores (https://…): sin ella los enlaces de los correos llevarían a este host',
+    );
+  return problems;
 }
 
 /** The push senders whose keys are set; a half-set one is a problem, not silence. */

@@ -4,6 +4,8 @@ import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
+import { Clock } from './platform/clock';
+import { relayTestClock, shareTestClock } from './testing/clusterClock';
 
 function configOrExit(): Config {
   try {
@@ -19,7 +21,9 @@ function configOrExit(): Config {
 
 /** One server process: the whole app on the configured port (shared with its siblings in a cluster). */
 async function serve(config: Config): Promise<void> {
-  const app = await buildServer(config);
+  const clock = new Clock();
+  if (config.testMode && cluster.isWorker) shareTestClock(clock);
+  const app = await buildServer(config, { clock });
   let closing = false;
   const shutdown = (signal: NodeJS.Signals) => {
     if (closing) return;
@@ -59,7 +63,8 @@ async function superviseCluster(config: Config): Promise<void> {
   if (self.endsWith('.js')) cluster.setupPrimary({ exec: self });
   let stopping = false;
   let listening = 0;
-  const fork = () => cluster.fork();
+  const testClock = config.testMode ? relayTestClock() : undefined;
+  const fork = () => cluster.fork(testClock?.forkEnv());
   cluster.on('listening', () => {
     listening += 1;
     if (listening === config.processes)
@@ -87,6 +92,12 @@ async function superviseCluster(config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = configOrExit();
+  // Behind a balancer that is not named, every client would count as the balancer's address.
+  if (cluster.isPrimary && config.multiHost && config.trustedProxies.length === 0)
+    process.stderr.write(
+      'Aviso: MULTI_HOST=1 sin TRUST_PROXY: los límites por dirección contarán a todos los clientes ' +
+        'como la dirección del balanceador; pon en TRUST_PROXY la dirección del balanceador\n',
+    );
   if (cluster.isPrimary && config.processes > 1) await superviseCluster(config);
   else await serve(config);
 }

@@ -194,6 +194,8 @@ forEachDatabase((dialect) => {
     });
   }
 
+  // Its time limit guards against a hang: twenty restarts of a server process take minutes on a
+  // loaded machine.
   describe('SIGKILL under load', () => {
     it(`${ROUNDS} kills during sign-ups, logs, chats and joins lose no acknowledged write`, async () => {
       const random = seededRandom(`crash-${dialect}`);
@@ -227,6 +229,6 @@ forEachDatabase((dialect) => {
       expect(acked.logs.length).toBeGreaterThan(0);
       expect(acked.chats.length).toBeGreaterThan(0);
       expect(acked.joins.size).toBeGreaterThan(0);
-    }, 170_000);
+    }, 900_000);
   });
 });

@@ -61,6 +61,50 @@ describe('configuration', () => {
     },
   );
 
+  describe('MULTI_HOST=1: one of several hosts', () => {
+    const shared = {
+      MULTI_HOST: '1',
+      DATABASE_URL: 'postgres://vorna:secreto@10.0.0.20:5432/vorna',
+      PICTURE_STORE: 's3',
+      S3_BUCKET: 'vorna-fotos',
+      PUBLIC_ORIGIN: 'https://vorna.example.com',
+    };
+
+    it('starts on PostgreSQL, a bucket and the public origin', () => {
+      expect(loadConfig(shared)).toMatchObject({ multiHost: true, database: { kind: 'postgres' } });
+      expect(loadConfig({}).multiHost).toBe(false);
+    });
+
+    it.each([
+      ['on SQLite', { DATABASE_URL: './data/vorna.sqlite' }, /DATABASE_URL.*SQLite.*postgres:\/\//s],
+      ['on the default SQLite file', { DATABASE_URL: '' }, /DATABASE_URL.*data\/vorna\.sqlite/s],
+      ['on the local picture folder', { PICTURE_STORE: 'folder' }, /PICTURE_STORE=folder.*PICTURE_STORE=s3/s],
+      ['on the default picture folder', { PICTURE_STORE: '' }, /PICTURE_STORE=s3 con S3_BUCKET/],
+      ['without the public origin', { PUBLIC_ORIGIN: '' }, /PUBLIC_ORIGIN.*balanceador/s],
+      ['with a value other than 0 or 1', { MULTI_HOST: 'si' }, /MULTI_HOST debe ser 0 o 1/],
+    ])('refuses to start %s, naming the setting to change', (_label, change, message) => {
+      const env = { ...shared, ...change };
+      expect(() => loadConfig(env)).toThrow(ConfigError);
+      expect(() => loadConfig(env)).toThrow(message);
+    });
+
+    it('names every setting to change at once, in Spanish', () => {
+      let problems: string[] = [];
+      try {
+        loadConfig({ MULTI_HOST: '1' });
+      } catch (error) {
+        problems = (error as ConfigError).problems;
+      }
+      expect(problems).toHaveLength(3);
+      for (const setting of ['DATABASE_URL', 'PICTURE_STORE', 'PUBLIC_ORIGIN'])
+        expect(
+          problems.some(
+            (p) => p.startsWith('MULTI_HOST=1 (uno de varios hosts) necesita') && p.includes(setting),
+          ),
+        ).toBe(true);
+    });
+  });
+
   it.each(['127.0.0.1', '127.8.9.10', '::1', '0:0:0:0:0:0:0:1', 'localhost', 'LocalHost'])(
     'starts the development Facebook provider on the loopback HOST=%s',
     (host) => {
@@ -150,6 +194,40 @@ describe('npm start (server/src/main.ts)', () => {
     expect(out).toBe('');
     expect(err).toContain('HOST es "0.0.0.0"');
     expect(err).toContain('FACEBOOK_PROVIDER=facebook');
+    await expect(fs.access(path.join(dir, 'data'))).rejects.toThrow();
+  });
+
+  it('refuses to start as one of several hosts on SQLite and the local picture folder, creating nothing', async () => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
+        path.join(REPO_ROOT, 'server/src/main.ts'),
+      ],
+      {
+        cwd: dir,
+        env: {
+          ...process.env,
+          MULTI_HOST: '1',
+          PUBLIC_ORIGIN: 'https://vorna.example.com',
+          DATABASE_URL: '',
+          PICTURE_STORE: '',
+          PORT: String(port),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let out = '';
+    let err = '';
+    child.stdout?.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(2);
+    expect(out).toBe('');
+    expect(err).toContain('Configuración no válida');
+    expect(err).toContain('pon DATABASE_URL=postgres://');
+    expect(err).toContain('pon PICTURE_STORE=s3');
     await expect(fs.access(path.join(dir, 'data'))).rejects.toThrow();
   });
 

@@ -4,6 +4,8 @@
  */
 export class Clock {
   private offsetMs = 0;
+  /** Set where sibling processes must follow a move of the test clock; resolves once they have. */
+  relay?: (offsetMs: number) => Promise<void>;
 
   now(): Date {
     return new Date(Date.now() + this.offsetMs);

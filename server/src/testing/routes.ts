@@ -7,7 +7,8 @@ import type { Platform } from '../platform/platform';
 import { OutboxPushSender, type PushSender } from '../platform/push';
 
 const ClockReply = Type.Object(
-  { offsetMs: Type.Number(), now: Type.String() },
+  // The process that answered: the processes of one port (PROCESSES) each keep a clock.
+  { offsetMs: Type.Number(), now: Type.String(), pid: Type.Integer() },
   { additionalProperties: false },
 );
 const MailReply = Type.Array(
@@ -58,7 +59,7 @@ export const testRoutes: FastifyPluginAsyncTypebox<{
   /** Holds the draws that are due now rather than at the next turn of the timer. */
   drawRaffles: () => Promise<void>;
 }> = async (app, { clock, appVersions, mail, push, recoveriesDone, drawRaffles }) => {
-  const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso() });
+  const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso(), pid: process.pid });
 
   app.get('/clock', { schema: { response: { 200: ClockReply, ...errorResponses } } }, async () => state());
 
@@ -75,6 +76,7 @@ export const testRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request) => {
       clock.setOffsetMs(request.body.offsetMs);
+      await clock.relay?.(request.body.offsetMs);
       return state();
     },
   );

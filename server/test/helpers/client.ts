@@ -80,7 +80,7 @@ export interface SignedUp {
   password: string;
 }
 
-export async function signUp(server: TestServer, fields: Partial<User> = {}): Promise<SignedUp> {
+export async function signUp(server: Pick<TestServer, 'url'>, fields: Partial<User> = {}): Promise<SignedUp> {
   const password = fields.password ?? 'contraseña-1';
   const user = newUser({ ...uniqueNames(), picture: 'logo.png', ...fields, password });
   const reply = await call(server, 'create/userEmail/', { query: { code: '' }, json: user });

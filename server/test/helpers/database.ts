@@ -2,7 +2,10 @@ import { openDatabase, type Db } from '../../src/db/database';
 import type { TestServer } from './server';
 
 /** A second connection to a test server's database, to look at what it stored. */
-export async function withDatabase<T>(server: TestServer, use: (db: Db) => Promise<T>): Promise<T> {
+export async function withDatabase<T>(
+  server: Pick<TestServer, 'config'>,
+  use: (db: Db) => Promise<T>,
+): Promise<T> {
   const { db } = openDatabase(server.config.database);
   try {
     return await use(db);

@@ -28,14 +28,14 @@ export async function stage(dialect: DialectName): Promise<Stage> {
 }
 
 /** `n` new users, in the order of their ids. */
-export async function people(server: TestServer, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
+export async function people(server: Endpoint, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
   const list = await Promise.all(Array.from({ length: n }, () => signUp(server, uniqueNames(prefix))));
   return list.sort((a, b) => a.user.id - b.user.id);
 }
 
 /** Creates an experience of `creator` inviting `invited`; fails the test on an error reply. */
 export async function createEvent(
-  server: TestServer,
+  server: Endpoint,
   creator: SignedUp,
   invited: SignedUp[],
   fields: Partial<Event>,
@@ -64,7 +64,7 @@ export async function befriend(server: Endpoint, user: SignedUp, friends: Signed
  * never send.
  */
 export async function create(
-  server: TestServer,
+  server: Endpoint,
   creator: SignedUp,
   invited: SignedUp[],
   fields: Partial<Event> | Record<string, unknown>,

@@ -32,7 +32,10 @@ export function promotionItem(key: string, fields: Record<string, unknown> = {})
 }
 
 /** Loads promotions through the content import; answers their ids by key. */
-export async function seedPromotions(server: TestServer, items: object[]): Promise<Record<string, number>> {
+export async function seedPromotions(
+  server: Pick<TestServer, 'config'>,
+  items: object[],
+): Promise<Record<string, number>> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-promos-'));
   try {
     await fs.copyFile(PICTURE, path.join(dir, 'foto.jpg'));
@@ -49,7 +52,7 @@ export async function seedPromotions(server: TestServer, items: object[]): Promi
 }
 
 /** Gives a user coins the way the server does: balance and ledger together. */
-export function giveCoins(server: TestServer, userId: number, amount: number): Promise<void> {
+export function giveCoins(server: Pick<TestServer, 'config'>, userId: number, amount: number): Promise<void> {
   return withDatabase(server, (db) =>
     db.transaction().execute((trx) =>
       new CoinLedger().credit(trx, {
