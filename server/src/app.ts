@@ -12,6 +12,10 @@ import { OutboxMailSender, SmtpMailSender, type MailSender } from './platform/ma
 import type { PushSender } from './platform/push';
 import { PasswordRecovery, RESET_PAGE_PATH } from './accounts/recoveryService';
 import { recoveryPageRoutes } from './accounts/recoveryRoutes';
+import { EmailVerification, VERIFY_PAGE_PATH } from './accounts/emailVerification';
+import { AccountDeletion } from './accounts/accountDeletion';
+import { PictureRemovals } from './accounts/pictures/removals';
+import { emailVerificationRoutes, verificationPageRoutes } from './accounts/emailVerificationRoutes';
 import type { Services } from './services';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
@@ -76,6 +80,9 @@ export interface BuildOptions {
 const FINALISE_EVERY_MS = 30_000;
 /** How often started experiences are looked for, to post the notice of their start. */
 const START_NOTICES_EVERY_MS = 10_000;
+
+/** How often picture files a deletion left behind (the store failed) are tried again. */
+const REMOVE_PICTURES_EVERY_MS = 60_000;
 
 /** How often raffles whose date has come are drawn. */
 const DRAW_EVERY_MS = 15_000;
@@ -169,9 +176,20 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   const rules = rateRules(config);
   const auth = authHooks(sessions);
   const recovery = new PasswordRecovery({ ...services, limiter, rules, sessions, log: app.log });
+  const verification = new EmailVerification({ ...services, limiter, rules, log: app.log });
   app.addHook('onClose', async () => {
     await recovery.idle();
+    await verification.idle();
     if (mail instanceof SmtpMailSender) mail.close();
+  });
+  const notices = new ChatNotices({ ...services, log: app.log });
+  const settlement = new Settlement(services, notices);
+  const experiences = new ExperienceService({ ...services, friendsAmong: friendsOf }, settlement, notices);
+  const chats = new ChatService(services, notices);
+  const eventPictures = new EventPictures(services, chats);
+  const removals = new PictureRemovals({ ...services, log: app.log });
+  scheduler.every('remove-pictures', REMOVE_PICTURES_EVERY_MS, async () => {
+    await removals.retry();
   });
   const context: RouteContext = {
     services,
@@ -181,12 +199,9 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     rules,
     limitAttempts: attemptLimits(limiter, rules),
     recovery,
+    verification,
+    deletion: new AccountDeletion({ ...services, sessions, chatPhotos: eventPictures, removals }),
   };
-  const notices = new ChatNotices({ ...services, log: app.log });
-  const settlement = new Settlement(services, notices);
-  const experiences = new ExperienceService({ ...services, friendsAmong: friendsOf }, settlement, notices);
-  const chats = new ChatService(services, notices);
-  const eventPictures = new EventPictures(services, chats);
   scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
     await settlement.finaliseEnded();
   });
@@ -219,6 +234,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
       await api.register(accountRoutes, context);
       await api.register(settingsRoutes, context);
       await api.register(sessionRoutes, context);
+      await api.register(emailVerificationRoutes, { verification, limiter, rules });
       await api.register(profileRoutes, context);
       await api.register(messageRoutes, context);
       await api.register(pictureRoutes, context);
@@ -237,6 +253,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });
   }
   await app.register(recoveryPageRoutes, { ...context, prefix: RESET_PAGE_PATH });
+  await app.register(verificationPageRoutes, { verification, limiter, rules, prefix: VERIFY_PAGE_PATH });
   if (config.testMode) {
     await app.register(testRoutes, { ...context, prefix: '/__test__' });
     // Holds the due draws now rather than at the next turn of the timer.
@@ -253,6 +270,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
 /** SMTP when the configuration names a server; otherwise mail stays in memory (and says so). */
 function mailSender(config: Config, clock: Clock, log: FastifyBaseLogger): MailSender {
   if (config.mail.smtpUrl) return new SmtpMailSender(config.mail.smtpUrl, config.mail.from);
-  if (!config.testMode) log.warn('SMTP_URL está vacío: los correos (recuperar contraseña) no se envían');
+  if (!config.testMode)
+    log.warn('SMTP_URL está vacío: los correos (recuperar contraseña, verificar el email) no se envían');
   return new OutboxMailSender(() => clock.now());
 }

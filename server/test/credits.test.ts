@@ -13,7 +13,10 @@ import { creditsDue, type CreditLog, type CreditMember } from '../src/experience
 const PERIOD = 1_200_000;
 const window = { startMs: 0, endMs: 6 * PERIOD };
 
-/** The rule as it reads: the multiplier at a moment replays every member up to that moment. */
+/**
+ * The rule as it reads: the multiplier at a moment replays every verified member up to that moment;
+ * every accepted member earns with it.
+ */
 function byTheRule(
   members: CreditMember[],
   logs: CreditLog[],
@@ -31,7 +34,7 @@ function byTheRule(
   for (const m of earners) {
     const due = m.status === MemberStatus.eventFinished ? window.endMs : (m.leftAtMs ?? undefined);
     if (due === undefined) continue;
-    const counted = earners.filter((o) => replay(o, due).periods > 0).length;
+    const counted = earners.filter((o) => o.verified && replay(o, due).periods > 0).length;
     const { periods, durationMs } = replay(m, due);
     credits.set(m.userId, { coins: memberCoins(periods, participantMultiplier(counted)), durationMs });
   }
@@ -52,6 +55,11 @@ const log = fc.record({
 });
 const member = fc.record({
   accepted: fc.boolean(),
+  // Mostly verified, so that groups big enough for ×3 are drawn often.
+  verified: fc.oneof(
+    { arbitrary: fc.constant(true), weight: 3 },
+    { arbitrary: fc.constant(false), weight: 1 },
+  ),
   leftAtMs: fc.option(instant, { nil: null }),
   logs: fc.array(log, { maxLength: 12 }),
   // Runs of screen-on absences just around the 25-second limit.
@@ -71,6 +79,7 @@ describe('creditsDue', () => {
         const members: CreditMember[] = drawn.map((d, i) => ({
           userId: i + 1,
           accepted: d.accepted,
+          verified: d.verified,
           leftAtMs: d.leftAtMs,
           status: d.leftAtMs === null ? MemberStatus.eventFinished : MemberStatus.eventRejected,
         }));
@@ -86,5 +95,26 @@ describe('creditsDue', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+
+  it('counts only verified members toward the multiplier, and pays the unverified with it all the same', () => {
+    const members = [1, 2, 3, 4, 5].map((userId): CreditMember => ({
+      userId,
+      status: MemberStatus.eventFinished,
+      accepted: true,
+      verified: userId <= 2,
+      leftAtMs: null,
+    }));
+    const logs = members.map((m) => ({ userId: m.userId, log: 'event_start', atMs: 0 }));
+    // Five counted, two of them verified: ×2, not ×3, for each of the five.
+    const credits = creditsDue(window, members, logs);
+    expect([...credits.values()].map((c) => c.coins)).toEqual(Array(5).fill(6 * 10 * 2));
+    // Nobody verified: ×1.
+    const alone = creditsDue(
+      window,
+      members.map((m) => ({ ...m, verified: false })),
+      logs,
+    );
+    expect([...alone.values()].map((c) => c.coins)).toEqual(Array(5).fill(6 * 10));
   });
 });

@@ -2,8 +2,9 @@ import { APP_ACCOUNT_ID, PictureKind } from '@vorna/contract';
 import type { Db, Executor } from '../db/database';
 import { HttpError, unauthorized } from '../http/errors';
 import type { Clock } from '../platform/clock';
-import type { PictureStore } from '../platform/pictureStore';
 import { randomSuffix } from '../platform/secrets';
+import type { PictureRemovals } from './pictures/removals';
+import { queueRemovals } from './pictures/removalRepo';
 import type { FacebookProvider } from './facebook/provider';
 import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
@@ -23,16 +24,19 @@ export interface DeletionProof {
 export interface AccountDeletionDeps {
   db: Db;
   clock: Clock;
-  pictures: PictureStore;
   facebook: FacebookProvider;
   sessions: SessionService;
-  log: { warn(object: unknown, message: string): void };
+  /** The chats' part: drops the account's chat photos in the deletion's transaction, answering their names. */
+  chatPhotos: { eraseUploadsOf(trx: Executor, userId: number): Promise<string[]> };
+  removals: PictureRemovals;
 }
 
 /**
  * Deletes an account at its owner's request. Its row stays, anonymised, so that the coin ledger, the
  * experiences and the other members' rankings keep every entry; everything that names or reaches
  * the person goes, in one transaction, and the e-mail and user name are free for a new account.
+ * Every picture it uploaded goes too, chat photos included (their messages stay, without them): the
+ * records in the transaction, the files once it is committed.
  */
 export class AccountDeletion {
   constructor(private readonly deps: AccountDeletionDeps) {}
@@ -45,7 +49,12 @@ export class AccountDeletion {
     await this.checkProof(user, proof);
 
     const pictureNames = await db.transaction().execute(async (trx) => {
-      const names = await erasePersonalData(trx, user.id);
+      const names = [
+        ...(await erasePersonalData(trx, user.id)),
+        ...(await this.deps.chatPhotos.eraseUploadsOf(trx, user.id)),
+      ];
+      // Listed in the same transaction, so that no file outlives its record even if the process dies.
+      await queueRemovals(trx, names, clock.nowIso());
       await trx
         .updateTable('users')
         .set({
@@ -65,6 +74,7 @@ export class AccountDeletion {
           gender: '',
           platform: '',
           invite_code: `deleted:${user.id}:${randomSuffix()}`,
+          email_verified_at: null,
           deleted_at: clock.nowIso(),
         })
         .where('id', '=', user.id)
@@ -73,12 +83,8 @@ export class AccountDeletion {
     });
 
     this.deps.sessions.forgetUser(user.id);
-    // The files go once their records are gone; one left behind is unreachable and only logged.
-    for (const name of pictureNames) {
-      await this.deps.pictures.remove(name).catch((err: unknown) => {
-        this.deps.log.warn({ err, name }, 'foto de una cuenta eliminada no borrada');
-      });
-    }
+    // The files go once their records are gone; one the store fails to delete is tried again later.
+    await this.deps.removals.remove(pictureNames);
   }
 
   private async checkProof(
@@ -118,6 +124,7 @@ async function erasePersonalData(trx: Executor, userId: number): Promise<string[
     .returning('name')
     .execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('email_verifications').where('user_id', '=', userId).execute();
   // The words of the name are the name: nobody finds a deleted account by them.
   await eraseSearchWords(trx, userId);
   await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();

@@ -5,7 +5,6 @@ import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery, Limits, OkReply, route } from '../http/schemas';
-import { AccountDeletion } from './accountDeletion';
 import { bearerToken } from './sessions';
 
 const DeletionBody = Type.Object(
@@ -16,10 +15,8 @@ const DeletionBody = Type.Object(
 /** The end of a session (logout) and of an account (deletion at its owner's request). */
 export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { services, sessions, limitAttempts },
+  { sessions, limitAttempts, deletion },
 ) => {
-  const deletion = new AccountDeletion({ ...services, sessions, log: app.log });
-
   app.post(
     route(AccountPaths.logout),
     {

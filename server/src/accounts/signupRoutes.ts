@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { AccountPaths } from '@vorna/contract';
+import { AccountPaths, SignupStatus } from '@vorna/contract';
 import { acceptRawTextBodies } from '../http/bodies';
 import { errorResponses } from '../http/errors';
 import type { RouteContext } from '../http/routeContext';
@@ -19,7 +19,7 @@ function toReply(outcome: SignInOutcome, username = '', email = ''): StatusReply
 
 export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
   app,
-  { services, sessions, limitAttempts },
+  { services, sessions, limitAttempts, verification },
 ) => {
   const signIn = new SignInService({ db: services.db, clock: services.clock, sessions });
 
@@ -39,6 +39,9 @@ export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         bearerToken(request.headers.authorization),
       );
       await limitAttempts.settle(request, outcome.user !== undefined);
+      // A new account is mailed the link that verifies its e-mail, after the answer.
+      if (outcome.status === SignupStatus.created && outcome.user)
+        verification.mailAfterSignUp(outcome.user.id);
       return toReply(outcome, username.trim(), email.trim());
     },
   );

@@ -15,6 +15,8 @@ export interface CreditMember {
   status: number;
   /** Members who never accepted earn nothing and count for no multiplier. */
   accepted: boolean;
+  /** Only a verified account counts toward the multiplier (whoever earns, verified or not, gets it). */
+  verified: boolean;
   /** When an accepted member left early (ms). */
   leftAtMs: number | null;
 }
@@ -32,9 +34,9 @@ export interface Credit {
 
 /**
  * What the log allows each member whose coins are due: a member who left counts up to
- * the leaving instant, with the multiplier of the members who had a credited period
- * at that instant; a finished member counts to the end, with the multiplier over the
- * whole experience (those who left early included). Pure: the same logs always give
+ * the leaving instant, with the multiplier of the verified members who had a credited
+ * period at that instant; a finished member counts to the end, with the multiplier over
+ * the whole experience (those who left early included). Pure: the same logs always give
  * the same credits, so settling again after late logs only pays the difference.
  */
 export function creditsDue(
@@ -55,10 +57,11 @@ export function creditsDue(
     if (end <= window.startMs) return { periods: 0, durationMs: 0 };
     return replayMemberLog(entries.get(m.userId) ?? [], { start: window.startMs, end });
   };
-  // The multiplier at a moment counts the members with a credited period by then. Each
+  // The multiplier at a moment counts the verified members with a credited period by then. Each
   // member's first credited instant is found once, so a settlement costs a few replays
   // per member rather than one replay of every member for each member.
   const firstCredits = earners
+    .filter((m) => m.verified)
     .map((m) => firstCreditAt(m, window, replayUntil))
     .filter((at): at is number => at !== undefined);
   const multiplierAt = (moment: number): number =>

@@ -120,6 +120,7 @@ export class Settlement {
         userId: m.user_id,
         status: m.status,
         accepted: m.accepted_at !== null,
+        verified: m.verified,
         leftAtMs: m.left_at === null ? null : ms(m.left_at),
       })),
       logs.map((l) => ({ userId: l.user_id, log: l.log, atMs: ms(l.effective_at) })),

@@ -24,6 +24,9 @@ const ALREADY = 'Ya participas en este sorteo.';
 const HAS_CODE = 'Ya tienes un código de esta promoción.';
 const NOT_ENOUGH = 'No tienes suficientes Vornacoins';
 const NO_CODES = 'No quedan códigos de esta promoción.';
+/** Promotions are worth money: a throwaway account may not spend what it earned on them. */
+export const NOT_VERIFIED =
+  'Para unirte a promociones necesitas verificar tu email. Te enviamos el enlace desde tu perfil, en «Verifica tu email».';
 
 export function toPromotion(row: PromotionRow): Promotion {
   return {
@@ -118,6 +121,7 @@ export class PromotionService {
     const now = clock.nowIso();
     if (promotion.priority === CLOSED_PRIORITY || promotion.drawn_at || promotion.date <= now)
       throw conflict(CLOSED);
+    if ((await findUserById(db, userId))?.email_verified_at == null) throw new HttpError(403, NOT_VERIFIED);
     const single = promotion.type !== PromotionType.onSite;
     const already = promotion.type === PromotionType.raffle ? ALREADY : HAS_CODE;
     if (single && (await repo.hasSingleJoin(db, promotionId, userId))) throw conflict(already);

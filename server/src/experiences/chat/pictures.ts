@@ -1,11 +1,11 @@
 import { isSafePictureName } from '@vorna/contract';
-import type { Db } from '../../db/database';
+import type { Db, Executor } from '../../db/database';
 import { badRequest, HttpError, notFound } from '../../http/errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
 import type { ChatService } from './service';
-import { findEventPicture, insertEventPicture, sentPictureUntil } from './repo';
+import { eraseUserPhotos, findEventPicture, insertEventPicture, sentPictureUntil } from './repo';
 
 const forbidden = (message: string) => new HttpError(403, message);
 
@@ -37,6 +37,11 @@ export class EventPictures {
       throw error;
     }
     return name;
+  }
+
+  /** An account's deletion: its chat photos leave the chats (see `eraseUserPhotos`); the names are answered. */
+  eraseUploadsOf(trx: Executor, userId: number): Promise<string[]> {
+    return eraseUserPhotos(trx, userId);
   }
 
   /**
