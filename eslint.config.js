@@ -40,4 +40,39 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // @ionic/vue is one module: what any screen takes from it lands in the first chunk. Components
+    // come from app/src/ui/ (see ionicComponent.ts), overlays and menus from the Ionic adapters.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              allowImportNames: [
+                'IonicVue',
+                'IonApp',
+                'IonRouterOutlet',
+                'IonPage',
+                'IonTabs',
+                'IonTabBar',
+                'IonTabButton',
+                'useIonRouter',
+                'useBackButton',
+                'onIonViewWillEnter',
+                'onIonViewDidEnter',
+                'onIonViewWillLeave',
+                'onIonViewDidLeave',
+                'UseIonRouterResult',
+              ],
+              message:
+                'Take Ionic components from app/src/ui/ (each family its own module), so each screen brings its own.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

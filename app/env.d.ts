@@ -22,3 +22,14 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** One icon of the icon package by its name (see ionicons.ts). */
+declare module 'ionicon:*' {
+  const icon: string;
+  export default icon;
+}
+
+/** Ionic's copy of ion-icon, which its package ships without types. */
+declare module '@ionic/core/components/ion-icon.js' {
+  export const defineCustomElement: () => void;
+}

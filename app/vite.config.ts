@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ioniconsPerIcon } from './ionicons';
 import { SERVER_PAGES } from '../contract/src/paths';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -80,16 +81,12 @@ function appShell(): Plugin {
 /**
  * What the page asks for from the start, alongside the entry, rather than once the code that imports
  * it has run: the app's code (`src/main.ts`, which the entry imports dynamically so that it runs
- * first, on its own), the screens a start-up can end on, and the dialogs. Preloaded modules are
- * fetched and compiled, not run: each runs when the app first imports it.
+ * first, on its own). Preloaded modules are fetched and compiled, not run: each runs when the app
+ * first imports it. The entry asks for the first screen's code as soon as it knows which screen that
+ * is; what that screen's taps open (dialogs, menus, forms) is loaded once it is up
+ * (`Navigator.preload`).
  */
-const PRELOADED = [
-  'src/main.ts',
-  'src/accounts/InitialPageView.vue',
-  'src/core/TabsMainPageView.vue',
-  'src/experiences/CreateEventPageView.vue',
-  'src/platform/ionic/overlays.ts',
-];
+const PRELOADED = ['src/main.ts'];
 
 function preloadChunks(): Plugin {
   let root = '';
@@ -149,7 +146,13 @@ const sideEffectFree = [
 
 export default defineConfig({
   // Pictures are addressed by their published paths, never imported as modules.
-  plugins: [vue({ template: { transformAssetUrls: false } }), appPictures(), appShell(), preloadChunks()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    ioniconsPerIcon(),
+    appPictures(),
+    appShell(),
+    preloadChunks(),
+  ],
   base: '/',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: {

@@ -13,9 +13,11 @@ const TYPES = {
 
 /* The app shell: the web build's files, listed with their version at the top of this file by the
    build (absent in development, where nothing is kept). A first install takes control at once and
-   keeps the files afterwards, so the first screen does not wait for them; an update keeps every file
-   of its version before it is installed and then waits until no window runs the old version, so a
-   new build takes effect at the next start and a running app never mixes two builds. */
+   keeps the files when the page asks (once its first screen is up and the network idle), so the
+   first screen never waits for them; an update keeps every file of its version before it is
+   installed and then waits until no window runs the old version, so a new build takes effect at the
+   next start and a running app never mixes two builds. Keeping never goes ahead of the pages: it
+   fetches one file at a time, and only while no page's own request waits on this worker. */
 const SHELL = self.VORNA_SHELL || null;
 const SHELL_CACHE_PREFIX = 'vorna-shell-';
 const SHELL_CACHE = SHELL ? SHELL_CACHE_PREFIX + SHELL.version : '';
@@ -40,26 +42,45 @@ self.addEventListener('activate', (event) => {
   );
 });
 
-/** Files fetched at once while keeping the shell: few, so the pages' own requests go first. */
-const KEEP_AT_ONCE = 3;
+/* The pages' own requests this worker is answering; keeping the shell waits while there are any. */
+let pageRequests = 0;
+let pagesDone = Promise.resolve();
+let pagesDoneNow = () => {};
+
+function pageRequest(response) {
+  if (pageRequests++ === 0) pagesDone = new Promise((resolve) => (pagesDoneNow = resolve));
+  const end = () => {
+    if (--pageRequests === 0) pagesDoneNow();
+  };
+  response.then(end, end);
+  return response;
+}
+
+let keeping;
 
 /** Fetches the shell's files that the cache lacks; `strict` fails on the first one that fails. */
-async function keepShell(strict) {
+function keepShell(strict) {
+  // One keeping at a time: a page asking again while it runs waits for the same one.
+  const run = (keeping ?? Promise.resolve()).catch(() => undefined).then(() => keepMissing(strict));
+  keeping = run;
+  return run;
+}
+
+async function keepMissing(strict) {
   const cache = await shellCache();
   const kept = new Set((await cache.keys()).map((request) => new URL(request.url).pathname));
-  const missing = [...SHELL_FILES].filter((file) => !kept.has(file));
-  const keepNext = async () => {
-    for (let file = missing.shift(); file; file = missing.shift()) {
-      try {
-        const response = await fetch(file, { cache: 'no-cache', credentials: 'same-origin' });
-        if (!response.ok || response.redirected) throw new Error(`${file}: ${response.status}`);
-        await cache.put(file, response);
-      } catch (error) {
-        if (strict) throw error;
-      }
+  for (const file of [...SHELL_FILES].filter((f) => !kept.has(f))) {
+    while (pageRequests > 0) await pagesDone;
+    // The page may have asked for it meanwhile, and it was kept with that answer.
+    if (await cache.match(file)) continue;
+    try {
+      const response = await fetch(file, { cache: 'no-cache', credentials: 'same-origin' });
+      if (!response.ok || response.redirected) throw new Error(`${file}: ${response.status}`);
+      await cache.put(file, response);
+    } catch (error) {
+      if (strict) throw error;
     }
-  };
-  await Promise.all(Array.from({ length: KEEP_AT_ONCE }, keepNext));
+  }
 }
 
 let opened;
@@ -89,9 +110,9 @@ self.addEventListener('fetch', (event) => {
   }
   if (!SHELL) return;
   if (SHELL_FILES.has(url.pathname) && !url.search) {
-    event.respondWith(serveShell(event.request, url.pathname));
+    event.respondWith(pageRequest(serveShell(event.request, url.pathname)));
   } else if (event.request.mode === 'navigate' && !SERVER_PATHS.test(url.pathname)) {
-    event.respondWith(serveShell(event.request, '/index.html'));
+    event.respondWith(pageRequest(serveShell(event.request, '/index.html')));
   }
 });
 

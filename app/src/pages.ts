@@ -1,6 +1,6 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import { HOME_TABS } from './core/TabsMainPage';
+import { HOME_TABS } from './core/homeTabs';
 import StartPageView from './core/StartPageView.vue';
 import { eventPagePath } from './experiences/eventPageParams';
 import { promotionPagePath } from './promotions/promotionPageParams';

@@ -1,104 +1,95 @@
-// Why the app's entry chunk is the size it is. Builds the app (its own config), the blank starter and
-// the blank starter with the app's tree-shaking rule, each with an inspector, and lists the groups of
-// modules of each entry chunk side by side. Then adds each @ionic/vue export the app uses, alone, to
-// the shaken blank app and prints what it adds to the real (minified, gzip -9) entry chunk.
-// Run: node bench/web-startup/analyse.mjs [rows]
+// What the first screen loads, and why. Builds the app (its own config) and the blank app with the
+// app's tree-shaking, each with an inspector, then lists for each first screen (a new visitor's initial
+// screen, a stored user's home screen) the chunks it loads before it can be used: the entry, what
+// index.html preloads, the screen's own chunks and everything they import, each chunk with its gzip
+// size and its modules' sizes.
+// Run: node bench/web-startup/analyse.mjs [modules per chunk, default 12]
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import { appTreeshake, buildBlankApp, writeBlankApp } from './blankApp.mjs';
-import { entryChunkInspector } from './chunkModules.mjs';
+import { chunkInspector, firstScreenChunks } from './chunkModules.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.resolve(here, '..', '..', 'app');
 const out = path.join(here, '.work', 'analyse');
-const ROWS = Number(process.argv[2] ?? 40) || 40;
-const kB = (bytes) => (bytes ? (bytes / 1024).toFixed(1) : '-');
+const ROWS = Number(process.argv[2] ?? 12) || 12;
+const kB = (bytes) => (bytes / 1024).toFixed(1);
 
-async function entryGz(outDir, result) {
-  return gzipSync(await fs.readFile(path.join(outDir, result.chunk)), { level: 9 }).length;
+/** The views each first screen shows (the modules whose chunks the start-up imports for it). */
+const FIRST_SCREENS = {
+  'new visitor (initial screen)': ['src/accounts/InitialPageView.vue'],
+  'stored user (home screen)': ['src/core/TabsMainPageView.vue', 'src/experiences/CreateEventPageView.vue'],
+};
+
+async function fileGz(dir, file) {
+  return gzipSync(await fs.readFile(path.join(dir, file)), { level: 9 }).length;
 }
 
-/**
- * Builds the blank app (with `extraMain` appended to its main module) and inspects its entry chunk.
- * @param {string} name
- * @param {{ extraMain?: string, treeshake?: object }} [options]
- */
-async function blankBuild(name, { extraMain = '', treeshake } = {}) {
-  const root = path.join(out, `${name}-src`);
-  const outDir = path.join(out, name);
-  await writeBlankApp(root, extraMain);
-  const inspector = entryChunkInspector();
-  await buildBlankApp(root, outDir, { plugins: [inspector.plugin], treeshake });
-  return { ...inspector.result, gz: await entryGz(outDir, inspector.result) };
+function printChunks(title, dir, inspected, files, sizes) {
+  const total = files.reduce((sum, file) => sum + sizes.get(file), 0);
+  console.log(`\n${title}: ${files.length} JS files, ${kB(total)} kB gz`);
+  for (const file of [...files].sort((a, b) => sizes.get(b) - sizes.get(a))) {
+    const chunk = inspected.get(file);
+    console.log(`  ${kB(sizes.get(file)).padStart(7)} kB  ${file}`);
+    const modules = [...(chunk?.modules ?? [])].sort((a, b) => b.gz - a.gz);
+    for (const m of modules.slice(0, ROWS)) console.log(`  ${kB(m.gz).padStart(14)}  ${m.name}`);
+    const rest = modules.slice(ROWS);
+    if (rest.length) {
+      const sum = rest.reduce((s, m) => s + m.gz, 0);
+      console.log(`  ${kB(sum).padStart(14)}  ${rest.length} more modules`);
+    }
+  }
+  return total;
 }
 
-const app = entryChunkInspector();
+async function jsSizes(dir, inspected) {
+  const sizes = new Map();
+  for (const file of inspected.keys()) sizes.set(file, await fileGz(dir, file));
+  return sizes;
+}
+
+const app = chunkInspector(appRoot);
+const appOut = path.join(out, 'app');
 await build({
   root: appRoot,
   configFile: path.join(appRoot, 'vite.config.ts'),
   logLevel: 'error',
   plugins: [app.plugin],
-  build: { outDir: path.join(out, 'app'), emptyOutDir: true },
+  build: { outDir: appOut, emptyOutDir: true },
 });
-const treeshake = await appTreeshake(appRoot);
-const builds = {
-  app: { ...app.result, gz: await entryGz(path.join(out, 'app'), app.result) },
-  blank: await blankBuild('blank'),
-  'blank shaken': await blankBuild('blank-shaken', { treeshake }),
-};
-
-const column = (text) => String(text).padStart(14);
-const groupGz = (result, name) => result.groups.get(name)?.gz ?? 0;
-const names = [...new Set(Object.values(builds).flatMap((b) => [...b.groups.keys()]))];
-names.sort((a, b) => groupGz(builds.app, b) - groupGz(builds.app, a) || a.localeCompare(b));
+const blankRoot = path.join(out, 'blank-src');
+const blankOut = path.join(out, 'blank-shaken');
+await writeBlankApp(blankRoot);
+const blank = chunkInspector(blankRoot);
+await buildBlankApp(blankRoot, blankOut, { treeshake: await appTreeshake(appRoot), plugins: [blank.plugin] });
 
 console.log(
-  `entry chunks: ${Object.entries(builds)
-    .map(([n, b]) => `${n} ${b.chunk}`)
-    .join(', ')}`,
+  "module sizes: each module's own code, gzip -9 alone (ranks them; they do not add up to the chunk)",
 );
-console.log(
-  `${'entry chunk, kB gz -9'.padEnd(52)}${Object.values(builds)
-    .map((b) => column(kB(b.gz)))
-    .join('')}`,
+const blankSizes = await jsSizes(blankOut, blank.chunks);
+const blankHtml = await fs.readFile(path.join(blankOut, 'index.html'), 'utf8');
+const blankTotal = printChunks(
+  "blank app with the app's tree-shaking, its page",
+  blankOut,
+  blank.chunks,
+  firstScreenChunks(blank.chunks, blankHtml, []),
+  blankSizes,
 );
-console.log(
-  "\nkB gz of each group's own code (before minifying; ranks groups, does not add up to the chunk)",
-);
-console.log(`${'group'.padEnd(52)}${Object.keys(builds).map(column).join('')}`);
-for (const name of names.slice(0, ROWS)) {
-  console.log(
-    `${name.padEnd(52)}${Object.values(builds)
-      .map((b) => column(kB(groupGz(b, name))))
-      .join('')}`,
+
+const appSizes = await jsSizes(appOut, app.chunks);
+const appHtml = await fs.readFile(path.join(appOut, 'index.html'), 'utf8');
+for (const [title, views] of Object.entries(FIRST_SCREENS)) {
+  const files = firstScreenChunks(
+    app.chunks,
+    appHtml,
+    views.map((v) => path.join(appRoot, v)),
   );
+  const total = printChunks(`app, ${title}`, appOut, app.chunks, files, appSizes);
+  console.log(`  = ${(total / blankTotal).toFixed(2)}× the blank app's ${kB(blankTotal)} kB`);
 }
-
-const ionic = (result) => [...result.groups.keys()].filter((n) => n.startsWith('@ionic/core/components/'));
-const counts = Object.entries(builds).map(([n, b]) => `${n} ${ionic(b).length}`);
-console.log(`\nIonic component modules in the entry chunk: ${counts.join(', ')}`);
-
-// What each @ionic/vue export the app uses costs on top of the shaken blank app, measured alone.
-const shaken = builds['blank shaken'];
-const extra = builds.app.ionicVueExports.filter((name) => !shaken.ionicVueExports.includes(name)).sort();
-const use = (list) =>
-  `\nimport { ${list.join(', ')} } from '@ionic/vue';\nwindow.__bench = [${list.join(', ')}];\n`;
-const costs = [];
-for (const name of extra) {
-  const built = await blankBuild(`with-${name}`, { extraMain: use([name]), treeshake });
-  costs.push([name, built.gz - shaken.gz]);
-}
-const all = await blankBuild('with-all', { extraMain: use(extra), treeshake });
-costs.sort((a, b) => b[1] - a[1]);
 console.log(
-  `\n@ionic/vue exports the app uses beyond the blank app, each added alone to the shaken blank app`,
-);
-console.log('(entry chunk growth, kB gz -9; shared helpers make the parts add up to more than the whole)');
-for (const [name, cost] of costs) console.log(`${name.padEnd(28)}${kB(cost).padStart(8)}`);
-console.log(`${'all of them together'.padEnd(28)}${kB(all.gz - shaken.gz).padStart(8)}`);
-console.log(
-  `\napp entry chunk ${kB(builds.app.gz)} kB = shaken blank ${kB(shaken.gz)} + these exports ${kB(all.gz - shaken.gz)} + the rest (own code, ionicons' icons, Capacitor, ...) ${kB(builds.app.gz - all.gz)}`,
+  '\nThe static picture: the browser may also fetch what the start-up imports later; `npm run bench:web-startup` lists what a load asked for before its first screen was usable.',
 );

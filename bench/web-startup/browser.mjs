@@ -46,7 +46,8 @@ export async function coldLoad(browser, server, targets) {
   const context = await browser.newContext(PHONE);
   try {
     await watchForUsable(context, targets);
-    return await measuredLoad(await context.newPage(), server);
+    const page = await context.newPage();
+    return await measuredLoad(page, server, () => page.goto(server.url, { waitUntil: 'domcontentloaded' }));
   } finally {
     server.take();
     await context.close();
@@ -56,7 +57,8 @@ export async function coldLoad(browser, server, targets) {
 /**
  * A returning visitor: `prepare(page, url)` uses the app once in a fresh context (signing up, say),
  * then a new page of the same context loads it again with the HTTP cache off, so the load keeps the
- * stored data but fetches every file as a cold load does.
+ * stored data but fetches every file as a cold load does (the app's from the files its service
+ * worker kept, as every later start of the app is).
  */
 export async function returnLoad(browser, server, targets, prepare) {
   const context = await browser.newContext(PHONE);
@@ -69,29 +71,60 @@ export async function returnLoad(browser, server, targets, prepare) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    return await measuredLoad(page, server);
+    return await measuredLoad(page, server, () => page.goto(server.url, { waitUntil: 'domcontentloaded' }));
   } finally {
     server.take();
     await context.close();
   }
 }
 
-async function measuredLoad(page, server) {
+/**
+ * A returning visitor's hard reload (as Shift+Reload): the stored data stays, but the page loads
+ * past the cache and past any service worker, so none controls it.
+ */
+export async function hardReloadLoad(browser, server, targets, prepare) {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    await prepare(page, server.url);
+    await watchForUsable(context, targets);
+    const cdp = await context.newCDPSession(page);
+    return await measuredLoad(page, server, async () => {
+      const loaded = page.waitForEvent('domcontentloaded');
+      await cdp.send('Page.reload', { ignoreCache: true });
+      await loaded;
+    });
+  } finally {
+    server.take();
+    await context.close();
+  }
+}
+
+/**
+ * Loads through `navigate` and reads what the page reports: its FCP, when its first screen was
+ * usable, the files it asked for before then (`files`, as resource timing names them: also those its
+ * service worker answered), whether a service worker controlled it, and what the server sent until
+ * the network went idle (`sent`, `kept`: the files a service worker fetched to keep, `api`).
+ */
+async function measuredLoad(page, server, navigate) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));
   server.record();
-  await page.goto(server.url, { waitUntil: 'domcontentloaded' });
+  await navigate();
   const fcp = await page.evaluate(firstContentfulPaint, FCP_TIMEOUT_MS);
   const usable = await usableAt(page, USABLE_TIMEOUT_MS);
   let idle = true;
   await page.waitForLoadState('networkidle', { timeout: IDLE_TIMEOUT_MS }).catch(() => (idle = false));
-  // What the page loaded, also what the service worker answered from the files it keeps.
-  const loaded = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).origin === location.origin)
-      .map((entry) => new URL(entry.name).pathname.slice(1)),
+  const { files, controlled } = await page.evaluate(
+    (before) => ({
+      files: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= before && new URL(entry.name).origin === location.origin)
+        .map((entry) => new URL(entry.name).pathname.slice(1)),
+      controlled: !!navigator.serviceWorker?.controller,
+    }),
+    usable,
   );
-  const { files, kept, api } = server.take();
-  return { fcp, usable, files: [...new Set([...files, ...loaded])], kept, api, idle, errors };
+  const { files: sent, kept, api } = server.take();
+  return { fcp, usable, files: [...new Set(files)], sent, kept, api, idle, controlled, errors };
 }

@@ -1,43 +1,64 @@
-// What the entry chunk of a build is made of: a build plugin that reads the bundler's per-module
-// output and groups it by package (and Ionic's components by component).
+// What the chunks of a build are made of: a build plugin that reads the bundler's per-module output,
+// and the chunks a first screen loads.
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** The group a module id belongs to: its npm package, an Ionic component, or the project's own code. */
-export function groupOf(id) {
+/** A module's name for the report: its npm package and file, or its path in the project. */
+export function moduleName(id, root) {
   const clean = id.replace(/\?.*$/, '').replace(/\\/g, '/');
-  const ionic = clean.match(/node_modules\/@ionic\/core\/components\/([^/]+)\.js$/);
-  if (ionic) return `@ionic/core/components/${ionic[1]}`;
-  const pkg = clean.match(/node_modules\/((?:@[^/]+\/)?[^/]+)\//g);
-  if (pkg) return pkg[pkg.length - 1].replace(/^node_modules\//, '').replace(/\/$/, '');
-  if (clean.startsWith('\0') || !clean.includes('/')) return '(bundler runtime)';
-  return '(own code)';
+  const pkg = clean.match(/.*node_modules\/((?:@[^/]+\/)?[^/]+)\/(.*)$/);
+  if (pkg) return `${pkg[1]} ${pkg[2]}`;
+  if (clean.startsWith('\0')) return clean.slice(1);
+  return path.relative(root, clean).split(path.sep).join('/');
 }
 
 /**
- * A plugin that records, for the entry chunk, each group's rendered size and the gzip size of its
- * code on its own (the sum of those exceeds the chunk's gzip size, but ranks the groups fairly), and
- * which exports of @ionic/vue the build uses.
+ * A plugin that records every chunk of the build: its static imports, the module it is made for
+ * (`facade`), and each module's own code size (gzip -9 alone).
  */
-export function entryChunkInspector() {
-  const result = { chunk: '', groups: new Map(), ionicVueExports: [] };
+export function chunkInspector(root) {
+  /** @type {Map<string, { imports: string[], facade: string | null, isEntry: boolean, modules: { name: string, gz: number }[] }>} */
+  const chunks = new Map();
   const plugin = {
-    name: 'bench-entry-chunk-inspector',
+    name: 'bench-chunk-inspector',
     generateBundle(_options, bundle) {
-      const entry = Object.values(bundle).find((item) => item.type === 'chunk' && item.isEntry);
-      if (!entry) return;
-      result.chunk = entry.fileName;
-      for (const [id, module] of Object.entries(entry.modules)) {
-        if (!module.renderedLength) continue;
-        if (/@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id))
-          result.ionicVueExports = module.renderedExports;
-        const group = groupOf(id);
-        const sum = result.groups.get(group) ?? { rendered: 0, gz: 0, modules: 0 };
-        sum.rendered += module.renderedLength;
-        sum.gz += module.code ? gzipSync(module.code, { level: 9 }).length : 0;
-        sum.modules += 1;
-        result.groups.set(group, sum);
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue;
+        const modules = Object.entries(item.modules)
+          .filter(([, m]) => m.renderedLength > 0)
+          .map(([id, m]) => ({
+            name: moduleName(id, root),
+            gz: m.code ? gzipSync(m.code, { level: 9 }).length : 0,
+          }));
+        chunks.set(item.fileName, {
+          imports: item.imports,
+          facade: item.facadeModuleId,
+          modules,
+          isEntry: item.isEntry,
+        });
       }
     },
   };
-  return { plugin, result };
+  return { plugin, chunks };
+}
+
+/**
+ * The JS files a first screen loads: the entry, the modules index.html preloads, the chunks made for
+ * `views` (module paths), and every chunk any of them imports statically.
+ */
+export function firstScreenChunks(chunks, indexHtml, views) {
+  const wanted = new Set();
+  const add = (file) => {
+    if (wanted.has(file) || !chunks.has(file)) return;
+    wanted.add(file);
+    for (const imported of chunks.get(file).imports) add(imported);
+  };
+  for (const [file, chunk] of chunks) if (chunk.isEntry) add(file);
+  for (const [, href] of indexHtml.matchAll(/<link rel="modulepreload"[^>]*href="\/?([^"]+)"/g)) add(href);
+  for (const view of views) {
+    const file = [...chunks].find(([, c]) => c.facade === view)?.[0];
+    if (!file) throw new Error(`no chunk of ${view}`);
+    add(file);
+  }
+  return [...wanted];
 }

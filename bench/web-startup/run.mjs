@@ -1,14 +1,17 @@
 // Web start-up: the app's web build against a blank Ionic Vue app built in the same run with the same
-// packages. Prints the gzip sizes of all and of the first-loaded JS and CSS, and the median first
-// contentful paint of cold loads in Chromium, with the app/blank ratios and their targets. A third
-// build, the blank app with the app's tree-shaking rule, shows what Ionic itself costs when shaken.
+// packages and the app's own tree-shaking rule (the honest baseline). Prints the gzip sizes of all JS
+// and CSS and of what the first screen asked for before it was usable, the median first contentful
+// paint, and the median time until the first screen is usable for a new visitor, a stored user, and a
+// stored user's hard reload (no service worker in control), in Chromium, with the ratios against the
+// baseline, their targets and PASS or MISS. The blank app built as Ionic's starter (without the rule)
+// is measured too, for reference.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appTreeshake, buildBlankApp, writeBlankApp } from './blankApp.mjs';
-import { coldLoad, launchChromium, returnLoad } from './browser.mjs';
+import { coldLoad, hardReloadLoad, launchChromium, returnLoad } from './browser.mjs';
 import { gzipSizes, kindOf, totals } from './sizes.mjs';
 import { startStaticServer } from './staticServer.mjs';
 import { reportResults } from '../results.mjs';
@@ -20,7 +23,7 @@ const repo = path.resolve(here, '..', '..');
 const work = path.join(here, '.work');
 // BENCH_QUICK (set by `npm run bench -- --quick`) makes the fewest loads that still give a median.
 const LOADS = Math.max(7, Number(process.env.BENCH_LOADS ?? (process.env.BENCH_QUICK ? 7 : 9)) || 9);
-const TARGETS = { firstLoadJs: 1.3, fcp: 1.2, usable: 1.2 };
+const TARGETS = { firstLoadJs: 1.5, fcp: 1.2, usable: 1.3 };
 
 /** Runs a command in the repository; resolves with its output, rejects with it when it fails. */
 function run(command, args) {
@@ -79,10 +82,9 @@ async function visitOnce(page, url) {
   await page.getByText('Ready to create an app?').waitFor();
 }
 
-/** The figures of one build over its loads. */
-function summarise(name, sizes, loads, returns) {
+/** The figures of one visit over its loads: medians, and the most frequent set of files. */
+function visitFigures(sizes, loads) {
   const firstLoads = loads.map((load) => totals(sizes, load.files));
-  // The files of the most frequent first-load set, to show what the first screen asks for.
   const sets = new Map();
   for (const load of loads) {
     const key = [...new Set(load.files.filter(kindOf))].sort().join('\n');
@@ -90,8 +92,6 @@ function summarise(name, sizes, loads, returns) {
   }
   const [commonKey] = [...sets.entries()].sort((a, b) => b[1] - a[1])[0];
   return {
-    name,
-    total: totals(sizes),
     firstLoad: { js: median(firstLoads.map((t) => t.js)), css: median(firstLoads.map((t) => t.css)) },
     firstLoadVaried: sets.size > 1,
     firstLoadFiles: commonKey ? commonKey.split('\n') : [],
@@ -99,36 +99,45 @@ function summarise(name, sizes, loads, returns) {
     fcp: median(loads.map((load) => load.fcp)),
     usables: loads.map((load) => load.usable),
     usable: median(loads.map((load) => load.usable)),
-    returnUsables: returns.map((load) => load.usable),
-    returnUsable: median(returns.map((load) => load.usable)),
+    controlled: loads.filter((load) => load.controlled).length,
     apiRequests: median(loads.map((load) => load.api.length)),
     kept: median(loads.map((load) => new Set(load.kept).size)),
     notIdle: loads.filter((load) => !load.idle).length,
-    errors: [...new Set([...loads, ...returns].flatMap((load) => load.errors))],
+    errors: [...new Set(loads.flatMap((load) => load.errors))],
   };
 }
 
-function printDetails(build, sizes) {
+const VISITS = {
+  first: 'new visitor',
+  again: 'stored user',
+  hard: 'stored user, hard reload',
+};
+
+function printDetails(name, visits, sizes) {
   const list = (values) => values.map((v) => v.toFixed(0)).join(' ');
-  console.log(`\n${build.name}: FCP per load (ms) ${list(build.fcps)}`);
-  console.log(`  first screen usable per load (ms) ${list(build.usables)}`);
-  console.log(`  first screen usable per return visit (ms) ${list(build.returnUsables)}`);
-  console.log(
-    `  first screen loads${build.firstLoadVaried ? ' (most frequent set; the set varied between loads)' : ''}:`,
-  );
-  for (const file of build.firstLoadFiles) {
-    console.log(`    ${(sizes.get(file) / 1024).toFixed(1).padStart(7)} kB gz  ${file}`);
+  console.log(`\n${name}`);
+  for (const [visit, label] of Object.entries(VISITS)) {
+    const v = visits[visit];
+    console.log(`  ${label}: FCP per load (ms) ${list(v.fcps)}`);
+    console.log(`    first screen usable per load (ms) ${list(v.usables)}`);
+    if (v.controlled) console.log(`    loads a service worker controlled when usable: ${v.controlled}`);
+    console.log(
+      `    asked for before the first screen was usable${v.firstLoadVaried ? ' (most frequent set; it varied between loads)' : ''}:`,
+    );
+    for (const file of v.firstLoadFiles) {
+      console.log(`      ${(sizes.get(file) / 1024).toFixed(1).padStart(7)} kB gz  ${file}`);
+    }
+    if (v.apiRequests) console.log(`    API requests per load: ${v.apiRequests}`);
+    if (v.kept) console.log(`    files the service worker fetched to keep for offline starts: ${v.kept}`);
+    if (v.notIdle) console.log(`    network not idle within the wait in ${v.notIdle} loads`);
+    for (const error of v.errors) console.log(`    page error: ${error}`);
   }
-  if (build.apiRequests) console.log(`  API requests per load: ${build.apiRequests}`);
-  if (build.kept) console.log(`  files the service worker fetched to keep for offline starts: ${build.kept}`);
-  if (build.notIdle) console.log(`  network not idle within the wait in ${build.notIdle} loads`);
-  for (const error of build.errors) console.log(`  page error: ${error}`);
 }
 
 const BUILDS = {
   app: 'app',
-  blank: 'blank Ionic Vue app',
-  shaken: "blank Ionic Vue app with the app's tree-shaking",
+  shaken: "blank Ionic Vue app with the app's tree-shaking (the baseline)",
+  blank: 'blank Ionic Vue app as the starter builds it (for reference)',
 };
 
 async function main() {
@@ -169,58 +178,72 @@ async function main() {
   try {
     const api = { app: await appApi(), blank: {}, shaken: {} };
     // The first screen of each visit, and how a returning visitor used the build before.
-    const visits = {
+    const screens = {
       app: { first: SCREENS.appInitial, again: SCREENS.appHome, prepare: signUp },
       blank: { first: SCREENS.blankPage, again: SCREENS.blankPage, prepare: visitOnce },
       shaken: { first: SCREENS.blankPage, again: SCREENS.blankPage, prepare: visitOnce },
     };
     for (const name of names) servers[name] = await startStaticServer(out[name], api[name]);
     browser = await launchChromium();
-    console.log(`Chromium ${browser.version()}, ${LOADS} cold loads per build, interleaved`);
+    console.log(`Chromium ${browser.version()}, ${LOADS} loads per build and visit, interleaved`);
 
     // One unrecorded load each, so the browser's own start-up costs no build.
-    for (const name of names) await coldLoad(browser, servers[name], visits[name].first);
-    const loads = Object.fromEntries(names.map((name) => [name, []]));
-    const returns = Object.fromEntries(names.map((name) => [name, []]));
+    for (const name of names) await coldLoad(browser, servers[name], screens[name].first);
+    const loads = Object.fromEntries(names.map((name) => [name, { first: [], again: [], hard: [] }]));
     for (let round = 0; round < LOADS; round++) {
       // Rotating which build goes first cancels an order effect as well as drift.
       const order = names.map((_, i) => names[(i + round) % names.length]);
       for (const name of order) {
-        const { first, again, prepare } = visits[name];
-        loads[name].push(await coldLoad(browser, servers[name], first));
-        returns[name].push(await returnLoad(browser, servers[name], again, prepare));
+        const { first, again, prepare } = screens[name];
+        const server = servers[name];
+        loads[name].first.push(await coldLoad(browser, server, first));
+        loads[name].again.push(await returnLoad(browser, server, again, prepare));
+        loads[name].hard.push(await hardReloadLoad(browser, server, again, prepare));
       }
     }
 
     const result = {};
     for (const name of names) {
-      result[name] = summarise(BUILDS[name], sizes[name], loads[name], returns[name]);
-      printDetails(result[name], sizes[name]);
+      result[name] = {
+        total: totals(sizes[name]),
+        first: visitFigures(sizes[name], loads[name].first),
+        again: visitFigures(sizes[name], loads[name].again),
+        hard: visitFigures(sizes[name], loads[name].hard),
+      };
+      printDetails(BUILDS[name], result[name], sizes[name]);
     }
 
     const { app, blank, shaken } = result;
     console.log(
-      `\nweb start-up, ${os.cpus().length} CPUs, Node ${process.version}; sizes are gzip -9 of the built files`,
+      `\nweb start-up, ${os.cpus().length} CPUs, load average ${os
+        .loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}, Node ${process.version}; sizes are gzip -9 of the built files`,
     );
     const rows = [
       { label: 'total JS gz', pick: (b) => b.total.js },
       { label: 'total CSS gz', pick: (b) => b.total.css },
-      { label: 'first-load JS gz', pick: (b) => b.firstLoad.js, target: TARGETS.firstLoadJs },
-      { label: 'first-load CSS gz', pick: (b) => b.firstLoad.css },
-      { label: `FCP median of ${LOADS}`, pick: (b) => b.fcp, format: 'ms', target: TARGETS.fcp },
       {
-        label: 'usable, new visitor',
-        pick: (b) => b.usable,
+        label: 'first-load JS gz, new visitor',
+        pick: (b) => b.first.firstLoad.js,
+        target: TARGETS.firstLoadJs,
+      },
+      {
+        label: 'first-load JS gz, stored user',
+        pick: (b) => b.again.firstLoad.js,
+        target: TARGETS.firstLoadJs,
+      },
+      { label: 'first-load CSS gz, new visitor', pick: (b) => b.first.firstLoad.css },
+      { label: `FCP median of ${LOADS}`, pick: (b) => b.first.fcp, format: 'ms', target: TARGETS.fcp },
+      { label: 'usable, new visitor', pick: (b) => b.first.usable, format: 'ms', target: TARGETS.usable },
+      { label: 'usable, stored user', pick: (b) => b.again.usable, format: 'ms', target: TARGETS.usable },
+      {
+        label: 'usable, stored user, hard reload',
+        pick: (b) => b.hard.usable,
         format: 'ms',
         target: TARGETS.usable,
       },
-      {
-        label: 'usable, stored user',
-        pick: (b) => b.returnUsable,
-        format: 'ms',
-        target: TARGETS.usable,
-      },
-    ].map(({ pick, ...row }) => ({ ...row, app: pick(app), blank: pick(blank), shaken: pick(shaken) }));
+    ].map(({ pick, ...row }) => ({ ...row, app: pick(app), baseline: pick(shaken), starter: pick(blank) }));
     for (const line of renderTable(rows)) console.log(line);
     reportResults(resultRows(rows), LOADS === 9 ? '' : `${LOADS} loads per build`);
   } finally {

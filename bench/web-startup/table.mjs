@@ -1,4 +1,5 @@
-// The printed report: one row per figure, the builds side by side with the ratios and targets.
+// The printed report: one row per figure, the app against the baseline (the blank app with the app's
+// tree-shaking) with the ratio, target and PASS or MISS, and the blank starter build for reference.
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const ms = (value) => `${value.toFixed(0)} ms`;
@@ -10,24 +11,36 @@ export function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+const passes = (row) => row.app / row.baseline <= row.target;
+
 /**
- * rows: [{ label, app, blank, shaken, format: 'kB' | 'ms', target? }]. A target is the highest
- * app/blank ratio that passes; `shaken` (the blank app with the app's tree-shaking) is for reference.
+ * rows: [{ label, app, baseline, starter, format: 'kB' | 'ms', target? }]. A target is the highest
+ * app/baseline ratio that passes; `starter` (the blank app without the app's tree-shaking) is for
+ * reference.
  */
 export function renderTable(rows) {
-  const head = ['figure', 'app', 'blank', 'app/blank', 'target', 'result', 'blank shaken', 'app/shaken'];
+  const head = [
+    'figure',
+    'app',
+    'blank shaken',
+    'app/shaken',
+    'target',
+    'result',
+    'blank starter',
+    'app/starter',
+  ];
   const body = rows.map((row) => {
     const show = row.format === 'ms' ? ms : kB;
     const hasTarget = row.target !== undefined;
     return [
       row.label,
       show(row.app),
-      show(row.blank),
-      ratio(row.app, row.blank),
+      show(row.baseline),
+      ratio(row.app, row.baseline),
       hasTarget ? `≤ ${row.target.toFixed(2)}×` : '',
-      hasTarget ? (row.app / row.blank <= row.target ? 'PASS' : 'FAIL') : '',
-      show(row.shaken),
-      ratio(row.app, row.shaken),
+      hasTarget ? (passes(row) ? 'PASS' : 'MISS') : '',
+      show(row.starter),
+      ratio(row.app, row.starter),
     ];
   });
   const widths = head.map((_, i) => Math.max(...[head, ...body].map((cells) => cells[i].length)));
@@ -36,7 +49,7 @@ export function renderTable(rows) {
   return [line(head), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)];
 }
 
-/** The same rows for the table of every benchmark (bench/results.mjs): app against blank. */
+/** The same rows for the table of every benchmark (bench/results.mjs): app against the baseline. */
 export function resultRows(rows) {
   return rows.map((row) => {
     const show = row.format === 'ms' ? ms : kB;
@@ -44,10 +57,10 @@ export function resultRows(rows) {
     return {
       figure: row.label,
       value: show(row.app),
-      baseline: `${show(row.blank)} blank app`,
-      ratio: row.app / row.blank,
+      baseline: `${show(row.baseline)} blank shaken`,
+      ratio: row.app / row.baseline,
       target: hasTarget ? `≤ ${row.target.toFixed(2)}×` : '',
-      pass: hasTarget ? row.app / row.blank <= row.target : undefined,
+      pass: hasTarget ? passes(row) : undefined,
     };
   });
 }

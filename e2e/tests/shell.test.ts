@@ -43,6 +43,27 @@ test('the stored user and its password in the credential store are read back aft
   await expect(page.getByRole('button', { name: 'Registro por email' })).toBeHidden();
 });
 
+test('after a hard reload, with a service worker that never answers, the home screen and its menu work at once', async ({
+  page,
+}) => {
+  const account = newAccount('hard');
+  await signUpByEmail(page, account);
+  // From now on the page's worker registration never settles (a stalled or blocked worker), and
+  // the reload loads past the worker, as Shift+Reload does.
+  await page.addInitScript(() => {
+    navigator.serviceWorker.register = () => new Promise(() => undefined);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  const loaded = page.waitForEvent('load');
+  await cdp.send('Page.reload', { ignoreCache: true });
+  await loaded;
+
+  await expectHome(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+  await page.getByRole('button', { name: 'Menú' }).locator('visible=true').first().click();
+  await expect(page.getByRole('listitem').filter({ hasText: 'Añadir amigos' })).toBeVisible();
+});
+
 test('the fixtures that change the shared server state refuse to run beside other flows', () => {
   expect(() => requireServerStateProject(test.info(), 'serverClock')).toThrow(/\.server-state\.test\.ts/);
   expect(() =>

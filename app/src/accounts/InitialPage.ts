@@ -16,6 +16,11 @@ export class InitialPage {
     this.handover = new SignInHandover(deps, false);
   }
 
+  /** Once shown, the forms its buttons open are loaded ahead of the taps. */
+  ionViewDidEnter(): void {
+    this.deps.nav.preload(['SignupNewPage', 'LoginNewPage']);
+  }
+
   loginFacebook(): void {
     this.handover.register((user) => (this.user = user));
     void this.deps.userData.loginFacebookNew(newUser(), '', 'user:signupNew');

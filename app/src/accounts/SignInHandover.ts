@@ -12,7 +12,8 @@ export type SignInHandoverDeps = Pick<Ports, 'platform' | 'nav'> & Pick<Core, 'b
 export class SignInHandover {
   private onUser: (user: User) => void = () => undefined;
   private readonly handler = (user: User): void => {
-    void this.deps.platform.ready().then(() => this.handOver(user));
+    // The home screen shows no picture of the image folder: it waits for nothing that serves them.
+    void this.deps.platform.startReady().then(() => this.handOver(user));
   };
 
   constructor(

@@ -26,6 +26,7 @@ import type { Ports } from '../platform/ports';
 import type { FacebookSignIn } from './FacebookSignIn';
 import { wire, type SignInSession, type WithToken } from './SignInSession';
 import type { UserPictures } from './UserPictures';
+import { APP_VERSION_REQUEST } from './appVersionRequest';
 
 export const HAS_LOGGED_IN = 'hasLoggedIn';
 const LOADING = 'Cargando ...';
@@ -250,11 +251,11 @@ export class UserData implements AccountService {
   }
 
   getAppVersion(): Promise<AppVersionReply> {
-    return this.send(AccountPaths.appVersion, { noQuery: true, anonymous: true });
+    return this.send(AccountPaths.appVersion, APP_VERSION_REQUEST);
   }
 
   getAppVersionIOS(): Promise<AppVersionReply> {
-    return this.send(AccountPaths.appVersionIOS, { noQuery: true, anonymous: true });
+    return this.send(AccountPaths.appVersionIOS, APP_VERSION_REQUEST);
   }
 
   getVornacoinTransaction(user: User): Promise<VornacoinTransaction[]> {

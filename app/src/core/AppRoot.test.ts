@@ -183,39 +183,59 @@ describe('AppRoot start-up', () => {
     expect(fakes.splash.hidden).toBe(1);
   });
 
-  it('builds the menus once the first screen is shown, or else when the splash goes', async () => {
+  it('builds the menus once the first screen is shown', async () => {
     const shownFirst = setup('web');
     expect(shownFirst.root.menusBuilt).toBe(false);
     await shownFirst.start();
     expect(shownFirst.root.menusBuilt).toBe(true);
-
-    // A stored user whose sign-in never answers: no first screen, only the splash timer.
-    const waiting = setup('android');
-    storeUser(waiting.fakes, emailUser, PASSWORD);
-    waiting.fakes.http.on('get/userwithLoginNew/', 'hang');
-    void waiting.root.start();
-    await flushPromises();
-    expect(waiting.fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
-    expect(waiting.root.menusBuilt).toBe(false);
-    waiting.fakes.clock.advance(1000);
-    expect(waiting.root.menusBuilt).toBe(true);
   });
 
-  it('a stored user reaches the home screen, with its avatar, only once the image folder can show pictures', async () => {
+  it.each([
+    { platform: 'android' as const, builtAtSplash: true },
+    // The web's splash goes with the first screen: the menus wait for it too, not competing with it.
+    { platform: 'web' as const, builtAtSplash: false },
+  ])(
+    'a sign-in that never answers: on $platform the menus come with the splash timer: $builtAtSplash',
+    async ({ platform, builtAtSplash }) => {
+      const waiting = setup(platform);
+      storeUser(waiting.fakes, emailUser, PASSWORD);
+      waiting.fakes.http.on('get/userwithLoginNew/', 'hang');
+      void waiting.root.start();
+      await flushPromises();
+      expect(waiting.fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
+      expect(waiting.root.menusBuilt).toBe(false);
+      waiting.fakes.clock.advance(1000);
+      expect(waiting.root.menusBuilt).toBe(builtAtSplash);
+    },
+  );
+
+  it('a stored user reaches the home screen and its menu without waiting for the image folder; the avatar follows once it can show pictures', async () => {
     const { deps, fakes, start, updateNew } = setup('web');
     storeUser(fakes, ana({ picture: 'ana.jpg' }), PASSWORD);
     await fakes.files.writeFile(fakes.files.externalDataDirectory, 'ana.jpg', new Blob(['x']));
     fakes.http.json('get/userwithLoginNew/', { status: 7, user: ana({ picture: 'ana.jpg' }) });
+    // What serves the image folder (the web's service worker) never gets ready in this run, as
+    // after a hard reload or with a blocked worker.
     const release = fakes.platform.holdReady();
     await start();
-    expect(fakes.http.sent('get/userwithLoginNew/')).toHaveLength(1);
-    expect(fakes.nav.roots()).toEqual([]);
-    expect(updateNew).toEqual([]);
+    expect(fakes.nav.roots()).toEqual(['TabsMainPage']);
+    expect(updateNew.map((u) => u.id)).toEqual([7]);
+    expect(fakes.nav.menus).toEqual({ logged: true, unlogged: false });
+    expect(fakes.platform.firstScreens).toBe(1);
+    expect(deps.avatar.userPicture).toBe('');
 
     release();
     await flushPromises();
     expect(fakes.nav.roots()).toEqual(['TabsMainPage']);
     expect([deps.avatar.pictureFrom, deps.avatar.userPicture]).toEqual([0, 'ana.jpg']);
+  });
+
+  it('once its first screen is up, the app loads what shows dialogs, ahead of the first one', async () => {
+    const { fakes, start } = setup('web');
+    expect(fakes.dialogs.preloaded).toBe(0);
+    await start();
+    expect(fakes.nav.roots()).toEqual(['InitialPage']);
+    expect(fakes.dialogs.preloaded).toBe(1);
   });
 });
 

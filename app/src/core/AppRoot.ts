@@ -36,8 +36,8 @@ export class AppRoot implements RootSession {
   imageFolderNormalize = '';
   rootPage: PageName | undefined = undefined;
   /**
-   * The side menus are built once the first screen is up (or the splash goes): nobody can open a
-   * menu before, and building them would delay that screen.
+   * The side menus are built once the first screen is up (on the phones, or else when the splash
+   * goes): nobody can open a menu before, and building them would delay that screen.
    */
   menusBuilt = false;
   private splashHidden = false;
@@ -91,11 +91,16 @@ export class AppRoot implements RootSession {
    */
   firstScreenShown(): void {
     this.menusBuilt = true;
+    // Dialogs open at the first tap (or the first prompt) without waiting for their code.
+    this.deps.dialogs.preload();
+    this.deps.platform.firstScreenShown();
     if (this.deps.platform.capabilities.splashUntilFirstScreen) this.hideSplash();
   }
 
   private hideSplash(): void {
-    this.menusBuilt = true;
+    // Where the splash goes with the first screen (the web), the menus wait for that screen too:
+    // built earlier, they would compete with it.
+    if (!this.deps.platform.capabilities.splashUntilFirstScreen) this.menusBuilt = true;
     if (this.splashHidden) return;
     this.splashHidden = true;
     void this.deps.splash.hide().catch((e: unknown) => this.deps.log.log('splash', e));

@@ -2,7 +2,7 @@ import { UNLIMITED_PATHS, type DownloadKind, type UploadKind } from '@vorna/cont
 import type { Clock } from '../platform/clock';
 import type { DebugLog } from '../platform/debugLog';
 import type { FileTransfer } from '../platform/fileTransfer';
-import { HttpError, type HttpClient, type HttpMethod } from '../platform/http';
+import { HttpError, type HttpClient, type HttpMethod, type HttpRequest } from '../platform/http';
 import type { Connectivity } from './Connectivity';
 import type { GlobalConstants } from './GlobalConstants';
 import type { Session } from './Session';
@@ -59,6 +59,29 @@ export function formEncode(query: Record<string, QueryValue>): string {
   return params.toString();
 }
 
+/** The HTTP request for `path` by the server's conventions, with `auth` (the session's headers). */
+export function serverRequest(
+  constants: Pick<GlobalConstants, 'serverAddress' | 'getHeaders'>,
+  path: string,
+  options: RequestOptions = {},
+  auth: Record<string, string> = {},
+): Omit<HttpRequest, 'signal'> {
+  const base = constants.serverAddress + path;
+  const url = options.noQuery ? base : `${base}?${formEncode({ language: 'en', ...options.query })}`;
+  const body =
+    options.textBody !== undefined
+      ? options.textBody
+      : options.body === undefined
+        ? undefined
+        : JSON.stringify(options.body);
+  return {
+    method: path.startsWith('update/') ? 'PUT' : 'POST',
+    url,
+    headers: { ...constants.getHeaders(), ...auth, ...options.headers },
+    ...(body === undefined ? {} : { body }),
+  };
+}
+
 /** The one client of the REST server: JSON requests, picture downloads and uploads. */
 export class ServerClient {
   constructor(
@@ -72,25 +95,17 @@ export class ServerClient {
   ) {}
 
   methodFor(path: string): HttpMethod {
-    return path.startsWith('update/') ? 'PUT' : 'POST';
+    return serverRequest(this.constants, path).method;
   }
 
   urlFor(path: string, options: RequestOptions): string {
-    const base = this.constants.serverAddress + path;
-    if (options.noQuery) return base;
-    return `${base}?${formEncode({ language: 'en', ...options.query })}`;
+    return serverRequest(this.constants, path, options).url;
   }
 
   async request<T>(path: string, options: RequestOptions = {}): Promise<T> {
-    const url = this.urlFor(path, options);
     const auth = options.anonymous ? {} : await this.authHeaders();
-    const headers = { ...this.constants.getHeaders(), ...auth, ...options.headers };
-    const body =
-      options.textBody !== undefined
-        ? options.textBody
-        : options.body === undefined
-          ? undefined
-          : JSON.stringify(options.body);
+    const described = serverRequest(this.constants, path, options, auth);
+    const { url } = described;
     const controller = new AbortController();
     const limited = !UNLIMITED_PATHS.includes(path);
     let timedOut = false;
@@ -101,13 +116,7 @@ export class ServerClient {
         }, this.constants.serverTimeout)
       : undefined;
     try {
-      const reply = await this.http.request({
-        method: this.methodFor(path),
-        url,
-        headers,
-        body,
-        signal: controller.signal,
-      });
+      const reply = await this.http.request({ ...described, signal: controller.signal });
       this.connectivity?.reached();
       if (reply.status < 200 || reply.status >= 300)
         throw new ServerError('status', path, reply.status, refusalReason(reply.body));

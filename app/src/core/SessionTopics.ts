@@ -37,8 +37,10 @@ export class SessionTopics {
       tabs.user = user;
     };
 
+    // The home screen and its menu need no picture of the image folder: they wait for the start,
+    // never for what serves those pictures (the web's service worker).
     bus.subscribe('user:loginNew', (user) => {
-      void platform.ready().then(() => {
+      void platform.startReady().then(() => {
         setUser(user);
         bus.publish('user:updateNew', user);
         bus.unsubscribe('user:loginNew');
@@ -48,8 +50,11 @@ export class SessionTopics {
 
     bus.subscribe('user:updateNew', (user) => {
       useAppLanguage(text);
-      void platform.ready().then(async () => {
+      void platform.startReady().then(() => {
         menus.enableMenu(true);
+        setUser(user);
+      });
+      void platform.ready().then(async () => {
         pushListeners.startOnce(() => root.user);
         setUser(user);
         await avatar.show(root.user, { onDownloaded: () => bus.publish('user:updateNew', root.user!) });

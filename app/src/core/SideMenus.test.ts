@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator } from '../platform/fake';
 import type { PageName } from '../platform/navigator';
+import { OPTIONS_POPOVER_ENTRIES } from '../social/OptionsPopover';
+import { PROFILE_POPOVER_ENTRIES } from '../social/ProfilePopover';
+import { fakeDeps } from '../test/fakeDeps';
+import { MENU_ICONS } from './menuIcons';
 import { SideMenus } from './SideMenus';
 
 // Screens of later subsystems, named as they will be.
@@ -49,5 +53,19 @@ describe('SideMenus', () => {
       { kind: 'closePopover' },
       { kind: 'setRoot', page: 'TimelineEventsPage', params: { user: undefined } },
     ]);
+  });
+});
+
+describe('the icons of the menus and popovers', () => {
+  it('every entry of the composed app, in the menus and in both popovers, has its icon', () => {
+    const { deps } = fakeDeps('web');
+    const named = [
+      ...deps.menus.pagesLogged,
+      ...deps.menus.pagesUnlogged,
+      ...deps.menus.optionsEntries,
+      ...OPTIONS_POPOVER_ENTRIES,
+      ...PROFILE_POPOVER_ENTRIES,
+    ].map((e) => e.icon);
+    expect(named.filter((icon) => !MENU_ICONS[icon])).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import { newUserSetting, type AppMessage, type User, type UserSetting } from '@vorna/contract';
+import type { PageName } from '../platform/navigator';
 import type { Ports } from '../platform/ports';
 import type { AccountService } from './accountService';
+import { HOME_TABS, type HomeTab } from './homeTabs';
 import type { Core } from './coreLayer';
 import { shareInvitation } from './invitation';
 import type { RunningExperienceService } from './runningExperience';
@@ -32,8 +34,10 @@ export type TabsMainPageDeps = Pick<
     homeFacebookFriends: FacebookFriendsChore;
   };
 
-export type HomeTab = 'create' | 'discover';
-export const HOME_TABS: readonly HomeTab[] = ['create', 'discover'];
+export { HOME_TABS, type HomeTab } from './homeTabs';
+
+/** The screens a first tap on the home screen opens, loaded once it is shown. */
+export const HOME_FOLLOW_UPS: PageName[] = ['ModalSelectFriendsPage', 'ModalSelectInfoPage', 'ProfilePage'];
 
 export const INVITATION_PROMPT_TITLE = 'Invita a tus amigos a Vorna';
 /** The page id under which a visit to an app message's link is recorded. */
@@ -69,7 +73,8 @@ export class TabsMainPage {
 
   async ionViewDidLoad(): Promise<void> {
     const { platform, files, userData, tabs, store, nav } = this.deps;
-    await platform.ready();
+    // Its chores show dialogs and ask the server; none waits for the image folder's pictures.
+    await platform.startReady();
     this.imageFolder = platform.name === 'ios' ? files.dataDirectory : files.externalDataDirectory;
     if (this.user) void userData.setUserPlatform(this.user);
 
@@ -205,6 +210,9 @@ export class TabsMainPage {
 
   ionViewDidEnter(): void {
     this.user = this.deps.tabs.user;
+    // What a first tap here opens: the profile (the coin button), a new experience's two dialogs
+    // (the start picture).
+    this.deps.nav.preload(HOME_FOLLOW_UPS);
   }
 
   toggleMenu(): void {

@@ -6,16 +6,17 @@ import EventInfoView from './EventInfoView.vue';
 import { chooseView, type EventScreen } from './eventScreen';
 
 // Ionic's elements need a real browser (the browser flows cover them); here they are plain boxes.
-vi.mock('@ionic/vue', () => {
-  const box = (tag: string) =>
+const box = vi.hoisted(
+  () => (tag: string) =>
     defineComponent({
       setup:
         (_, { slots }) =>
         () =>
           h(tag, { class: 'ionic' }, slots.default?.()),
-    });
-  return { IonCard: box('div'), IonIcon: box('span') };
-});
+    }),
+);
+vi.mock('../ui/card', () => ({ IonCard: box('div') }));
+vi.mock('../ui/icon', () => ({ IonIcon: box('span') }));
 
 const member = (id: number, username: string, vornacoins = 0): UserEvent => ({
   userId: id,

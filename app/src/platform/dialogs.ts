@@ -43,4 +43,6 @@ export interface Dialogs {
   actionSheet(options: ActionSheetOptions): Promise<void>;
   toast(message: string, durationMs: number, position: ToastPosition): Promise<void>;
   loading(content: string): LoadingHandle;
+  /** Loads what shows dialogs while the device is idle, so that the first one opens at once. */
+  preload(): void;
 }

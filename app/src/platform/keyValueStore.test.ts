@@ -131,3 +131,72 @@ describe.each(ADAPTERS)('key-value store contract: $name', ({ open }) => {
     expect([await again.get('eventStarted'), await again.get('vornacoinsTotal')]).toEqual([true, undefined]);
   });
 });
+
+describe('IndexedDbKeyValueStore hints for the next start', () => {
+  it('notes whether it holds the keys it was told to, never their values and never other keys', async () => {
+    const name = `hints-${++databases}`;
+    const store = new IndexedDbKeyValueStore(name, ['user']);
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(false);
+
+    await store.set('user', { id: 7, email: 'ana@example.com' });
+    await store.set('datePre', 5);
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(true);
+    expect(IndexedDbKeyValueStore.hints(name, 'datePre')).toBe(false);
+    expect(JSON.stringify({ ...localStorage })).not.toContain('ana@example.com');
+
+    await store.remove('user');
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(false);
+  });
+
+  it('a write that fails notes nothing', async () => {
+    const name = `hints-${++databases}`;
+    const store = new IndexedDbKeyValueStore(name, ['user']);
+    await expect(store.set('user', { broken: 1n })).rejects.toThrow();
+    expect(IndexedDbKeyValueStore.hints(name, 'user')).toBe(false);
+  });
+});
+
+describe('IndexedDbKeyValueStore reads begun ahead', () => {
+  /** Writes "datePre" of the store `name` straight into IndexedDB, as another tab would. */
+  function writeElsewhere(name: string, value: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const open = indexedDB.open(name, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore('keyvaluepairs');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const tx = open.result.transaction('keyvaluepairs', 'readwrite');
+        tx.objectStore('keyvaluepairs').put(value, 'datePre');
+        tx.oncomplete = () => {
+          open.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+
+  it("the store's first get of a key read ahead takes that reading; later gets read afresh", async () => {
+    const name = `ahead-${++databases}`;
+    await writeElsewhere(name, 'then');
+    IndexedDbKeyValueStore.openAhead(name);
+    IndexedDbKeyValueStore.readAhead(name, ['datePre']);
+    const store = new IndexedDbKeyValueStore(name);
+    // The reading ahead has finished before the value changes elsewhere.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await writeElsewhere(name, 'now');
+    expect(await store.get('datePre')).toBe('then');
+    expect(await store.get('datePre')).toBe('now');
+  });
+
+  it('a key the store changes before reading it is read afresh', async () => {
+    const name = `ahead-${++databases}`;
+    await writeElsewhere(name, 'then');
+    IndexedDbKeyValueStore.openAhead(name);
+    IndexedDbKeyValueStore.readAhead(name, ['datePre']);
+    const store = new IndexedDbKeyValueStore(name);
+    void store.set('datePre', 'mine');
+    expect(await store.get('datePre')).toBe('mine');
+    void store.remove('datePre');
+    expect(await store.get('datePre')).toBeUndefined();
+  });
+});

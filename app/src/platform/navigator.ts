@@ -59,4 +59,9 @@ export interface Navigator {
   enableMenu(id: MenuId, enabled: boolean): Promise<void>;
   toggleMenu(): Promise<void>;
   closeMenu(): Promise<void>;
+  /**
+   * Loads the code of screens a tap on the screen shown may open, while the device is idle: a screen
+   * asks for its own once it is shown, so the first screen never waits for the ones after it.
+   */
+  preload(pages: PageName[]): void;
 }

@@ -47,6 +47,11 @@ export interface Platform {
    * `ready` for that). Never later than `ready`.
    */
   startReady(): Promise<void>;
+  /**
+   * The start-up's first screen is shown and can be used: what the platform holds back so as not to
+   * compete with it may start now (the web: its service worker, and keeping the app's files).
+   */
+  firstScreenShown(): void;
 }
 
 export const CAPABILITIES: Record<PlatformName, Capabilities> = {

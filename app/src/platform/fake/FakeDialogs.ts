@@ -17,6 +17,11 @@ export class FakeDialogs implements Dialogs {
   readonly actionSheets: { options: ActionSheetOptions; open: boolean }[] = [];
   readonly toasts: { message: string; durationMs: number; position: ToastPosition }[] = [];
   readonly loadings: ShownLoading[] = [];
+  preloaded = 0;
+
+  preload(): void {
+    this.preloaded++;
+  }
 
   async alert(options: AlertOptions): Promise<void> {
     this.alerts.push({ options, open: true, values: {} });

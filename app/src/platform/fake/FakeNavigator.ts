@@ -8,7 +8,8 @@ export type NavCall =
   | { kind: 'closePopover' }
   | { kind: 'menu'; id: MenuId; enabled: boolean }
   | { kind: 'toggleMenu' }
-  | { kind: 'closeMenu' };
+  | { kind: 'closeMenu' }
+  | { kind: 'preload'; pages: PageName[] };
 
 /** Records navigation; a test closes the open modal with a value. */
 export class FakeNavigator implements Navigator {
@@ -60,6 +61,10 @@ export class FakeNavigator implements Navigator {
 
   async closeMenu(): Promise<void> {
     this.calls.push({ kind: 'closeMenu' });
+  }
+
+  preload(pages: PageName[]): void {
+    this.calls.push({ kind: 'preload', pages });
   }
 
   /** The pages made root, in order. */

@@ -16,6 +16,13 @@ export class FakePlatform implements Platform {
     return Promise.resolve();
   }
 
+  firstScreenShown(): void {
+    this.firstScreens++;
+  }
+
+  /** How often the start-up reported its first screen. */
+  firstScreens = 0;
+
   /** Holds `ready` (the image folder's pictures) until the returned function is called. */
   holdReady(): () => void {
     let release!: () => void;

@@ -61,6 +61,12 @@ export class IonicDialogs implements Dialogs {
     await toast.present();
   }
 
+  preload(): void {
+    const start = () => void load().catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+    else setTimeout(start, 50);
+  }
+
   loading(content: string): LoadingHandle {
     let dismissed = false;
     let shown: Promise<{ dismiss(): Promise<boolean> }> | undefined;
@@ -71,7 +77,6 @@ export class IonicDialogs implements Dialogs {
         return loading;
       });
     }, LOADING_DELAY_MS);
-    void load().catch(() => undefined);
     return {
       dismiss: () => {
         if (dismissed) return;

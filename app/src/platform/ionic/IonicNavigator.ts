@@ -1,5 +1,5 @@
-import { menuController, modalController, popoverController, type UseIonRouterResult } from '@ionic/vue';
-import { nextTick, reactive, type Component } from 'vue';
+import type { UseIonRouterResult } from '@ionic/vue';
+import { reactive, type Component } from 'vue';
 import type { MenuId, Navigator, PageName, PageParams } from '../navigator';
 import type { PageEntry, PageRegistry } from './pageRegistry';
 import { releaseRootLock } from './rootLock';
@@ -11,6 +11,16 @@ function frames(count: number): Promise<void> {
     next(count);
     setTimeout(resolve, 250);
   });
+}
+
+const loadOverlays = () => import('./overlays');
+let menusModule: typeof import('./menus') | undefined;
+const loadMenus = async () => (menusModule ??= await import('./menus'));
+
+/** Runs `task` when the page's thread is idle (soon, where the browser cannot tell). */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 50);
 }
 
 async function componentOf(load: () => Promise<Component | { default: Component }>): Promise<Component> {
@@ -33,6 +43,12 @@ export class IonicNavigator implements Navigator {
     rendered: false,
     enabled: { logged: false, unlogged: false } as Record<MenuId, boolean>,
   });
+
+  private menusMounted!: () => void;
+  /** Resolves once the root view has mounted the menus it was asked to render. */
+  private readonly menusReady = new Promise<void>((resolve) => (this.menusMounted = resolve));
+  private menusUp = false;
+  private overlaysPreloaded = false;
 
   constructor(private readonly pages: PageRegistry) {}
 
@@ -66,11 +82,37 @@ export class IonicNavigator implements Navigator {
     return this.rootParams.get(page) as PageParams[P] | undefined;
   }
 
+  /**
+   * Loads the code of `pages` (and of the overlays and menus) while the page is idle, one after
+   * another, so that the taps that open them need not wait for it.
+   */
+  preload(pages: PageName[]): void {
+    const loads: (() => Promise<unknown>)[] = [];
+    if (!this.overlaysPreloaded) {
+      this.overlaysPreloaded = true;
+      loads.push(loadOverlays, loadMenus);
+    }
+    for (const page of pages) {
+      const entry = this.pages[page];
+      if (entry) loads.push(entry.load);
+    }
+    const next = () => {
+      const load = loads.shift();
+      if (!load) return;
+      // A failed load is only a missed head start: the tap loads it again.
+      void load()
+        .catch(() => undefined)
+        .then(() => whenIdle(next));
+    };
+    whenIdle(next);
+  }
+
   async openModal<P extends PageName, R = unknown>(page: P, params: PageParams[P]): Promise<R | undefined> {
-    const modal = await modalController.create({
-      component: (await componentOf(this.entry(page).load)) as never,
-      componentProps: { params },
-    });
+    const [{ createModal }, component] = await Promise.all([
+      loadOverlays(),
+      componentOf(this.entry(page).load),
+    ]);
+    const modal = await createModal({ component: component as never, componentProps: { params } });
     await modal.present();
     const unname = nameDialog(modal);
     const { data } = await modal.onDidDismiss<R>();
@@ -80,20 +122,22 @@ export class IonicNavigator implements Navigator {
   }
 
   async closeModal(result?: unknown): Promise<void> {
+    const { modalController } = await loadOverlays();
     await modalController.dismiss(result).catch(() => undefined);
   }
 
   async openPopover<P extends PageName>(page: P, params: PageParams[P], event?: Event): Promise<void> {
-    const popover = await popoverController.create({
-      component: (await componentOf(this.entry(page).load)) as never,
-      componentProps: { params },
-      event,
-    });
+    const [{ createPopover }, component] = await Promise.all([
+      loadOverlays(),
+      componentOf(this.entry(page).load),
+    ]);
+    const popover = await createPopover({ component: component as never, componentProps: { params }, event });
     void popover.onDidDismiss().then(releaseRootLock);
     await popover.present();
   }
 
   async closePopover(): Promise<void> {
+    const { popoverController } = await loadOverlays();
     await popoverController.dismiss().catch(() => undefined);
   }
 
@@ -102,21 +146,38 @@ export class IonicNavigator implements Navigator {
     this.menus.rendered = true;
   }
 
+  /** Called by the root view once the menus it renders are mounted. */
+  menusShown(): void {
+    this.menusUp = true;
+    this.menusMounted();
+  }
+
+  /** Ionic's menu controller if the menus are mounted and its code is loaded. */
+  private menusNow() {
+    return this.menusUp ? menusModule?.menuController : undefined;
+  }
+
+  private async menusLater() {
+    const [{ menuController }] = await Promise.all([loadMenus(), this.menusReady]);
+    return menuController;
+  }
+
   async enableMenu(id: MenuId, enabled: boolean): Promise<void> {
     this.menus.enabled[id] = enabled;
   }
 
   async toggleMenu(): Promise<void> {
     // A tap that comes before the menus were rendered renders them first.
-    if (!this.menus.rendered) {
-      this.renderMenus();
-      await nextTick();
-    }
-    await menuController.toggle();
+    this.renderMenus();
+    // In the tap's own turn where it can: a menu entry's tap also toggles its menu, and the two
+    // must act in the order they come.
+    await (this.menusNow() ?? (await this.menusLater())).toggle();
   }
 
   async closeMenu(): Promise<void> {
-    await menuController.close();
+    // Menus not rendered yet are closed.
+    if (!this.menus.rendered) return;
+    await (this.menusNow() ?? (await this.menusLater())).close();
   }
 }
 

@@ -29,6 +29,9 @@ export class PlatformNative implements Platform {
     return this.readiness;
   }
 
+  /** Nothing of the phone waits for the first screen. */
+  firstScreenShown(): void {}
+
   /** The start-up needs the device's directories, so it waits for everything. */
   startReady(): Promise<void> {
     return this.readiness;

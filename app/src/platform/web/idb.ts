@@ -21,6 +21,11 @@ export function openDatabaseAhead(name: string, stores: string[]): void {
   openedAhead.set(name, db);
 }
 
+/** The connection `openDatabaseAhead` began for `name`, still waiting for its store (or none). */
+export function databaseAhead(name: string): Promise<IDBDatabase> | undefined {
+  return openedAhead.get(name);
+}
+
 export function openDatabase(name: string, stores: string[]): Promise<IDBDatabase> {
   const ahead = openedAhead.get(name);
   if (!ahead) return open(name, stores);

@@ -6,21 +6,15 @@ import type { Ports } from '../ports';
 import { PauseResumeEvents } from '../pauseResumeEvents';
 import { SystemClock } from '../systemClock';
 import { WindowNetwork } from '../windowNetwork';
+import { deferredPort } from './deferredPort';
 import { DevFacebook } from './DevFacebook';
 import { FacebookJsSdk } from './FacebookJsSdk';
 import { FetchHttpClient } from './FetchHttpClient';
 import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
-import { WebCamera } from './WebCamera';
 import { WebClipboard } from './WebClipboard';
-import { WebAppRating } from './WebAppRating';
-import { WebShare } from './WebShare';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
-import { WebFileTransfer } from './WebFileTransfer';
-import { WebInAppBrowser } from './WebInAppBrowser';
-import { WebLocalNotifications } from './WebLocalNotifications';
 import { WebPlatform } from './WebPlatform';
-import { WebPush } from './WebPush';
 import { WebBackgroundMode, WebBadge, WebBrightness, WebLifecycle } from './WebSessionDevices';
 import { WebAppInfo, WebPermissions, WebSplashScreen, WebStoreOpener } from './WebSmallPorts';
 
@@ -30,6 +24,8 @@ export const SERVICE_WORKER_URL = '/local-files-sw.js';
 export interface WebPortSettings {
   /** Name of the key-value store's database. */
   storeName: string;
+  /** The store's keys whose presence the next start reads before the database answers. */
+  hintedKeys: string[];
   appVersion: string;
   webPushPublicKey: string;
   /** Empty: the server's development Facebook provider. */
@@ -39,7 +35,10 @@ export interface WebPortSettings {
   iosStoreId: string;
 }
 
-/** The browser's adapters. */
+/**
+ * The browser's adapters. Those the start-up never uses load at their first use (`deferredPort`),
+ * so their code is not in the first screen's way.
+ */
 export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs: Dialogs): Ports {
   const origin = window.location.origin;
   const files = new OpfsFileSystem(origin);
@@ -51,34 +50,36 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
     clock: new SystemClock(),
     log: new RedactingDebugLog((values) => console.log(...values)),
     http: new FetchHttpClient(),
-    transfer: new WebFileTransfer(files),
-    kv: new IndexedDbKeyValueStore(config.storeName),
+    transfer: deferredPort(() => import('./WebFileTransfer').then((m) => new m.WebFileTransfer(files))),
+    kv: new IndexedDbKeyValueStore(config.storeName, config.hintedKeys),
     secure,
     files,
-    camera: new WebCamera(files, pauses),
+    camera: deferredPort(() => import('./WebCamera').then((m) => new m.WebCamera(files, pauses))),
     permissions: new WebPermissions(),
-    push: new WebPush(config.webPushPublicKey),
-    localNotifications: new WebLocalNotifications(),
+    push: deferredPort(() => import('./WebPush').then((m) => new m.WebPush(config.webPushPublicKey))),
+    localNotifications: deferredPort(() =>
+      import('./WebLocalNotifications').then((m) => new m.WebLocalNotifications()),
+    ),
     backgroundMode: new WebBackgroundMode(),
     lifecycle: new WebLifecycle(pauses),
     network: new WindowNetwork(),
     badge: new WebBadge(),
     brightness: new WebBrightness(),
     clipboard,
-    share: new WebShare(dialogs, clipboard, pauses),
+    share: deferredPort(() => import('./WebShare').then((m) => new m.WebShare(dialogs, clipboard, pauses))),
     appInfo: new WebAppInfo(config.appVersion),
     storeOpener: new WebStoreOpener({
       ios: config.iosStoreLink,
       android: config.androidStoreLink,
       iosStoreId: config.iosStoreId,
     }),
-    inAppBrowser: new WebInAppBrowser(),
+    inAppBrowser: deferredPort(() => import('./WebInAppBrowser').then((m) => new m.WebInAppBrowser())),
     splash: new WebSplashScreen(),
     cookies: new DocumentCookies(),
     facebook: config.facebookAppId
       ? new FacebookJsSdk(config.facebookAppId)
       : new DevFacebook(origin, secure),
-    appRating: new WebAppRating(dialogs),
+    appRating: deferredPort(() => import('./WebAppRating').then((m) => new m.WebAppRating(dialogs))),
     nav,
     dialogs,
   };
