@@ -27,7 +27,7 @@ export function importRaffle(key: string, name: string, date: Date): void {
     writeFileSync(join(folder, 'raffle.json'), JSON.stringify(raffle));
     execFileSync(
       process.execPath,
-      ['node_modules/tsx/dist/cli.mjs', 'server/src/content/cli.ts', 'import', folder],
+      ['node_modules/tsx/dist/cli.mjs', 'server/src/contentCli.ts', 'import', folder],
       {
         cwd: ROOT,
         env: {

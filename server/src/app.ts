@@ -1,65 +1,39 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type RouteOptions } from 'fastify';
 import compress from '@fastify/compress';
-import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
-import { openDatabase } from './db/database';
+import { CONTENT_KINDS } from './contentKinds';
+import { importContent, neverImported } from './content/importer';
+import { databaseAnswers, openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrator';
-import { Clock } from './platform/clock';
-import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
-import { createPictureStore } from './platform/pictureStore';
-import { OutboxMailSender, SmtpMailSender, type MailSender } from './platform/mail';
-import type { PushSender } from './platform/push';
-import { PasswordRecovery, RESET_PAGE_PATH } from './accounts/recoveryService';
-import { recoveryPageRoutes } from './accounts/recoveryRoutes';
-import { EmailVerification, VERIFY_PAGE_PATH } from './accounts/emailVerification';
-import { AccountDeletion } from './accounts/accountDeletion';
-import { PictureRemovals } from './accounts/pictures/removals';
-import { emailVerificationRoutes, verificationPageRoutes } from './accounts/emailVerificationRoutes';
-import type { Services } from './services';
+import { API_PREFIX, installAccessGate } from './http/access';
 import { authHooks } from './http/auth';
 import { acceptJsonBodies } from './http/bodies';
 import { answerFrameworkError, installErrorHandler } from './http/errors';
-import { API_PREFIX, installAccessGate } from './http/access';
+import type { Guards } from './http/guards';
+import { uploadTurns } from './http/pictureUpload';
 import { RateLimiter, attemptLimits, rateRules } from './http/rateLimits';
-import type { RouteContext } from './http/routeContext';
 import { registerSecurity } from './http/security';
 import { validatorCompiler } from './http/validation';
 import { serveWebRoot } from './http/webRoot';
-import { accountRoutes } from './accounts/accountRoutes';
-import { DevFacebookProvider } from './accounts/devFacebook/provider';
-import { devFacebookRoutes } from './accounts/devFacebook/routes';
-import { GraphFacebookProvider } from './accounts/facebook/graphProvider';
-import { FacebookTokenProvider, LimitedLoginVerifier } from './accounts/facebook/limitedLogin';
-import type { FacebookProvider } from './accounts/facebook/provider';
-import { facebookRoutes } from './accounts/facebook/routes';
-import { messageRoutes } from './accounts/messageRoutes';
-import { ensureDefaultPicture } from './accounts/pictures/defaultPicture';
-import { addDemoUsers, ensureDemoPictures } from './accounts/demoUsers';
-import { pictureRoutes } from './accounts/pictures/routes';
-import { SessionService } from './accounts/sessionService';
-import { sessionRoutes } from './accounts/sessionRoutes';
-import { settingsRoutes } from './accounts/settingsRoutes';
-import { signupRoutes } from './accounts/signupRoutes';
-import { profileRoutes } from './social/profileRoutes';
-import { testRoutes } from './testing/routes';
-import { contentRoutes } from './promotions/contentRoutes';
-import { experienceRoutes } from './experiences/routes';
-import { friendRoutes } from './social/friendRoutes';
-import { standingRoutes } from './social/standingRoutes';
-import { StandingService } from './social/standingService';
-import { friendIdsOf, friendsOf } from './social/friendIds';
-import { ExperienceService } from './experiences/service';
-import { Settlement } from './experiences/settlement';
-import { IntervalScheduler, type Scheduler } from './platform/scheduler';
-import { ChatNotices } from './experiences/chat/notices';
-import { ChatService } from './experiences/chat/service';
-import { EventPictures } from './experiences/chat/pictures';
-import { chatRoutes } from './experiences/chat/routes';
+import { Clock } from './platform/clock';
+import { AccessLog, createLogger, lazyRequestLoggers } from './platform/logger';
+import { OutboxMailSender, SmtpMailSender, type MailSender } from './platform/mail';
+import type { PictureStore } from './platform/pictureStore';
+import { createPictureStore } from './platform/pictureStores';
+import type { Platform } from './platform/platform';
+import type { PushSender } from './platform/push';
 import { pushSenderOf } from './platform/pushSenders';
-import { importContent, neverImported } from './content/importer';
-import { cryptoRandom, RaffleDraws, type RandomSource } from './promotions/draws';
-import { promotionRoutes } from './promotions/routes';
+import { IntervalScheduler, type Scheduler } from './platform/scheduler';
+import { composeAccounts, registerAccountPages, registerAccountRoutes } from './accounts/composition';
+import { addDemoUsers, ensureDemoPictures } from './accounts/demoUsers';
+import type { FacebookProvider } from './accounts/facebook/provider';
+import { ensureDefaultPicture } from './accounts/pictures/defaultPicture';
+import { composeExperiences, registerExperienceRoutes } from './experiences/composition';
+import { composePromotions, registerPromotionRoutes } from './promotions/composition';
+import type { RandomSource } from './promotions/draws';
+import { composeFriends, composeStanding, registerSocialRoutes } from './social/composition';
+import { testRoutes } from './testing/routes';
 
 export interface BuildOptions {
   /** Where log lines go (standard output by default). */
@@ -76,21 +50,15 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
 }
 
-/** How often ended experiences are looked for (reads of an ended one finish it at once anyway). */
-const FINALISE_EVERY_MS = 30_000;
-/** How often started experiences are looked for, to post the notice of their start. */
-const START_NOTICES_EVERY_MS = 10_000;
-
-/** How often picture files a deletion left behind (the store failed) are tried again. */
-const REMOVE_PICTURES_EVERY_MS = 60_000;
-
-/** How often raffles whose date has come are drawn. */
-const DRAW_EVERY_MS = 15_000;
-
 /** JSON bodies above this are refused with 413; uploads have their own limit. */
 const BODY_LIMIT = 256 * 1024;
 
-/** Builds the whole server on a migrated database; the caller listens and closes. */
+/**
+ * Builds the whole server on a migrated database; the caller listens and closes. This is the one
+ * composition root: the platform, then each subsystem's services on the layers below it (accounts,
+ * experiences, social, promotions), each built once; every route plugin is handed the services it
+ * uses, never the database.
+ */
 export async function buildServer(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const logger = createLogger(config.logLevel, options.logStream) as FastifyBaseLogger;
   const app = Fastify({
@@ -110,161 +78,146 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   app.decorateRequest('user', null);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
-  const open = openDatabase(config.database);
+  const { db, dialect } = openDatabase(config.database);
   const scheduler =
     options.scheduler ??
     new IntervalScheduler((err, job) => app.log.error({ err, job }, 'tarea programada fallida'));
   app.addHook('onClose', async () => {
     await scheduler.stop();
-    await open.db.destroy();
+    await db.destroy();
   });
   try {
-    await migrateToLatest(open);
+    await migrateToLatest({ db, dialect });
   } catch (error) {
-    await open.db.destroy();
+    await db.destroy();
     throw error;
   }
 
-  const pictures = createPictureStore(config);
+  const clock = options.clock ?? new Clock();
+  const pictures = createPictureStore(config.pictureStore);
   await pictures.init();
   await ensureDefaultPicture(pictures);
+  await loadDemoContent(config, { db, pictures, clock, log: app.log });
 
-  const clock = options.clock ?? new Clock();
-  if (config.demoContent && (await neverImported(open.db))) {
-    // The made-up users come with the demo content, never into a database without it.
-    await addDemoUsers(open.db, clock);
-    try {
-      const report = await importContent(
-        { db: open.db, pictures, now: () => clock.now() },
-        config.demoContent,
-      );
-      app.log.info({ report }, 'contenido de demostración cargado');
-    } catch (error) {
-      // A process started at the same moment may have loaded it; the server runs either way.
-      app.log.warn({ err: error }, 'no se cargó el contenido de demostración');
-    }
-  }
-  await ensureDemoPictures(open.db, pictures);
-  const facebook =
-    options.facebook ??
-    (config.facebook.provider === 'facebook'
-      ? new FacebookTokenProvider(
-          new GraphFacebookProvider(config.facebook),
-          new LimitedLoginVerifier({ appId: config.facebook.appId, now: () => clock.now() }),
-        )
-      : new DevFacebookProvider(open.db, clock));
   const mail = options.mail ?? mailSender(config, clock, app.log);
-  const services: Services = {
+  const limiter = new RateLimiter(db, clock);
+  const rules = rateRules(config);
+  const base = {
     config,
-    db: open.db,
-    dialect: open.dialect,
+    db,
+    dialect,
     clock,
     pictures,
-    push: options.push ?? (await pushSenderOf(config, open.db, app.log, clock)),
     mail,
-    facebook,
+    scheduler,
+    log: app.log,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
-
-  await registerSecurity(app, config);
-  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
-  const sessions = new SessionService(open.db, clock, {
-    days: config.sessionDays,
-    cache: config.sessionCache,
+  const accounts = composeAccounts(base, { facebook: options.facebook, limits: { limiter, rules } });
+  const platform: Platform = {
+    ...base,
+    push: options.push ?? (await pushSenderOf(config, accounts.pushTokens, app.log, clock)),
+  };
+  // Experiences invite only friends, and the standing settles ended experiences before it reads:
+  // the friends come before the experiences, the standing after them.
+  const friends = composeFriends(platform, { users: accounts.users });
+  const experiences = composeExperiences(platform, {
+    users: accounts.users,
+    ledger: accounts.ledger,
+    friends: friends.friends,
   });
-  const limiter = new RateLimiter(open.db, clock);
-  const rules = rateRules(config);
-  const auth = authHooks(sessions);
-  const recovery = new PasswordRecovery({ ...services, limiter, rules, sessions, log: app.log });
-  const verification = new EmailVerification({ ...services, limiter, rules, log: app.log });
-  app.addHook('onClose', async () => {
-    await recovery.idle();
-    await verification.idle();
-    if (mail instanceof SmtpMailSender) mail.close();
+  // Deleting an account takes its chat photos too.
+  accounts.deletion.alsoErase(experiences.eventPictures);
+  const social = { ...friends, ...composeStanding(platform, { settlement: experiences.settlement }) };
+  const promotions = composePromotions(platform, {
+    ledger: accounts.ledger,
+    users: accounts.users,
+    messages: accounts.messages,
+    random: options.random,
   });
-  const notices = new ChatNotices({ ...services, log: app.log });
-  const settlement = new Settlement(services, notices);
-  const experiences = new ExperienceService({ ...services, friendsAmong: friendsOf }, settlement, notices);
-  const chats = new ChatService(services, notices);
-  const eventPictures = new EventPictures(services, chats);
-  const removals = new PictureRemovals({ ...services, log: app.log });
-  scheduler.every('remove-pictures', REMOVE_PICTURES_EVERY_MS, async () => {
-    await removals.retry();
-  });
-  const context: RouteContext = {
-    services,
-    sessions,
-    auth,
+  const guards: Guards = {
+    auth: authHooks(accounts.sessions),
     limiter,
     rules,
     limitAttempts: attemptLimits(limiter, rules),
-    recovery,
-    verification,
-    deletion: new AccountDeletion({ ...services, sessions, chatPhotos: eventPictures, removals }),
   };
-  scheduler.every('finalise-ended-experiences', FINALISE_EVERY_MS, async () => {
-    await settlement.finaliseEnded();
-  });
-  scheduler.every('notice-started-experiences', START_NOTICES_EVERY_MS, async () => {
-    await settlement.noticeStarted();
+  app.addHook('onClose', async () => {
+    await accounts.recovery.idle();
+    await accounts.verification.idle();
+    if (mail instanceof SmtpMailSender) mail.close();
   });
   // Fastify runs this before the earlier hook that closes the database: the scheduler's runs end
   // first (stopping twice is harmless), then the pushes under way, which read the database, go out.
   app.addHook('onClose', async () => {
     await scheduler.stop();
-    await notices.drain();
+    await experiences.notices.drain();
   });
-  const draws = new RaffleDraws({ ...services, random: options.random ?? cryptoRandom, log: app.log });
-  scheduler.every('draw-raffles', DRAW_EVERY_MS, () => draws.drawDue());
+
+  await registerSecurity(app, config);
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   app.get('/health', async (_request, reply) => {
-    try {
-      await sql`select 1`.execute(open.db);
-      return { status: 'ok' };
-    } catch {
-      return reply.status(503).send({ error: 'La base de datos no responde.' });
-    }
+    if (await databaseAnswers(db)) return { status: 'ok' };
+    return reply.status(503).send({ error: 'La base de datos no responde.' });
   });
 
+  // Each upload route reads its photos in turns of its own.
+  const uploads = () => uploadTurns(config.uploads);
   await app.register(
     async (api) => {
-      installAccessGate(api, { auth, limiter, rules });
-      await api.register(signupRoutes, context);
-      await api.register(facebookRoutes, context);
-      await api.register(accountRoutes, context);
-      await api.register(settingsRoutes, context);
-      await api.register(sessionRoutes, context);
-      await api.register(emailVerificationRoutes, { verification, limiter, rules });
-      await api.register(profileRoutes, context);
-      await api.register(messageRoutes, context);
-      await api.register(pictureRoutes, context);
-      await api.register(experienceRoutes, { experiences });
-      await api.register(chatRoutes, { chats, eventPictures, services });
-      await api.register(friendRoutes, context);
-      await api.register(standingRoutes, {
-        standing: new StandingService({ ...services, settlement, friendIdsOf }),
+      installAccessGate(api, guards);
+      await registerAccountRoutes(api, accounts, {
+        guards,
+        appVersions: platform.appVersions,
+        pictures,
+        uploads: uploads(),
       });
-      await api.register(promotionRoutes, context);
-      await api.register(contentRoutes, context);
+      await registerExperienceRoutes(api, experiences, { pictures, uploads: uploads() });
+      await registerSocialRoutes(api, social);
+      await registerPromotionRoutes(api, promotions, { pictures: accounts.pictures, store: pictures });
     },
     { prefix: API_PREFIX },
   );
-  if (config.facebook.provider === 'development') {
-    await app.register(devFacebookRoutes, { ...context, prefix: '/dev-facebook' });
-  }
-  await app.register(recoveryPageRoutes, { ...context, prefix: RESET_PAGE_PATH });
-  await app.register(verificationPageRoutes, { verification, limiter, rules, prefix: VERIFY_PAGE_PATH });
+  await registerAccountPages(app, accounts, { guards, config });
   if (config.testMode) {
-    await app.register(testRoutes, { ...context, prefix: '/__test__' });
-    // Holds the due draws now rather than at the next turn of the timer.
-    app.post('/__test__/draw-raffles', async () => {
-      await draws.drawDue();
-      return { ok: true };
+    await app.register(testRoutes, {
+      clock,
+      appVersions: platform.appVersions,
+      mail,
+      push: platform.push,
+      recoveriesDone: () => accounts.recovery.idle(),
+      drawRaffles: () => promotions.draws.drawDue(),
+      prefix: '/__test__',
     });
   }
 
   await serveWebRoot(app, config.webRoot);
   return app;
+}
+
+/**
+ * The demo content (`DEMO_CONTENT`), with its made-up users, goes into a database that never had
+ * content imported; the demo users' pictures are drawn into the store of any database that has them.
+ */
+async function loadDemoContent(
+  config: Config,
+  { db, pictures, clock, log }: Pick<Platform, 'db' | 'clock' | 'log'> & { pictures: PictureStore },
+): Promise<void> {
+  if (config.demoContent && (await neverImported(db))) {
+    await addDemoUsers(db, clock);
+    try {
+      const report = await importContent(
+        { db, pictures, now: () => clock.now() },
+        config.demoContent,
+        CONTENT_KINDS,
+      );
+      log.info({ report }, 'contenido de demostración cargado');
+    } catch (error) {
+      // A process started at the same moment may have loaded it; the server runs either way.
+      log.warn({ err: error }, 'no se cargó el contenido de demostración');
+    }
+  }
+  await ensureDemoPictures(db, pictures);
 }
 
 /** SMTP when the configuration names a server; otherwise mail stays in memory (and says so). */

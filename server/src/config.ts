@@ -1,7 +1,21 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PictureStoreConfig } from './platform/pictureStore';
+
+/** Where pictures are kept (see platform/pictureStore.ts). */
+export type PictureStoreConfig =
+  | { kind: 'folder'; dir: string }
+  | {
+      kind: 's3';
+      bucket: string;
+      region: string;
+      /** An S3-compatible service's address; empty: Amazon S3 of the region. */
+      endpoint: string;
+      /** Put before every picture name, so that one bucket can hold other things too. */
+      prefix: string;
+      /** Bucket in the path rather than in the host name, as most S3-compatible services want. */
+      forcePathStyle: boolean;
+    };
 
 export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 export type FacebookProviderKind = 'development' | 'facebook';

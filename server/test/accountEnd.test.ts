@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newUser } from '@vorna/contract';
-import { createPictureStore } from '../src/platform/pictureStore';
+import { createPictureStore } from '../src/platform/pictureStores';
 import { sha256 } from '../src/platform/secrets';
 import { call, signUp, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
@@ -86,7 +86,7 @@ forEachDatabase((dialect) => {
     it('needs the password, then frees the e-mail and name and erases the person while their history stays', async () => {
       const { ana, beto, eventId } = await finishedTogether(1);
       const picture = `perfil-${beto.user.id}.jpg`;
-      await createPictureStore(s.server.config).write(picture, Buffer.from('jpeg'));
+      await createPictureStore(s.server.config.pictureStore).write(picture, Buffer.from('jpeg'));
       await withDatabase(s.server, async (db) => {
         await db
           .insertInto('pictures')
@@ -183,7 +183,7 @@ forEachDatabase((dialect) => {
       });
       expect(search.body).toEqual([]);
       expect(row.ledger).toEqual([{ amount: 20 }]);
-      expect(await createPictureStore(s.server.config).exists(picture)).toBe(false);
+      expect(await createPictureStore(s.server.config.pictureStore).exists(picture)).toBe(false);
 
       // The other member's experience keeps every entry, with the deleted member anonymised.
       const after = await members(s.server, ana, eventId);
@@ -212,7 +212,7 @@ forEachDatabase((dialect) => {
       const first = await photo(beto, 'la primera de Beto');
       const anas = await photo(ana, 'la de Ana');
       const last = await photo(beto, 'la última de Beto');
-      const store = createPictureStore(s.server.config);
+      const store = createPictureStore(s.server.config.pictureStore);
       // The store cannot delete the last one at first: a folder stands where its file was.
       const stuck = path.join(s.server.config.pictureDir, last);
       await fs.rm(stuck);

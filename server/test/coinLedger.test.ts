@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { creditCoins, debitCoins, LedgerReason } from '../src/accounts/coinLedger';
+import { CoinLedger } from '../src/accounts/coinLedger';
+import type { UserPatch } from '../src/accounts/userRepo';
+import { LedgerReason } from '../src/db/schema';
+import type { Assert } from '../src/http/sameType';
 import type { Db } from '../src/db/database';
 import { openDatabase } from '../src/db/database';
 import { signUp, uniqueNames } from './helpers/client';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
+
+/** A change of a user's record cannot set the coins (nor the id): only the ledger moves coins. */
+export type CoinsMoveOnlyThroughTheLedger = Assert<
+  [Extract<keyof UserPatch, 'vornacoins' | 'id'>] extends [never] ? true : false
+>;
 
 forEachDatabase((dialect) => {
   let server: TestServer;
@@ -19,6 +27,7 @@ forEachDatabase((dialect) => {
     await server.close();
   });
 
+  const ledger = new CoinLedger();
   const at = new Date().toISOString();
   const reason = LedgerReason.experienceFinished;
   const newUserId = async () => (await signUp(server, uniqueNames('Saldo'))).user.id;
@@ -39,13 +48,13 @@ forEachDatabase((dialect) => {
 
   it('writes each credit and debit as one entry with the balance, and refuses a debit beyond the balance', async () => {
     const userId = await newUserId();
-    await db.transaction().execute((trx) => creditCoins(trx, { userId, amount: 30, reason, at }));
+    await db.transaction().execute((trx) => ledger.credit(trx, { userId, amount: 30, reason, at }));
     const spent = await db
       .transaction()
-      .execute((trx) => debitCoins(trx, { userId, amount: 20, reason, at }));
+      .execute((trx) => ledger.debit(trx, { userId, amount: 20, reason, at }));
     const short = await db
       .transaction()
-      .execute((trx) => debitCoins(trx, { userId, amount: 11, reason, at }));
+      .execute((trx) => ledger.debit(trx, { userId, amount: 11, reason, at }));
     expect([spent, short]).toEqual([true, false]);
     expect(await state(userId)).toEqual({
       balance: 10,
@@ -58,10 +67,10 @@ forEachDatabase((dialect) => {
 
   it('lets only as many concurrent debits through as the balance pays for', async () => {
     const userId = await newUserId();
-    await db.transaction().execute((trx) => creditCoins(trx, { userId, amount: 30, reason, at }));
+    await db.transaction().execute((trx) => ledger.credit(trx, { userId, amount: 30, reason, at }));
     const results = await Promise.all(
       Array.from({ length: 8 }, () =>
-        db.transaction().execute((trx) => debitCoins(trx, { userId, amount: 10, reason, at })),
+        db.transaction().execute((trx) => ledger.debit(trx, { userId, amount: 10, reason, at })),
       ),
     );
     expect(results.filter(Boolean)).toHaveLength(3);
@@ -74,14 +83,14 @@ forEachDatabase((dialect) => {
     const userId = await newUserId();
     await expect(
       db.transaction().execute(async (trx) => {
-        await creditCoins(trx, { userId, amount: 5, reason, at });
+        await ledger.credit(trx, { userId, amount: 5, reason, at });
         throw new Error('falla después');
       }),
     ).rejects.toThrow('falla después');
     expect(await state(userId)).toEqual({ balance: 0, entries: [] });
     await expect(sql`update users set vornacoins = -1 where id = ${userId}`.execute(db)).rejects.toThrow();
     await expect(
-      db.transaction().execute((trx) => creditCoins(trx, { userId, amount: -5, reason, at })),
+      db.transaction().execute((trx) => ledger.credit(trx, { userId, amount: -5, reason, at })),
     ).rejects.toThrow();
   });
 });

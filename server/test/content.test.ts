@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
 import { ContentError, importContent } from '../src/content/importer';
-import { createPictureStore } from '../src/platform/pictureStore';
+import { CONTENT_KINDS } from '../src/contentKinds';
+import { createPictureStore } from '../src/platform/pictureStores';
 import { call, signUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -21,7 +22,11 @@ const TABLES = [
 
 function importInto(server: TestServer, folder: string) {
   return withDatabase(server, (db) =>
-    importContent({ db, pictures: createPictureStore(server.config), now: () => new Date() }, folder),
+    importContent(
+      { db, pictures: createPictureStore(server.config.pictureStore), now: () => new Date() },
+      folder,
+      CONTENT_KINDS,
+    ),
   );
 }
 

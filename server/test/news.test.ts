@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from '../src/config';
 import { ContentError, importContent } from '../src/content/importer';
-import { createPictureStore } from '../src/platform/pictureStore';
+import { CONTENT_KINDS } from '../src/contentKinds';
+import { createPictureStore } from '../src/platform/pictureStores';
 import { call, signUp, uniqueNames, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -18,7 +19,11 @@ async function importItems(server: TestServer, items: string) {
     await fs.copyFile(path.join(DEMO, 'noticia-plazas.jpg'), path.join(dir, 'foto.jpg'));
     await fs.writeFile(path.join(dir, 'items.yaml'), items);
     return await withDatabase(server, (db) =>
-      importContent({ db, pictures: createPictureStore(server.config), now: () => new Date() }, dir),
+      importContent(
+        { db, pictures: createPictureStore(server.config.pictureStore), now: () => new Date() },
+        dir,
+        CONTENT_KINDS,
+      ),
     );
   } finally {
     await fs.rm(dir, { recursive: true, force: true });

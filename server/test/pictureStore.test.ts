@@ -7,7 +7,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config';
 import { FolderPictureStore } from '../src/platform/folderPictureStore';
-import { createPictureStore, type PictureStore } from '../src/platform/pictureStore';
+import type { PictureStore } from '../src/platform/pictureStore';
+import { createPictureStore } from '../src/platform/pictureStores';
 import { S3PictureStore } from '../src/platform/s3PictureStore';
 import { signUp, uniqueNames } from './helpers/client';
 import { startServer } from './helpers/server';
@@ -120,14 +121,18 @@ describe.each(ADAPTERS)('the picture store in %s', (name, open) => {
 
 describe('the picture store the configuration names', () => {
   it('is the local folder by default, and a bucket that must exist with PICTURE_STORE=s3', async () => {
-    const folder = createPictureStore(loadConfig({ PICTURE_DIR: path.join(work, 'default') }, work));
+    const folder = createPictureStore(
+      loadConfig({ PICTURE_DIR: path.join(work, 'default') }, work).pictureStore,
+    );
     expect(folder).toBeInstanceOf(FolderPictureStore);
 
     const env = { PICTURE_STORE: 's3', S3_ENDPOINT: endpoint };
-    const bucket = createPictureStore(loadConfig({ ...env, S3_BUCKET: BUCKET }, work));
+    const bucket = createPictureStore(loadConfig({ ...env, S3_BUCKET: BUCKET }, work).pictureStore);
     expect(bucket).toBeInstanceOf(S3PictureStore);
     await bucket.init();
-    const missing = createPictureStore(loadConfig({ ...env, S3_BUCKET: 'no-such-bucket' }, work));
+    const missing = createPictureStore(
+      loadConfig({ ...env, S3_BUCKET: 'no-such-bucket' }, work).pictureStore,
+    );
     await expect(missing.init()).rejects.toMatchObject({ $metadata: { httpStatusCode: 404 } });
   });
 
@@ -140,7 +145,7 @@ describe('the picture store the configuration names', () => {
       S3_PREFIX: prefix,
     });
     try {
-      const bucket = createPictureStore(server.config);
+      const bucket = createPictureStore(server.config.pictureStore);
       expect(await bucket.exists('logo.png')).toBe(true);
 
       const me = await signUp(server, uniqueNames('Cubo'));

@@ -253,7 +253,7 @@ forEachDatabase((dialect) => {
         process.execPath,
         [
           path.join(REPO_ROOT, 'node_modules/tsx/dist/cli.mjs'),
-          path.join(REPO_ROOT, 'server/src/content/cli.ts'),
+          path.join(REPO_ROOT, 'server/src/contentCli.ts'),
           'draws',
         ],
         {

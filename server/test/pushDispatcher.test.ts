@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import pino from 'pino';
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushPayload } from '../src/platform/push';
+import { PushTokens } from '../src/accounts/pushTokens';
 import { PushDispatcher, type Delivery, type PushChannel } from '../src/platform/pushDispatcher';
 import { FcmChannel } from '../src/platform/pushFcm';
 import { WebPushChannel } from '../src/platform/pushWeb';
@@ -73,7 +74,7 @@ forEachDatabase((dialect) => {
       const waits: number[] = [];
       await withDatabase(server, async (db) => {
         const dispatcher = new PushDispatcher(
-          db,
+          new PushTokens(db),
           [channel],
           log,
           { attempts: 3, firstDelayMs: 100 },

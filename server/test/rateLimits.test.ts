@@ -4,13 +4,32 @@ import { call, signUp, uniqueNames, type Reply, type SignedUp } from './helpers/
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
 const started: TestServer[] = [];
-async function start(dialect: 'sqlite' | 'postgres', env: Record<string, string>, shareWith?: TestServer) {
+/** Each started server's clock offset, which a second process on its database takes as well. */
+const offsets = new Map<TestServer, number>();
+
+/**
+ * A server in test mode whose clock stands just after a minute begins (or one hour begins, with
+ * `windowMs`): the windows are fixed, so a test's hits cannot straddle two of them however slowly a
+ * busy machine makes them. A server on `shareWith`'s database keeps the same clock.
+ */
+async function start(
+  dialect: 'sqlite' | 'postgres',
+  env: Record<string, string>,
+  shareWith?: TestServer,
+  windowMs = 60_000,
+) {
   const database = shareWith?.config.database;
   const shared: Record<string, string> = database
     ? { DATABASE_URL: database.kind === 'sqlite' ? database.file : database.url }
     : {};
   const server = await startServer(dialect, { VORNA_TEST_MODE: '1', ...env, ...shared });
   started.push(server);
+  const now = Date.now();
+  const offset = shareWith
+    ? (offsets.get(shareWith) ?? 0)
+    : Math.ceil(now / windowMs) * windowMs + 1_000 - now;
+  expect((await moveClock(server, offset)).status).toBe(200);
+  offsets.set(server, offset);
   return server;
 }
 
@@ -146,9 +165,6 @@ forEachDatabase((dialect) => {
 
     it.each(cases)('%s', async (_label, c) => {
       const server = await start(dialect, c.env);
-      // The windows are fixed minutes: the hits start just after one begins, so none falls in the next.
-      const now = Date.now();
-      await moveClock(server, Math.ceil(now / 60_000) * 60_000 + 1_000 - now);
       const me = c.anonymous ? ({} as SignedUp) : await signUp(server, uniqueNames('Limite'));
       const statuses: number[] = [];
       for (let n = 0; n < c.max; n++) statuses.push((await c.hit(server, me, n)).status);
@@ -158,7 +174,7 @@ forEachDatabase((dialect) => {
     });
 
     it('picture uploads, per user and hour', async () => {
-      const server = await start(dialect, { PICTURE_UPLOADS_PER_HOUR: '2' });
+      const server = await start(dialect, { PICTURE_UPLOADS_PER_HOUR: '2' }, undefined, 3_600_000);
       const me = await signUp(server, uniqueNames('Fotos'));
       const other = await signUp(server, uniqueNames('Otras'));
       expect([await uploadPicture(server, me.token), await uploadPicture(server, me.token)]).toEqual([
@@ -170,7 +186,7 @@ forEachDatabase((dialect) => {
         200,
       );
       expect(await uploadPicture(server, other.token)).toBe(200);
-      expect((await moveClock(server, 3_600_000)).status).toBe(200);
+      expect((await moveClock(server, (offsets.get(server) ?? 0) + 3_600_000)).status).toBe(200);
       expect(await uploadPicture(server, me.token)).toBe(200);
     });
   });

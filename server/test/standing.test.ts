@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LedgerReason, debitCoins } from '../src/accounts/coinLedger';
+import { CoinLedger } from '../src/accounts/coinLedger';
+import type { LedgerReason } from '../src/db/schema';
 import { SPENT_NAME } from '../src/social/ledgerNames';
 import { lastMonths, lastWeeks, monthOf } from '../src/social/periods';
 import { call, type Json, type SignedUp } from './helpers/client';
@@ -247,7 +248,7 @@ forEachDatabase((dialect) => {
     const spentAt = new Date(second.end + 2 * HOUR).toISOString();
     await withDatabase(s.server, (db) =>
       db.transaction().execute(async (trx) => {
-        const spent = await debitCoins(trx, {
+        const spent = await new CoinLedger().debit(trx, {
           userId: fede.user.id,
           amount: 5,
           reason: 'some_later_kind' as LedgerReason,

@@ -10,7 +10,7 @@ import {
 } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
+import type { RateLimiter, RateRules } from '../http/rateLimits';
 import {
   IgnoredUserBody,
   LanguageQuery,
@@ -22,9 +22,11 @@ import {
   route,
 } from '../http/schemas';
 import type { Assert, SameType } from '../http/sameType';
-import { FeedbackService } from './feedbackService';
-import { ProfileService } from './profileService';
-import { toWireUser } from './wireUser';
+import type { Platform } from '../platform/platform';
+import type { PasswordRecovery } from './recoveryService';
+import type { FeedbackService } from './feedbackService';
+import type { ProfileService } from './profileService';
+import { toWireUser } from '../http/wireUser';
 
 export const AppVersionReply = Type.Object({ appVersion: Type.String() }, { additionalProperties: false });
 export const InviteCodeReply = Type.Object({ code: Type.String() }, { additionalProperties: false });
@@ -48,13 +50,14 @@ export type FeedbackBodyIsContract = Assert<
   SameType<Static<typeof FeedbackBody>, Partial<Feedback> & Pick<Feedback, 'feedback'>>
 >;
 
-export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
-  app,
-  { services, recovery, limiter, rules },
-) => {
-  const profiles = new ProfileService({ ...services, log: app.log });
-  const feedback = new FeedbackService(services);
-
+export const accountRoutes: FastifyPluginAsyncTypebox<{
+  profiles: ProfileService;
+  feedback: FeedbackService;
+  recovery: PasswordRecovery;
+  limiter: RateLimiter;
+  rules: RateRules;
+  appVersions: Platform['appVersions'];
+}> = async (app, { profiles, feedback, recovery, limiter, rules, appVersions }) => {
   app.post(
     route(AccountPaths.createUser),
     {
@@ -87,7 +90,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
     app.post(
       route(path),
       { schema: { querystring: LanguageQuery, response: { 200: AppVersionReply, ...errorResponses } } },
-      async () => ({ appVersion: services.appVersions[key] }),
+      async () => ({ appVersion: appVersions[key] }),
     );
   }
 
@@ -100,12 +103,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
         response: { 200: OkReply, ...errorResponses },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const { body } = request;
       // The login screen's "forgotten password" arrives as this feedback: the account it names is
       // mailed a link, and the answer is the same whether it exists or not.
       if (!request.user && body.feedback === PASSWORD_RECOVERY_FEEDBACK) {
-        await limiter.hit(rules.recoveryPerAddress, request.ip, reply);
+        await limiter.hit(rules.recoveryPerAddress, request.ip);
         recovery.request(body.username || body.email || '');
         return { ok: true };
       }

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { contentKind, type ContentContext, type ContentOutcome } from '../content/contentKind';
 import { itemHeader, sameValues } from '../content/fields';
+import { findMessageByKey, insertContentMessage, updateMessage } from './messageRepo';
 import { AppMessageReply } from './messageRoutes';
 
 const { title, text, button1, link } = AppMessageReply.properties;
@@ -34,20 +35,13 @@ async function apply(
     button2: item.button2 ?? '',
     link: item.link ?? '',
   };
-  const row = await trx
-    .selectFrom('app_messages')
-    .selectAll()
-    .where('content_key', '=', item.key)
-    .executeTakeFirst();
+  const row = await findMessageByKey(trx, item.key);
   if (!row) {
-    await trx
-      .insertInto('app_messages')
-      .values({ ...values, content_key: item.key, user_id: null, created_at: now })
-      .execute();
+    await insertContentMessage(trx, { ...values, content_key: item.key, user_id: null, created_at: now });
     return 'added';
   }
   if (sameValues(row, values)) return 'unchanged';
-  await trx.updateTable('app_messages').set(values).where('id', '=', row.id).execute();
+  await updateMessage(trx, row.id, values);
   return 'updated';
 }
 

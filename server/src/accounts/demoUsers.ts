@@ -2,7 +2,7 @@ import { DEFAULT_QUOTE, PictureKind } from '@vorna/contract';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { Clock } from '../platform/clock';
 import type { PictureStore } from '../platform/pictureStore';
-import { generatedPicture } from './pictures/images';
+import { generatedPicture } from '../platform/images';
 import { insertPicture } from './pictures/repo';
 import { findUserByUsername, hasDemoUsers, insertUser, nameKey } from './userRepo';
 

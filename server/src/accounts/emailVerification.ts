@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { HttpError, unauthorized } from '../http/errors';
+import { conflict, notSignedIn } from '../errors';
 import type { RateLimiter, RateRules } from '../http/rateLimits';
 import type { Clock } from '../platform/clock';
 import type { MailSender } from '../platform/mail';
@@ -68,7 +68,7 @@ export class EmailVerification {
     const user = await this.account(userId);
     const state = await this.status(userId);
     if (state.verified) return { outcome: 'verified', state };
-    if (!state.mailable) throw new HttpError(409, NO_ADDRESS);
+    if (!state.mailable) throw conflict(NO_ADDRESS);
     const { allowed, retryAfterMs } = await this.deps.limiter.count(
       this.deps.rules.verificationPerAccount,
       String(user.id),
@@ -121,7 +121,7 @@ export class EmailVerification {
 
   private async account(userId: number): Promise<UserRow> {
     const user = await findUserById(this.deps.db, userId);
-    if (!user || user.deleted_at !== null) throw unauthorized();
+    if (!user || user.deleted_at !== null) throw notSignedIn();
     return user;
   }
 

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { AccountPaths, type EmailVerificationReply as VerificationRecord } from '@vorna/contract';
 import { currentUser } from '../http/auth';
-import { errorResponses, HttpError } from '../http/errors';
+import { tooMany } from '../errors';
+import { errorResponses } from '../http/errors';
 import type { RateLimiter, RateRules } from '../http/rateLimits';
 import { IgnoredUserBody, LanguageQuery, route } from '../http/schemas';
 import type { Assert, SameType } from '../http/sameType';
@@ -51,12 +52,11 @@ export const emailVerificationRoutes: FastifyPluginAsyncTypebox<Options> = async
         response: { 200: EmailVerificationReply, ...errorResponses },
       },
     },
-    async (request, reply) => {
-      await limiter.hit(rules.verificationPerAddress, request.ip, reply);
+    async (request) => {
+      await limiter.hit(rules.verificationPerAddress, request.ip);
       const asked = await verification.request(currentUser(request).id);
       if (asked.outcome !== 'limited') return asked.state;
-      reply.header('retry-after', String(Math.max(1, Math.ceil(asked.retryAfterMs / 1000))));
-      throw new HttpError(429, rules.verificationPerAccount.message);
+      throw tooMany(rules.verificationPerAccount.message, Math.max(1, Math.ceil(asked.retryAfterMs / 1000)));
     },
   );
 };
@@ -71,7 +71,7 @@ export const verificationPageRoutes: FastifyPluginAsyncTypebox<{
   rules: Pick<RateRules, 'openPerAddress'>;
 }> = async (app, { verification, limiter, rules }) => {
   app.addHook('onRequest', async (request, reply) => {
-    await limiter.hit(rules.openPerAddress, request.ip, reply);
+    await limiter.hit(rules.openPerAddress, request.ip);
     // The link's token is in the address: no cache keeps the page.
     reply.header('cache-control', 'no-store');
   });

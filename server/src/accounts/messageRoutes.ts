@@ -3,10 +3,9 @@ import { Type, type Static } from 'typebox';
 import { AccountPaths, type AppMessage } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery, OkReply, query, route } from '../http/schemas';
 import type { Assert, SameType } from '../http/sameType';
-import { MessageService } from './messageService';
+import type { MessageService } from './messageService';
 
 export const AppMessageReply = Type.Object(
   {
@@ -23,9 +22,10 @@ export const AppMessageReply = Type.Object(
 
 export type AppMessageReplyIsContract = Assert<SameType<Static<typeof AppMessageReply>, AppMessage>>;
 
-export const messageRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const messages = new MessageService(services);
-
+export const messageRoutes: FastifyPluginAsyncTypebox<{ messages: MessageService }> = async (
+  app,
+  { messages },
+) => {
   app.post(
     route(AccountPaths.appMessage),
     {

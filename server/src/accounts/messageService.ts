@@ -1,8 +1,8 @@
 import type { AppMessage } from '@vorna/contract';
-import type { Db } from '../db/database';
-import { notFound } from '../http/errors';
+import type { Db, Executor } from '../db/database';
+import { notFound } from '../errors';
 import type { Clock } from '../platform/clock';
-import { findUnreadMessages, insertMessageRead, messageExists } from './messageRepo';
+import { findUnreadMessages, insertMessageRead, insertPersonalMessage, messageExists } from './messageRepo';
 
 /** The app's messages to its users, each shown until the user marks it read. */
 export class MessageService {
@@ -10,6 +10,19 @@ export class MessageService {
 
   unread(userId: number): Promise<AppMessage[]> {
     return findUnreadMessages(this.deps.db, userId);
+  }
+
+  /**
+   * Leaves a message for one user on their home screen (a raffle's winner), inside the caller's
+   * transaction when given one.
+   */
+  async sendTo(
+    within: Executor,
+    userId: number,
+    message: Omit<AppMessage, 'id' | 'button2'> & { button2: string },
+    at: string,
+  ): Promise<void> {
+    await insertPersonalMessage(within, { userId, ...message, at });
   }
 
   async markRead(userId: number, messageId: number): Promise<void> {

@@ -1,12 +1,12 @@
 import { isSafePictureName } from '@vorna/contract';
 import type { Db, Executor } from '../db/database';
 import type { PictureStore } from '../platform/pictureStore';
-import type { UserRow, UserUpdate } from '../db/schema';
+import type { UserRow } from '../db/schema';
 import { DEFAULT_PICTURE } from './pictures/defaultPicture';
-import { badRequest, unauthorized } from '../http/errors';
+import { invalid, notSignedIn } from '../errors';
 import { isOwnPicture } from './pictures/repo';
 import { deleteReplacedPictures } from './pictures/replaced';
-import { findUserById, setPushToken, updateUser } from './userRepo';
+import { findUserById, setPushToken, updateUser, type UserPatch } from './userRepo';
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
 const APP_PICTURE = /^assets\/imgs\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/;
@@ -41,7 +41,7 @@ export class ProfileService {
 
   async user(userId: number): Promise<UserRow> {
     const user = await findUserById(this.deps.db, userId);
-    if (!user) throw unauthorized();
+    if (!user) throw notSignedIn();
     return user;
   }
 
@@ -62,14 +62,14 @@ export class ProfileService {
     const replaced: string[] = [];
     const updated = await db.transaction().execute(async (trx) => {
       const user = await findUserById(trx, userId);
-      if (!user) throw unauthorized();
-      const change: UserUpdate = {};
+      if (!user) throw notSignedIn();
+      const change: UserPatch = {};
       if (patch.quote !== undefined) change.quote = patch.quote;
       for (const field of ['picture', 'background'] as const) {
         const value = patch[field];
         if (value === undefined || value === user[field]) continue;
         if (!(await acceptablePicture(trx, user, value))) {
-          throw badRequest(
+          throw invalid(
             `"${field}" debe ser vacío, una dirección http(s), una foto de la app o una foto tuya.`,
           );
         }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { charLength, FormLimits } from '@vorna/contract';
-import type { RouteContext } from '../http/routeContext';
+import type { RateLimiter, RateRules } from '../http/rateLimits';
 import { linkNotValid, newPasswordForm, passwordSet } from './recoveryPage';
 import type { PasswordRecovery } from './recoveryService';
 
@@ -31,9 +31,11 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, ht
  * The page of the mailed link, outside the REST prefix and without a session: the link itself is
  * the proof. Counted per address like the open routes.
  */
-export const recoveryPageRoutes: FastifyPluginAsyncTypebox<
-  RouteContext & { recovery: PasswordRecovery }
-> = async (app, { recovery, limiter, rules }) => {
+export const recoveryPageRoutes: FastifyPluginAsyncTypebox<{
+  recovery: PasswordRecovery;
+  limiter: RateLimiter;
+  rules: RateRules;
+}> = async (app, { recovery, limiter, rules }) => {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     // Room for the token and two passwords of the longest length, each character percent-encoded.
@@ -41,7 +43,7 @@ export const recoveryPageRoutes: FastifyPluginAsyncTypebox<
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   app.addHook('onRequest', async (request, reply) => {
-    await limiter.hit(rules.openPerAddress, request.ip, reply);
+    await limiter.hit(rules.openPerAddress, request.ip);
     // The link's token is in the address: no cache keeps the page.
     reply.header('cache-control', 'no-store');
   });

@@ -9,7 +9,7 @@ import { newSecretToken, sha256 } from '../platform/secrets';
 import { hashPassword } from './passwords';
 import { closeUserResets, findLiveReset, insertReset, useReset } from './recoveryRepo';
 import type { SessionService } from './sessionService';
-import { deleteUserSessions } from './sessions';
+import { deleteUserSessions } from './sessionRepo';
 import { findUserById, findUserForLogin, updateUser } from './userRepo';
 
 /** How long a mailed link works. */

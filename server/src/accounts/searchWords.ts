@@ -1,5 +1,3 @@
-import type { Executor } from '../db/database';
-
 /** Longest list of words kept for one user. */
 const MAX_WORDS = 24;
 /** Words of a search beyond these are not looked up. */
@@ -37,21 +35,3 @@ export interface SearchableNames {
   firstname: string;
   lastname: string;
 }
-
-/** Replaces the words a user is found by; kept in the same transaction as the names they come from. */
-export async function writeSearchWords(db: Executor, userId: number, names: SearchableNames): Promise<void> {
-  await db.deleteFrom('user_search_words').where('user_id', '=', userId).execute();
-  const words = searchWordsOf(names.username, names.firstname, names.lastname);
-  if (words.length > 0)
-    await db
-      .insertInto('user_search_words')
-      .values(words.map((word) => ({ word, user_id: userId })))
-      .execute();
-}
-
-export async function eraseSearchWords(db: Executor, userId: number): Promise<void> {
-  await db.deleteFrom('user_search_words').where('user_id', '=', userId).execute();
-}
-
-/** Above every other character: a range from a word to it holds the words that start with it. */
-export const AFTER_PREFIX = '\u{10FFFF}';

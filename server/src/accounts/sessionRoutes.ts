@@ -3,9 +3,11 @@ import { Type } from 'typebox';
 import { AccountPaths, FACEBOOK_TOKEN_HEADER } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
+import type { Guards } from '../http/guards';
 import { IgnoredUserBody, LanguageQuery, Limits, OkReply, route } from '../http/schemas';
-import { bearerToken } from './sessions';
+import type { AccountDeletion } from './accountDeletion';
+import type { SessionService } from './sessionService';
+import { bearerToken } from '../http/auth';
 
 const DeletionBody = Type.Object(
   { password: Type.Optional(Type.String({ maxLength: Limits.password })) },
@@ -13,10 +15,11 @@ const DeletionBody = Type.Object(
 );
 
 /** The end of a session (logout) and of an account (deletion at its owner's request). */
-export const sessionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
-  app,
-  { sessions, limitAttempts, deletion },
-) => {
+export const sessionRoutes: FastifyPluginAsyncTypebox<{
+  sessions: SessionService;
+  deletion: AccountDeletion;
+  limitAttempts: Guards['limitAttempts'];
+}> = async (app, { sessions, deletion, limitAttempts }) => {
   app.post(
     route(AccountPaths.logout),
     {

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import type { Clock } from '../platform/clock';
 import { newSecretToken, sha256 } from '../platform/secrets';
-import { deleteExpiredSessions, deleteSession, findLiveSession, insertSession } from './sessions';
+import { deleteExpiredSessions, deleteSession, findLiveSession, insertSession } from './sessionRepo';
 
 const DAY_MS = 86_400_000;
 

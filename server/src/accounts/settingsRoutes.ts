@@ -3,10 +3,9 @@ import { Type, type Static } from 'typebox';
 import { AccountPaths, type UserSetting } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery, route } from '../http/schemas';
 import type { Assert, SameType } from '../http/sameType';
-import { SettingsService } from './settingsService';
+import type { SettingsService } from './settingsService';
 
 const settingFields = {
   globalClassification: Type.Boolean(),
@@ -25,9 +24,10 @@ export type UserSettingBodyIsContract = Assert<
   SameType<Static<typeof UserSettingBody>, Partial<UserSetting>>
 >;
 
-export const settingsRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const settings = new SettingsService(services);
-
+export const settingsRoutes: FastifyPluginAsyncTypebox<{ settings: SettingsService }> = async (
+  app,
+  { settings },
+) => {
   app.post(
     route(AccountPaths.userSetting),
     {

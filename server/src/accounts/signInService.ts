@@ -9,7 +9,7 @@ import {
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import { DEFAULT_PICTURE } from './pictures/defaultPicture';
-import { badRequest, notFound } from '../http/errors';
+import { invalid, notFound } from '../errors';
 import type { Clock } from '../platform/clock';
 import { AccountTakenError, createAccount } from './createAccount';
 import { checkPassword, hashPassword } from './passwords';
@@ -57,11 +57,11 @@ export class SignInService {
     const email = input.email.trim();
     const { password } = input;
     if (!isValidSignupUsername(username)) {
-      throw badRequest('Nombre de usuario no válido: de 4 a 30 letras, números o espacios.');
+      throw invalid('Nombre de usuario no válido: de 4 a 30 letras, números o espacios.');
     }
-    if (!isValidEmail(email)) throw badRequest('Email no válido.');
+    if (!isValidEmail(email)) throw invalid('Email no válido.');
     if (!isValidPassword(password))
-      throw badRequest(
+      throw invalid(
         `La contraseña debe tener de ${FormLimits.password.min} a ${FormLimits.password.max} caracteres.`,
       );
 

@@ -3,11 +3,12 @@ import { Type } from 'typebox';
 import { AccountPaths, SignupStatus } from '@vorna/contract';
 import { acceptRawTextBodies } from '../http/bodies';
 import { errorResponses } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
+import type { Guards } from '../http/guards';
 import { Limits, StatusReply, UserBody, query, route } from '../http/schemas';
-import { bearerToken } from './sessions';
-import { SignInService, type SignInOutcome } from './signInService';
-import { harmlessUser, toWireUser } from './wireUser';
+import { bearerToken } from '../http/auth';
+import type { SignInOutcome, SignInService } from './signInService';
+import type { EmailVerification } from './emailVerification';
+import { harmlessUser, toWireUser } from '../http/wireUser';
 
 const CodeQuery = query({ code: Type.Optional(Type.String({ maxLength: Limits.code })) });
 
@@ -17,12 +18,11 @@ function toReply(outcome: SignInOutcome, username = '', email = ''): StatusReply
   return user ? { status, user: toWireUser(user), token } : { status, user: harmlessUser(username, email) };
 }
 
-export const signupRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
-  app,
-  { services, sessions, limitAttempts, verification },
-) => {
-  const signIn = new SignInService({ db: services.db, clock: services.clock, sessions });
-
+export const signupRoutes: FastifyPluginAsyncTypebox<{
+  signIn: SignInService;
+  verification: EmailVerification;
+  limitAttempts: Guards['limitAttempts'];
+}> = async (app, { signIn, verification, limitAttempts }) => {
   app.post(
     route(AccountPaths.createUserEmail),
     {

@@ -1,7 +1,7 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
 import type { Executor } from '../db/database';
 import type { NewUserRow, UserRow, UserUpdate } from '../db/schema';
-import { writeSearchWords } from './searchWords';
+import { writeSearchWords } from './searchWordRepo';
 
 /** User names and e-mails are unique regardless of case. */
 export const nameKey = (value: string) => value.trim().toLowerCase();
@@ -59,8 +59,14 @@ export async function insertUser(db: Executor, row: NewUserRow): Promise<UserRow
   return user;
 }
 
+/**
+ * The fields of a user a change may set. Never the coins: only the ledger moves them, with an entry
+ * for every movement (`CoinLedger`); nor the id.
+ */
+export type UserPatch = Omit<UserUpdate, 'vornacoins' | 'id'>;
+
 /** Run in a transaction when the patch changes a name: the words it is found by follow it. */
-export async function updateUser(db: Executor, id: number, patch: UserUpdate): Promise<UserRow> {
+export async function updateUser(db: Executor, id: number, patch: UserPatch): Promise<UserRow> {
   const user = await db
     .updateTable('users')
     .set(patch)
@@ -85,6 +91,30 @@ export async function setPushToken(db: Executor, userId: number, token: string |
     .where('id', '<>', userId)
     .execute();
   await db.updateTable('users').set({ token_gcm: token }).where('id', '=', userId).execute();
+}
+
+/** The push tokens of these users, of those who have one. */
+export async function pushTokensOf(
+  db: Executor,
+  userIds: readonly number[],
+): Promise<{ userId: number; token: string }[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select(['id', 'token_gcm'])
+    .where('id', 'in', [...userIds])
+    .where('token_gcm', 'is not', null)
+    .execute();
+  return rows.map((row) => ({ userId: row.id, token: row.token_gcm as string }));
+}
+
+/** Removes the user's push token, unless the device has given the user a new one meanwhile. */
+export async function forgetPushToken(db: Executor, userId: number, token: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ token_gcm: null })
+    .where('id', '=', userId)
+    .where('token_gcm', '=', token)
+    .execute();
 }
 
 export function inviteCodeTaken(db: Executor, code: string): Promise<{ id: number } | undefined> {

@@ -19,7 +19,7 @@ export interface ContentContext {
 /**
  * One kind of content: the schema its items are checked against before anything is written, the
  * picture files they name, and how an item is added or updated by its stable `key`. Adding a kind:
- * a file with its `ContentKind`, and one line in ./kinds.ts.
+ * a file with its `ContentKind` in its subsystem, and one line in ../contentKinds.ts.
  */
 export interface ContentKind<Item extends ContentItem = ContentItem> {
   kind: string;

@@ -1,13 +1,12 @@
 import fs from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { Compile } from 'typebox/compile';
-import { APP_ACCOUNT_ID, CONTENT_PICTURE_KIND } from '@vorna/contract';
 import type { Db } from '../db/database';
 import type { PictureStore } from '../platform/pictureStore';
-import { reencodeJpeg } from '../accounts/pictures/images';
+import { reencodeJpeg } from '../platform/images';
 import type { ContentItem, ContentKind, ContentOutcome } from './contentKind';
 import { pictureInFolder, readFolder, type FolderItem } from './folder';
-import { CONTENT_KINDS } from './kinds';
+import { insertImport, noImportYet, recordContentPictures } from './repo';
 
 export type ImportReport = Record<string, Record<ContentOutcome, number>>;
 
@@ -102,7 +101,7 @@ async function storePictures(checked: Checked[], pictures: PictureStore): Promis
 export async function importContent(
   deps: ContentDeps,
   root: string,
-  kinds: readonly ContentKind[] = CONTENT_KINDS,
+  kinds: readonly ContentKind[],
 ): Promise<ImportReport> {
   const checked = await check(root, kinds);
   const names = await storePictures(checked, deps.pictures);
@@ -110,20 +109,7 @@ export async function importContent(
   const report: ImportReport = {};
   for (const kind of kinds) report[kind.kind] = { added: 0, updated: 0, unchanged: 0 };
   await deps.db.transaction().execute(async (trx) => {
-    if (names.size > 0) {
-      await trx
-        .insertInto('pictures')
-        .values(
-          [...new Set(names.values())].map((name) => ({
-            name,
-            user_id: APP_ACCOUNT_ID,
-            kind: CONTENT_PICTURE_KIND,
-            created_at: now,
-          })),
-        )
-        .onConflict((oc) => oc.column('name').doNothing())
-        .execute();
-    }
+    await recordContentPictures(trx, [...new Set(names.values())], now);
     for (const { kind, item, files } of checked) {
       const picture = (file: string) => {
         const name = names.get(files.get(file) ?? '');
@@ -134,17 +120,12 @@ export async function importContent(
       (report[kind.kind] as Record<ContentOutcome, number>)[outcome] += 1;
     }
     const changed = Object.values(report).some((r) => r.added + r.updated > 0);
-    if (changed) {
-      await trx
-        .insertInto('content_imports')
-        .values({ folder: root, summary: JSON.stringify(report), imported_at: now })
-        .execute();
-    }
+    if (changed) await insertImport(trx, { folder: root, summary: JSON.stringify(report), at: now });
   });
   return report;
 }
 
 /** Whether no import ever changed this database (demo content goes only into such a one). */
-export async function neverImported(db: Db): Promise<boolean> {
-  return (await db.selectFrom('content_imports').select('id').limit(1).executeTakeFirst()) === undefined;
+export function neverImported(db: Db): Promise<boolean> {
+  return noImportYet(db);
 }

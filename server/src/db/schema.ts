@@ -34,6 +34,9 @@ export interface UserTable {
   email_verified_at: Generated<string | null>;
 }
 
+/** Above every other character: a range from a word to it holds the words that start with it. */
+export const AFTER_PREFIX = '\u{10FFFF}';
+
 /** One folded word of a user's names, by which a search finds them. */
 export interface UserSearchWordTable {
   word: string;
@@ -188,6 +191,22 @@ export interface UserEventLogTable {
   /** The instant the replay uses: stated_at when believable, received_at otherwise. */
   effective_at: string;
 }
+
+/**
+ * Why coins moved (`coin_ledger.reason`); the coin history names each movement after its reason.
+ * The vocabulary of the stored column, shared by whoever writes and reads the ledger.
+ */
+export const LedgerReason = {
+  /** Credit of an experience at its natural end. */
+  experienceFinished: 'experience_finished',
+  /** Credit of a member who left an experience early. */
+  experienceLeft: 'experience_left',
+  /** More credit for an experience, from logs that arrived after it was settled. */
+  experienceLateLogs: 'experience_late_logs',
+  /** Coins spent on a raffle entry, an on-site redemption or a discount code. */
+  promotionJoined: 'promotion_joined',
+} as const;
+export type LedgerReason = (typeof LedgerReason)[keyof typeof LedgerReason];
 
 /** Every movement of a user's coins, written in the same transaction as the balance. */
 export interface CoinLedgerTable {

@@ -12,10 +12,9 @@ import {
   withinLimit,
 } from '@vorna/contract';
 import { isUniqueViolation, type Db, type Executor } from '../db/database';
-import type { EventRow, UserEventRow } from '../db/schema';
-import { LedgerReason } from '../accounts/coinLedger';
-import { findUserById } from '../accounts/userRepo';
-import { badRequest, HttpError, notFound } from '../http/errors';
+import { LedgerReason, type EventRow, type UserEventRow } from '../db/schema';
+import type { UserRecords } from '../accounts/userRecords';
+import { conflict, forbidden, invalid, notFound } from '../errors';
 import { instantFromClient } from '../http/instants';
 import type { Clock } from '../platform/clock';
 import { CODE_ALPHABET, randomCode } from '../platform/secrets';
@@ -45,8 +44,6 @@ export const MAX_LOGS_PER_MEMBER = 2_000;
 const CODE_LENGTH = 6;
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
-const forbidden = (message: string) => new HttpError(403, message);
-const conflict = (message: string) => new HttpError(409, message);
 const NOT_A_MEMBER = 'No participas en esta experiencia.';
 const ENDED = 'La experiencia ya ha terminado.';
 
@@ -55,11 +52,18 @@ const LOGGING_STATUSES = [MemberStatus.eventAccepted, MemberStatus.eventFinished
 
 const ms = (iso: string) => Date.parse(iso);
 
+/** What the experiences ask of the friends (the social subsystem's friend service). */
+export interface FriendCheck {
+  /** Which of `ids` the user counts as friends. */
+  friendsAmong(userId: number, ids: number[]): Promise<Set<number>>;
+}
+
 export interface ExperienceDeps {
   db: Db;
   clock: Clock;
-  /** Which of the given users the creator counts as friends: only they may be invited. */
-  friendsAmong: (db: Executor, userId: number, ids: number[]) => Promise<Set<number>>;
+  users: UserRecords;
+  /** Whom the creator counts as friends: only they may be invited. */
+  friends: FriendCheck;
 }
 
 /** One answer for every invitee who is not a friend, so that it tells nothing about anyone. */
@@ -69,29 +73,31 @@ export const ONLY_FRIENDS = 'Solo puedes invitar a tus amigos.';
 export class ExperienceService {
   private readonly db: Db;
   private readonly clock: Clock;
-  private readonly friendsAmong: ExperienceDeps['friendsAmong'];
+  private readonly users: UserRecords;
+  private readonly friends: FriendCheck;
 
   constructor(
-    { db, clock, friendsAmong }: ExperienceDeps,
+    { db, clock, users, friends }: ExperienceDeps,
     private readonly settlement: Settlement,
     private readonly notices: ChatNotices,
   ) {
     this.db = db;
     this.clock = clock;
-    this.friendsAmong = friendsAmong;
+    this.users = users;
+    this.friends = friends;
   }
 
   async create(userId: number, body: EventBody): Promise<EventReply> {
     const now = this.clock.now();
     const name = (body.name ?? DEFAULT_EVENT_NAME).trim();
     if (!withinLimit(FormLimits.experienceName, name))
-      throw badRequest(`El nombre debe tener entre 1 y ${NAME_MAX} caracteres.`);
+      throw invalid(`El nombre debe tener entre 1 y ${NAME_MAX} caracteres.`);
     const description = (body.description ?? '').trim();
     if (!withinLimit(FormLimits.experienceDescription, description))
-      throw badRequest(`La descripción admite como mucho ${DESCRIPTION_MAX} caracteres.`);
+      throw invalid(`La descripción admite como mucho ${DESCRIPTION_MAX} caracteres.`);
     const start = instantFromClient('date', body.date);
     if (start.getTime() < now.getTime() - START_GRACE_MS)
-      throw badRequest('La experiencia no puede empezar hace más de 5 minutos.');
+      throw invalid('La experiencia no puede empezar hace más de 5 minutos.');
     const end = endOf(start, body.duration);
     const invited = await this.invitedIds(userId, body);
 
@@ -155,16 +161,16 @@ export class ExperienceService {
     const ids = new Set<number>();
     for (const entry of body.userEvents ?? []) {
       const id = entry.userId ?? entry.user?.id;
-      if (id === undefined || id === 0) throw badRequest('Cada invitado debe llevar su id de usuario.');
-      if (id === APP_ACCOUNT_ID) throw badRequest('No se puede invitar a la cuenta de Vorna.');
+      if (id === undefined || id === 0) throw invalid('Cada invitado debe llevar su id de usuario.');
+      if (id === APP_ACCOUNT_ID) throw invalid('No se puede invitar a la cuenta de Vorna.');
       if (id !== creatorId) ids.add(id);
     }
-    if (ids.size > MAX_INVITED) throw badRequest(`Puedes invitar como mucho a ${MAX_INVITED} personas.`);
+    if (ids.size > MAX_INVITED) throw invalid(`Puedes invitar como mucho a ${MAX_INVITED} personas.`);
     const found = new Set((await repo.findUsers(this.db, [...ids])).map((u) => u.id));
     const missing = [...ids].filter((id) => !found.has(id));
-    if (missing.length === 1) throw badRequest(`No existe el usuario ${missing[0]}.`);
-    if (missing.length > 1) throw badRequest(`No existen los usuarios ${missing.join(', ')}.`);
-    const friends = await this.friendsAmong(this.db, creatorId, [...ids]);
+    if (missing.length === 1) throw invalid(`No existe el usuario ${missing[0]}.`);
+    if (missing.length > 1) throw invalid(`No existen los usuarios ${missing.join(', ')}.`);
+    const friends = await this.friends.friendsAmong(creatorId, [...ids]);
     if ([...ids].some((id) => !friends.has(id))) throw forbidden(ONLY_FRIENDS);
     return [...ids];
   }
@@ -207,7 +213,7 @@ export class ExperienceService {
 
   async accept(userId: number, eventId: number, status: number): Promise<UserEventReply> {
     if (status !== MemberStatus.eventAccepted)
-      throw badRequest(`"statusUserEvent" debe ser ${MemberStatus.eventAccepted} para aceptar.`);
+      throw invalid(`"statusUserEvent" debe ser ${MemberStatus.eventAccepted} para aceptar.`);
     const event = await this.readEvent(eventId);
     const member = await this.memberOrForbidden(event.id, userId);
     if (member.status === MemberStatus.eventAccepted) return this.ownEntry(event.id, userId);
@@ -253,7 +259,7 @@ export class ExperienceService {
    */
   async leave(userId: number, eventId: number, status: number): Promise<UserEventReply> {
     if (status !== MemberStatus.eventRejected)
-      throw badRequest(`"statusUserEvent" debe ser ${MemberStatus.eventRejected} para salir.`);
+      throw invalid(`"statusUserEvent" debe ser ${MemberStatus.eventRejected} para salir.`);
     const event = await this.readEvent(eventId);
     await this.memberOrForbidden(event.id, userId);
     const nowIso = this.clock.nowIso();
@@ -333,7 +339,7 @@ export class ExperienceService {
    */
   async log(userId: number, body: LogBody): Promise<void> {
     if (!isBackgroundStatus(body.log))
-      throw badRequest(`"log" debe ser uno de: ${BACKGROUND_STATUSES.join(', ')}.`);
+      throw invalid(`"log" debe ser uno de: ${BACKGROUND_STATUSES.join(', ')}.`);
     const stated = instantFromClient('date', body.date);
     const event = await repo.findEvent(this.db, body.eventId);
     if (!event) throw notFound('La experiencia no existe.');
@@ -420,15 +426,14 @@ export class ExperienceService {
   private async eventFor(event: EventRow, userId: number, typedCode = false): Promise<EventReply> {
     const members = await repo.listMembers(this.db, event.id);
     const creator =
-      members.find((m) => m.user_id === event.creator_id)?.user ??
-      (await findUserById(this.db, event.creator_id));
+      members.find((m) => m.user_id === event.creator_id)?.user ?? (await this.users.find(event.creator_id));
     if (!creator) throw notFound('La experiencia no existe.');
     const own = members.find((m) => m.user_id === userId);
     return toEvent(event, creator, isMember(own) ? members : undefined, userId, typedCode || isMember(own));
   }
 
   private async usernameOf(userId: number): Promise<string> {
-    return (await findUserById(this.db, userId))?.username ?? 'Alguien';
+    return (await this.users.find(userId))?.username ?? 'Alguien';
   }
 
   private announceNotice(
@@ -473,7 +478,7 @@ const LAST_END_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 function endOf(start: Date, duration: number): Date {
   checkDuration(duration);
   const end = new Date(start.getTime() + duration);
-  if (end.getTime() > LAST_END_MS) throw badRequest('La experiencia debe terminar antes del año 10000.');
+  if (end.getTime() > LAST_END_MS) throw invalid('La experiencia debe terminar antes del año 10000.');
   return end;
 }
 
@@ -484,5 +489,5 @@ function checkDuration(duration: number): void {
     duration < PERIOD_MS ||
     duration > MAX_PERIODS * PERIOD_MS
   )
-    throw badRequest('La duración debe ser de 20 minutos a 6 horas, en pasos de 20 minutos.');
+    throw invalid('La duración debe ser de 20 minutos a 6 horas, en pasos de 20 minutos.');
 }

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import type { Database, EventRow } from '../db/schema';
-import { creditCoins, LedgerReason } from '../accounts/coinLedger';
+import { LedgerReason, type Database, type EventRow } from '../db/schema';
+import type { CoinLedger } from '../accounts/coinLedger';
 import type { Clock } from '../platform/clock';
 import { creditsDue } from './credits';
 import * as repo from './repo';
@@ -20,13 +20,15 @@ const ms = (iso: string) => Date.parse(iso);
 export class Settlement {
   private readonly db: Db;
   private readonly clock: Clock;
+  private readonly ledger: CoinLedger;
 
   constructor(
-    { db, clock }: { db: Db; clock: Clock },
+    { db, clock, ledger }: { db: Db; clock: Clock; ledger: CoinLedger },
     private readonly notices: ChatNotices,
   ) {
     this.db = db;
     this.clock = clock;
+    this.ledger = ledger;
   }
 
   /** The scheduled job: the notice of the start of every experience that has begun (each once). */
@@ -134,7 +136,7 @@ export class Settlement {
       if (reason !== undefined) {
         const countedUntil = Math.min(m.left_at === null ? window.endMs : ms(m.left_at), window.endMs);
         if (credit.coins > 0 || countedUntil > window.startMs)
-          await creditCoins(trx, { ...movement, amount: credit.coins, reason });
+          await this.ledger.credit(trx, { ...movement, amount: credit.coins, reason });
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: credit.coins,
           duration_ms: credit.durationMs,
@@ -143,7 +145,7 @@ export class Settlement {
       }
       const more = credit.coins - m.vornacoins;
       if (more > 0)
-        await creditCoins(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
+        await this.ledger.credit(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
       if (more > 0 || credit.durationMs > m.duration_ms)
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: Math.max(credit.coins, m.vornacoins),

@@ -1,7 +1,7 @@
 import { newEvent } from '@vorna/contract';
 import type { EventRow, UserRow } from '../db/schema';
 import type { WireUser } from '../http/schemas';
-import { harmlessUser, otherUserToWire, toWireUser } from '../accounts/wireUser';
+import { harmlessUser, otherUserToWire, toWireUser } from '../http/wireUser';
 import type { MemberRow } from './repo';
 import type { EventReply, EventSummaryReply, UserEventReply } from './schemas';
 

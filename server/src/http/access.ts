@@ -63,7 +63,7 @@ export function installAccessGate(
     else if (access.session === 'optional') await auth.optionalUser(request, reply);
     for (const { rule, by } of access.limits) {
       const key = request.user ? `user:${request.user.id}` : by === 'address' ? request.ip : undefined;
-      if (key) await limiter.hit(rule, key, reply);
+      if (key) await limiter.hit(rule, key);
     }
   });
 }

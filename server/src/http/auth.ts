@@ -1,10 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Executor } from '../db/database';
-import type { UserRow } from '../db/schema';
-import { findUserById } from '../accounts/userRepo';
-import { bearerToken } from '../accounts/sessions';
-import type { SessionService } from '../accounts/sessionService';
-import { unauthorized } from './errors';
+import { notSignedIn } from '../errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -18,6 +13,21 @@ export interface SessionUser {
   id: number;
 }
 
+/** Reads the token of an `Authorization: Bearer <token>` header, or nothing. */
+export function bearerToken(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
+  return match?.[1];
+}
+
+/** What the hooks ask of the sessions (the accounts' session service). */
+export interface SessionLookup {
+  /** The user of a valid session, or undefined. */
+  userOf(token: string): Promise<number | undefined>;
+  /** A new session for the user; the token the request presented (if any) is revoked. */
+  issue(userId: number, previousToken?: string): Promise<string>;
+}
+
 export interface AuthHooks {
   /** Refuses a request without a valid session with 401. */
   requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
@@ -27,7 +37,7 @@ export interface AuthHooks {
   signIn(request: FastifyRequest, userId: number): Promise<string>;
 }
 
-export function authHooks(sessions: SessionService): AuthHooks {
+export function authHooks(sessions: SessionLookup): AuthHooks {
   const lookup = async (request: FastifyRequest): Promise<SessionUser | null> => {
     const token = bearerToken(request.headers.authorization);
     const id = token ? await sessions.userOf(token) : undefined;
@@ -36,7 +46,7 @@ export function authHooks(sessions: SessionService): AuthHooks {
   return {
     async requireUser(request) {
       request.user ??= await lookup(request);
-      if (!request.user) throw unauthorized();
+      if (!request.user) throw notSignedIn();
     },
     async optionalUser(request) {
       request.user ??= await lookup(request);
@@ -49,13 +59,6 @@ export function authHooks(sessions: SessionService): AuthHooks {
 
 /** The signed-in user of a signed-in route. */
 export function currentUser(request: FastifyRequest): SessionUser {
-  if (!request.user) throw unauthorized();
+  if (!request.user) throw notSignedIn();
   return request.user;
-}
-
-/** The signed-in user's whole record. */
-export async function currentUserRecord(db: Executor, request: FastifyRequest): Promise<UserRow> {
-  const user = await findUserById(db, currentUser(request).id);
-  if (!user) throw unauthorized();
-  return user;
 }

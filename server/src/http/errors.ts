@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
+import { DomainError, type FailureKind } from '../errors';
 
 /** Every failure answers this shape with an error status. */
 export const ErrorReply = Type.Object({ error: Type.String() }, { additionalProperties: false });
@@ -7,6 +8,7 @@ export const ErrorReply = Type.Object({ error: Type.String() }, { additionalProp
 /** Reply schemas for the failure statuses, merged into every route's `response`. */
 export const errorResponses = { '4xx': ErrorReply, '5xx': ErrorReply } as const;
 
+/** A failure of the request as HTTP sees it (its type, its length, its timing); only http/ raises one. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -17,9 +19,17 @@ export class HttpError extends Error {
   }
 }
 
-export const unauthorized = () => new HttpError(401, 'Inicia sesión para continuar.');
-export const notFound = (what = 'No encontrado.') => new HttpError(404, what);
-export const badRequest = (message: string) => new HttpError(400, message);
+/** The status of each kind of failure the services raise: the one place they meet HTTP. */
+export const STATUS_OF: Readonly<Record<FailureKind, number>> = {
+  invalid: 400,
+  notSignedIn: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  unavailable: 502,
+  busy: 503,
+};
 
 const MESSAGES: Record<number, string> = {
   400: 'Petición no válida.',
@@ -37,6 +47,10 @@ const MESSAGES: Record<number, string> = {
 
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DomainError) {
+      if (error.retryAfterSeconds !== undefined) reply.header('retry-after', String(error.retryAfterSeconds));
+      return reply.status(STATUS_OF[error.kind]).send({ error: error.message });
+    }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ error: error.message });
     }

@@ -1,9 +1,9 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import type { Clock } from '../platform/clock';
+import { tooMany } from '../errors';
 import { countHit, deleteExpiredCounters, readHits, takeBackHit, takeSignInTurn } from './rateCounterRepo';
-import { HttpError } from './errors';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -118,9 +118,9 @@ export class RateLimiter {
     private readonly clock: Clock,
   ) {}
 
-  async hit(rule: LimitRule, key: string, reply: FastifyReply): Promise<void> {
+  async hit(rule: LimitRule, key: string): Promise<void> {
     const { allowed, retryAfterMs } = await this.count(rule, key);
-    if (!allowed) refuse(reply, rule.message, retryAfterMs);
+    if (!allowed) refuse(rule.message, retryAfterMs);
   }
 
   /**
@@ -177,9 +177,8 @@ export class RateLimiter {
   }
 }
 
-function refuse(reply: FastifyReply, message: string, retryAfterMs: number): never {
-  reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
-  throw new HttpError(429, message);
+function refuse(message: string, retryAfterMs: number): never {
+  throw tooMany(message, Math.max(1, Math.ceil(retryAfterMs / 1000)));
 }
 
 /** What a sign-in or sign-up attempt is counted against: the account it names, resolved. */
@@ -214,8 +213,8 @@ interface PendingAttempt {
 export function attemptLimits(limiter: RateLimiter, rules: RateRules): AttemptLimits {
   const pending = new WeakMap<FastifyRequest, PendingAttempt>();
   const guard = (accountKey?: AccountKey): preHandlerAsyncHookHandler =>
-    async function limitAttempts(request, reply) {
-      await limiter.hit(rules.authPerAddress, request.ip, reply);
+    async function limitAttempts(request) {
+      await limiter.hit(rules.authPerAddress, request.ip);
       const key = await accountKey?.(request);
       if (!key) return;
       const pair = `${key}|${request.ip}`;
@@ -225,7 +224,7 @@ export function attemptLimits(limiter: RateLimiter, rules: RateRules): AttemptLi
       const undo = () => limiter.takeBack(rules.authPerAccount, pair, counted.windowStart);
       if (!counted.allowed) {
         await undo();
-        refuse(reply, rules.authPerAccount.message, counted.retryAfterMs);
+        refuse(rules.authPerAccount.message, counted.retryAfterMs);
       }
       const failures = await limiter.peek(rules.authAccountCeiling, key);
       if (failures >= rules.authAccountCeiling.max && (await limiter.peek(rules.authFailedFrom, pair)) > 0) {
@@ -236,7 +235,7 @@ export function attemptLimits(limiter: RateLimiter, rules: RateRules): AttemptLi
         const turn = await limiter.turn(key, waitMs);
         if (!turn.allowed) {
           await undo();
-          refuse(reply, SLOWED, turn.retryAfterMs);
+          refuse(SLOWED, turn.retryAfterMs);
         }
       }
       pending.set(request, { key, pair, windowStart: counted.windowStart });

@@ -17,6 +17,14 @@ export interface PushSender {
   drain?(): Promise<void>;
 }
 
+/** Where the senders find each user's device: the accounts keep the tokens, the senders only read and drop them. */
+export interface DeviceTokens {
+  /** The push tokens of these users, of those who have one. */
+  tokensOf(userIds: readonly number[]): Promise<{ userId: number; token: string }[]>;
+  /** The push service says the token is gone: the user's device no longer takes pushes by it. */
+  forget(userId: number, token: string): Promise<void>;
+}
+
 export interface SentPush {
   userId: number;
   payload: PushPayload;

@@ -1,6 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/database';
-import type { PushPayload, PushSender } from './push';
+import type { DeviceTokens, PushPayload, PushSender } from './push';
 
 /** What a push service answered for one device. */
 export type Delivery = 'sent' | 'gone';
@@ -33,7 +32,7 @@ export class PushDispatcher implements PushSender {
   private readonly pending = new Set<Promise<void>>();
 
   constructor(
-    private readonly db: Db,
+    private readonly tokens: DeviceTokens,
     private readonly channels: readonly PushChannel[],
     private readonly log: FastifyBaseLogger,
     private readonly retries: RetryPolicy = DEFAULT_RETRIES,
@@ -42,13 +41,8 @@ export class PushDispatcher implements PushSender {
 
   async send(userIds: readonly number[], payload: PushPayload): Promise<void> {
     if (userIds.length === 0) return;
-    const rows = await this.db
-      .selectFrom('users')
-      .select(['id', 'token_gcm'])
-      .where('id', 'in', [...userIds])
-      .where('token_gcm', 'is not', null)
-      .execute();
-    const work = rows.map((row) => this.track(this.toDevice(row.id, row.token_gcm as string, payload)));
+    const devices = await this.tokens.tokensOf(userIds);
+    const work = devices.map(({ userId, token }) => this.track(this.toDevice(userId, token, payload)));
     await Promise.all(work);
   }
 
@@ -88,12 +82,7 @@ export class PushDispatcher implements PushSender {
 
   /** The token goes, unless the device has given the user a new one meanwhile. */
   private async forget(userId: number, token: string, channel: string): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ token_gcm: null })
-      .where('id', '=', userId)
-      .where('token_gcm', '=', token)
-      .execute();
+    await this.tokens.forget(userId, token);
     this.log.info({ userId, channel }, 'token push caducado: borrado');
   }
 }

@@ -1,9 +1,8 @@
 import fs from 'node:fs/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
-import type { Db } from '../db/database';
 import type { Clock } from './clock';
-import { OutboxPushSender, type PushSender } from './push';
+import { OutboxPushSender, type DeviceTokens, type PushSender } from './push';
 import { PushDispatcher, type PushChannel } from './pushDispatcher';
 import { FcmChannel, serviceAccountTokens } from './pushFcm';
 import { WebPushChannel } from './pushWeb';
@@ -15,7 +14,7 @@ import { WebPushChannel } from './pushWeb';
  */
 export async function pushSenderOf(
   config: Config,
-  db: Db,
+  tokens: DeviceTokens,
   log: FastifyBaseLogger,
   clock: Clock,
 ): Promise<PushSender> {
@@ -29,5 +28,5 @@ export async function pushSenderOf(
     });
     channels.push(new FcmChannel(fcm.projectId, serviceAccountTokens(serviceAccountJson)));
   }
-  return new PushDispatcher(db, channels, log, { attempts, firstDelayMs: 2_000 });
+  return new PushDispatcher(tokens, channels, log, { attempts, firstDelayMs: 2_000 });
 }

@@ -8,7 +8,8 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { isSafePictureName } from '@vorna/contract';
-import type { PictureStore, PictureStoreConfig } from './pictureStore';
+import type { PictureStoreConfig } from '../config';
+import type { PictureStore } from './pictureStore';
 
 const TYPES: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
 

@@ -1,24 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import {
-  ExperiencePaths,
-  PromotionPaths,
-  downloadPath,
-  isSafePictureName,
-  type Challenge,
-  type DownloadKind,
-  type PositiveNews,
-} from '@vorna/contract';
-import { JpegReply, decodeQueryOnceMore } from '../accounts/pictures/routes';
+import { ExperiencePaths, PromotionPaths, type Challenge, type PositiveNews } from '@vorna/contract';
 import { currentUser } from '../http/auth';
-import { badRequest, errorResponses, notFound } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
+import { errorResponses } from '../http/errors';
+import { pictureDownloadRoute } from '../http/pictureDownload';
 import type { Assert, SameType } from '../http/sameType';
 import { IgnoredUserBody, LanguageQuery, OkReply, query, route } from '../http/schemas';
-import type { Executor } from '../db/database';
-import { challengeLogoKnown, listChallenges } from './challengeRepo';
-import { newsPictureKnown } from './newsRepo';
-import { NewsService } from './newsService';
+import type { PictureStore } from '../platform/pictureStore';
+import type { ChallengeService } from './challengeService';
+import type { NewsService } from './newsService';
 
 const id = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 
@@ -45,10 +35,11 @@ export type ChallengeReplyIsContract = Assert<SameType<Static<typeof ChallengeRe
 const VisitType = Type.Union([Type.Literal(1), Type.Literal(2)]);
 
 /** The positive-news feed and the challenges, with their pictures. */
-export const contentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const { db } = services;
-  const news = new NewsService(services);
-
+export const contentRoutes: FastifyPluginAsyncTypebox<{
+  news: NewsService;
+  challenges: ChallengeService;
+  store: Pick<PictureStore, 'read'>;
+}> = async (app, { news, challenges, store }) => {
   app.post(
     route(PromotionPaths.positiveNewsList),
     {
@@ -98,34 +89,18 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app
         response: { 200: Type.Array(ChallengeReply), ...errorResponses },
       },
     },
-    async () =>
-      (await listChallenges(db)).map((row) => ({ id: row.id, name: row.name, logoToShow: row.logo })),
+    async () => challenges.list(),
   );
 
   // Only the pictures that an item or a challenge shows, never any other stored file.
-  const pictureRoute = (kind: DownloadKind, known: (db: Executor, name: string) => Promise<boolean>) =>
-    app.get(
-      route(downloadPath(kind)),
-      {
-        preValidation: async (request) => {
-          request.query = decodeQueryOnceMore(request.query) as typeof request.query;
-        },
-        schema: {
-          querystring: query({
-            userId: Type.Optional(Type.Integer({ minimum: 0 })),
-            pictureName: Type.String({ minLength: 1, maxLength: 512 }),
-          }),
-          response: { 200: JpegReply, ...errorResponses },
-        },
-      },
-      async (request, reply) => {
-        const name = request.query.pictureName;
-        if (!isSafePictureName(name)) throw badRequest('Nombre de foto no válido.');
-        const data = (await known(db, name)) ? await services.pictures.read(name) : undefined;
-        if (!data) throw notFound('Foto no encontrada.');
-        return reply.type('image/jpeg').header('cache-control', 'private, max-age=86400').send(data);
-      },
-    );
-  pictureRoute('positiveNewsPicture', newsPictureKnown);
-  pictureRoute('challengePicture', challengeLogoKnown);
+  pictureDownloadRoute(app, store, {
+    kind: 'positiveNewsPicture',
+    access: (_userId, name) => news.showsPicture(name),
+    cache: 'day',
+  });
+  pictureDownloadRoute(app, store, {
+    kind: 'challengePicture',
+    access: (_userId, name) => challenges.showsLogo(name),
+    cache: 'day',
+  });
 };

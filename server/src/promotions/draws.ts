@@ -3,7 +3,8 @@ import { PushCode } from '@vorna/contract';
 import type { Db } from '../db/database';
 import type { Clock } from '../platform/clock';
 import type { PushSender } from '../platform/push';
-import { claimDraw, dueRaffles, findPromotion, raffleEntrants } from './repo';
+import type { MessageService } from '../accounts/messageService';
+import { claimDraw, dueRaffles, findPromotion, insertDraw, raffleEntrants } from './repo';
 
 /** Uniform whole numbers from 0 to `n` - 1; the server's is cryptographic, tests pass a seeded one. */
 export interface RandomSource {
@@ -17,6 +18,8 @@ export interface DrawDeps {
   clock: Clock;
   push: PushSender;
   random: RandomSource;
+  /** The accounts' app messages, where the winner finds the news on the home screen. */
+  messages: Pick<MessageService, 'sendTo'>;
   log: { error(details: object, message: string): void };
 }
 
@@ -45,27 +48,16 @@ export class RaffleDraws {
   }
 
   private async draw(promotionId: number, now: string): Promise<void> {
-    const { db, random, push, log } = this.deps;
+    const { db, random, push, messages, log } = this.deps;
     const won = await db.transaction().execute(async (trx) => {
       if (!(await claimDraw(trx, promotionId, now))) return undefined;
       const raffle = await findPromotion(trx, promotionId);
       const entrants = await raffleEntrants(trx, promotionId);
       const winner = entrants.length > 0 ? entrants[random.below(entrants.length)] : undefined;
-      await trx
-        .insertInto('promotion_draws')
-        .values({
-          promotion_id: promotionId,
-          participants: JSON.stringify(entrants),
-          winner_user_id: winner ?? null,
-          drawn_at: now,
-        })
-        .execute();
+      await insertDraw(trx, { promotionId, entrants, winner: winner ?? null, at: now });
       if (winner === undefined) return undefined;
       const message = winnerMessage(raffle?.name ?? '');
-      await trx
-        .insertInto('app_messages')
-        .values({ ...message, user_id: winner, content_key: null, created_at: now })
-        .execute();
+      await messages.sendTo(trx, winner, message, now);
       return { winner, message };
     });
     if (won === undefined) return;

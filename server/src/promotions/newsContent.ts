@@ -3,6 +3,14 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { contentKind, type ContentContext, type ContentOutcome } from '../content/contentKind';
 import { instantProblem, itemHeader, pictureFile, sameValues, toStoredInstant } from '../content/fields';
+import {
+  findChallengeByKey,
+  findNewsByKey,
+  insertChallenge,
+  insertNews,
+  updateChallenge,
+  updateNews,
+} from './contentRepo';
 
 /** An item of the positive-news feed: its likes are the users', never the folder's. */
 export const PositiveNewsItem = Type.Object(
@@ -41,20 +49,13 @@ async function applyNews(
     picture: picture(item.picture),
     published_at: toStoredInstant(item.date),
   };
-  const row = await trx
-    .selectFrom('positive_news')
-    .selectAll()
-    .where('content_key', '=', item.key)
-    .executeTakeFirst();
+  const row = await findNewsByKey(trx, item.key);
   if (!row) {
-    await trx
-      .insertInto('positive_news')
-      .values({ ...values, likes: 0, content_key: item.key })
-      .execute();
+    await insertNews(trx, { ...values, likes: 0, content_key: item.key });
     return 'added';
   }
   if (sameValues(row, values)) return 'unchanged';
-  await trx.updateTable('positive_news').set(values).where('id', '=', row.id).execute();
+  await updateNews(trx, row.id, values);
   return 'updated';
 }
 
@@ -64,20 +65,13 @@ async function applyChallenge(
   { picture, now }: ContentContext,
 ): Promise<ContentOutcome> {
   const values = { name: item.name, logo: picture(item.logo) };
-  const row = await trx
-    .selectFrom('challenges')
-    .selectAll()
-    .where('content_key', '=', item.key)
-    .executeTakeFirst();
+  const row = await findChallengeByKey(trx, item.key);
   if (!row) {
-    await trx
-      .insertInto('challenges')
-      .values({ ...values, content_key: item.key, created_at: now })
-      .execute();
+    await insertChallenge(trx, { ...values, content_key: item.key, created_at: now });
     return 'added';
   }
   if (sameValues(row, values)) return 'unchanged';
-  await trx.updateTable('challenges').set(values).where('id', '=', row.id).execute();
+  await updateChallenge(trx, row.id, values);
   return 'updated';
 }
 

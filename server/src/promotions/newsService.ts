@@ -1,9 +1,9 @@
 import type { PositiveNews } from '@vorna/contract';
 import type { Db } from '../db/database';
 import type { PositiveNewsRow } from '../db/schema';
-import { notFound } from '../http/errors';
+import { notFound } from '../errors';
 import type { Clock } from '../platform/clock';
-import { addLike, findNews, insertLike, insertNewsVisit, listNews } from './newsRepo';
+import { addLike, findNews, insertLike, insertNewsVisit, listNews, newsPictureKnown } from './newsRepo';
 
 export function toWireNews(row: PositiveNewsRow): PositiveNews {
   return {
@@ -37,6 +37,11 @@ export class NewsService {
       if (!row) throw notFound(NO_SUCH_NEWS);
       return toWireNews(row);
     });
+  }
+
+  /** Whether some item shows this picture (only those are served as news pictures). */
+  showsPicture(name: string): Promise<boolean> {
+    return newsPictureKnown(this.deps.db, name);
   }
 
   async visit(userId: number, newsId: number, type: number): Promise<void> {

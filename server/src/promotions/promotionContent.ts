@@ -4,6 +4,7 @@ import { CLOSED_PRIORITY } from '@vorna/contract';
 import type { Database } from '../db/schema';
 import { contentKind, type ContentContext, type ContentOutcome } from '../content/contentKind';
 import { instantProblem, itemHeader, pictureFile, sameValues, toStoredInstant } from '../content/fields';
+import { findPromotionByKey, insertPromotion, syncCodes, syncImages, updatePromotion } from './contentRepo';
 import { promotionFields } from './schemas';
 
 const optional = <T extends Parameters<typeof Type.Optional>[0]>(schema: T) => Type.Optional(schema);
@@ -30,61 +31,6 @@ export const PromotionItem = Type.Object(
 );
 export type PromotionItem = Static<typeof PromotionItem>;
 
-const CHUNK = 500;
-
-async function syncImages(
-  trx: Transaction<Database>,
-  promotionId: number,
-  wanted: { name: string; priority: number }[],
-): Promise<boolean> {
-  const existing = await trx
-    .selectFrom('promotion_images')
-    .select(['name', 'priority'])
-    .where('promotion_id', '=', promotionId)
-    .orderBy('priority')
-    .orderBy('id')
-    .execute();
-  const same =
-    existing.length === wanted.length &&
-    existing.every((e, i) => e.name === wanted[i]?.name && e.priority === wanted[i]?.priority);
-  if (same) return false;
-  await trx.deleteFrom('promotion_images').where('promotion_id', '=', promotionId).execute();
-  if (wanted.length > 0)
-    await trx
-      .insertInto('promotion_images')
-      .values(wanted.map((w) => ({ promotion_id: promotionId, ...w })))
-      .execute();
-  return true;
-}
-
-/** Adds the pool's new codes and drops the ones no longer listed that were never given; given codes stay. */
-async function syncCodes(trx: Transaction<Database>, promotionId: number, codes: string[]): Promise<boolean> {
-  const existing = await trx
-    .selectFrom('promotion_codes')
-    .select(['code', 'given_at'])
-    .where('promotion_id', '=', promotionId)
-    .execute();
-  const known = new Set(existing.map((c) => c.code));
-  const wanted = new Set(codes);
-  const added = [...wanted].filter((code) => !known.has(code));
-  const dropped = existing.filter((c) => c.given_at === null && !wanted.has(c.code)).map((c) => c.code);
-  for (let i = 0; i < added.length; i += CHUNK) {
-    await trx
-      .insertInto('promotion_codes')
-      .values(added.slice(i, i + CHUNK).map((code) => ({ promotion_id: promotionId, code })))
-      .execute();
-  }
-  for (let i = 0; i < dropped.length; i += CHUNK) {
-    await trx
-      .deleteFrom('promotion_codes')
-      .where('promotion_id', '=', promotionId)
-      .where('given_at', 'is', null)
-      .where('code', 'in', dropped.slice(i, i + CHUNK))
-      .execute();
-  }
-  return added.length + dropped.length > 0;
-}
-
 async function apply(
   trx: Transaction<Database>,
   item: PromotionItem,
@@ -107,17 +53,14 @@ async function apply(
   };
   const gallery = (item.images ?? []).map((file, priority) => ({ name: picture(file), priority }));
   const codes = item.codes ?? [];
-  const row = await trx
-    .selectFrom('promotions')
-    .selectAll()
-    .where('content_key', '=', item.key)
-    .executeTakeFirst();
+  const row = await findPromotionByKey(trx, item.key);
   if (!row) {
-    const { id } = await trx
-      .insertInto('promotions')
-      .values({ content_key: item.key, ...values, drawn_at: null, created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await insertPromotion(trx, {
+      content_key: item.key,
+      ...values,
+      drawn_at: null,
+      created_at: now,
+    });
     await syncImages(trx, id, gallery);
     await syncCodes(trx, id, codes);
     return 'added';
@@ -126,7 +69,7 @@ async function apply(
   const next = row.drawn_at ? { ...values, priority: CLOSED_PRIORITY } : values;
   let changed = false;
   if (!sameValues(row, next)) {
-    await trx.updateTable('promotions').set(next).where('id', '=', row.id).execute();
+    await updatePromotion(trx, row.id, next);
     changed = true;
   }
   if (await syncImages(trx, row.id, gallery)) changed = true;

@@ -163,6 +163,22 @@ export async function raffleEntrants(db: Executor, promotionId: number): Promise
   return rows.map((r) => r.user_id);
 }
 
+/** Records the draw with the entries it saw (in the order the winner was picked from). */
+export async function insertDraw(
+  db: Executor,
+  draw: { promotionId: number; entrants: number[]; winner: number | null; at: string },
+): Promise<void> {
+  await db
+    .insertInto('promotion_draws')
+    .values({
+      promotion_id: draw.promotionId,
+      participants: JSON.stringify(draw.entrants),
+      winner_user_id: draw.winner,
+      drawn_at: draw.at,
+    })
+    .execute();
+}
+
 /** Every draw held, with its raffle and winner, newest first. */
 export function listDraws(db: Executor) {
   return db

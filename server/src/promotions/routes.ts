@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { downloadPath, PromotionPaths, PromotionType, type DownloadKind } from '@vorna/contract';
+import { PromotionPaths, PromotionType, type DownloadKind } from '@vorna/contract';
+import type { PictureService } from '../accounts/pictures/service';
+import { notFound } from '../errors';
 import { currentUser } from '../http/auth';
-import { errorResponses, notFound } from '../http/errors';
+import { errorResponses } from '../http/errors';
+import { pictureDownloadRoute } from '../http/pictureDownload';
 import { IgnoredUserBody, LanguageQuery, WireUser, query, route } from '../http/schemas';
-import type { RouteContext } from '../http/routeContext';
-import { decodeQueryOnceMore, JpegReply } from '../accounts/pictures/routes';
-import { PictureService } from '../accounts/pictures/service';
+import type { PictureStore } from '../platform/pictureStore';
 import {
   CodeReply,
   CodeUseReply,
@@ -15,21 +16,19 @@ import {
   PromotionImageReply,
   PromotionReply,
 } from './schemas';
-import { PromotionService } from './service';
+import type { PromotionService } from './service';
 
 const P = PromotionPaths;
 const dbId = () => Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const promotionReplies = { 200: Type.Array(PromotionReply), ...errorResponses };
 
 /** HTTP only: the rules are the service's. Every route here is signed in. */
-export const promotionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const promotions = new PromotionService(services);
-  const pictures = new PictureService({
-    db: services.db,
-    clock: services.clock,
-    pictures: services.pictures,
-    log: app.log,
-  });
+export const promotionRoutes: FastifyPluginAsyncTypebox<{
+  promotions: PromotionService;
+  /** The accounts' stored pictures, which promotions (and their participants) show. */
+  pictures: Pick<PictureService, 'isStored'>;
+  store: Pick<PictureStore, 'read'>;
+}> = async (app, { promotions, pictures, store }) => {
   const byId = { querystring: PromotionIdQuery, body: IgnoredUserBody };
 
   app.post(
@@ -130,26 +129,10 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (a
 
   // Pictures of promotions (and of their participants, which the app fetches the same way).
   const kinds: DownloadKind[] = ['promotionPicture', 'rafflePicture', 'publicEventPicture'];
-  for (const kind of kinds) {
-    app.get(
-      route(downloadPath(kind)),
-      {
-        preValidation: async (request) => {
-          request.query = decodeQueryOnceMore(request.query) as typeof request.query;
-        },
-        schema: {
-          querystring: query({
-            userId: Type.Optional(Type.Integer({ minimum: 0 })),
-            pictureName: Type.String({ minLength: 1, maxLength: 512 }),
-          }),
-          response: { 200: JpegReply, ...errorResponses },
-        },
-      },
-      async (request, reply) =>
-        reply
-          .type('image/jpeg')
-          .header('cache-control', 'private, max-age=31536000, immutable')
-          .send(await pictures.read(request.query.pictureName)),
-    );
-  }
+  for (const kind of kinds)
+    pictureDownloadRoute(app, store, {
+      kind,
+      access: (_userId, name) => pictures.isStored(name),
+      cache: 'immutable',
+    });
 };

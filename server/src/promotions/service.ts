@@ -8,16 +8,15 @@ import {
   type PromotionParticipantReply,
 } from '@vorna/contract';
 import { isUniqueViolation, type Db, type Dialect } from '../db/database';
-import type { PromotionRow } from '../db/schema';
-import { debitCoins, LedgerReason } from '../accounts/coinLedger';
-import { findUserById } from '../accounts/userRepo';
-import { toWireUser } from '../accounts/wireUser';
-import { HttpError, notFound } from '../http/errors';
+import { LedgerReason, type PromotionRow } from '../db/schema';
+import type { CoinLedger } from '../accounts/coinLedger';
+import type { UserRecords } from '../accounts/userRecords';
+import { toWireUser } from '../http/wireUser';
+import { conflict, DomainError, forbidden, notFound } from '../errors';
 import type { WireUser } from '../http/schemas';
 import type { Clock } from '../platform/clock';
 import * as repo from './repo';
 
-const conflict = (message: string) => new HttpError(409, message);
 const NOT_FOUND = 'Promoción no encontrada.';
 const CLOSED = 'Esta promoción ya está cerrada.';
 const ALREADY = 'Ya participas en este sorteo.';
@@ -50,7 +49,7 @@ export function toPromotion(row: PromotionRow): Promotion {
 
 /** Thrown inside a join's transaction to undo its debit. */
 class JoinRefused extends Error {
-  constructor(readonly reply: HttpError) {
+  constructor(readonly reply: DomainError) {
     super(reply.message);
   }
 }
@@ -59,6 +58,9 @@ export interface PromotionDeps {
   db: Db;
   dialect: Dialect;
   clock: Clock;
+  /** The only way coins move. */
+  ledger: CoinLedger;
+  users: UserRecords;
 }
 
 /** Promotions of partners and joining them with coins; who asks is always the session's user. */
@@ -115,13 +117,13 @@ export class PromotionService {
    * code that is not there. Answers the user as the server now holds it.
    */
   async join(userId: number, promotionId: number): Promise<WireUser> {
-    const { db, dialect, clock } = this.deps;
+    const { db, dialect, clock, ledger, users } = this.deps;
     const promotion = await repo.findPromotion(db, promotionId);
     if (!promotion) throw notFound(NOT_FOUND);
     const now = clock.nowIso();
     if (promotion.priority === CLOSED_PRIORITY || promotion.drawn_at || promotion.date <= now)
       throw conflict(CLOSED);
-    if ((await findUserById(db, userId))?.email_verified_at == null) throw new HttpError(403, NOT_VERIFIED);
+    if ((await users.find(userId))?.email_verified_at == null) throw forbidden(NOT_VERIFIED);
     const single = promotion.type !== PromotionType.onSite;
     const already = promotion.type === PromotionType.raffle ? ALREADY : HAS_CODE;
     if (single && (await repo.hasSingleJoin(db, promotionId, userId))) throw conflict(already);
@@ -129,7 +131,7 @@ export class PromotionService {
     try {
       return await db.transaction().execute(async (trx) => {
         // The debit comes first: it takes the write lock at once on SQLite.
-        const paid = await debitCoins(trx, {
+        const paid = await ledger.debit(trx, {
           userId,
           amount: price,
           reason: LedgerReason.promotionJoined,
@@ -144,7 +146,7 @@ export class PromotionService {
           const code = await repo.giveCode(trx, dialect, { promotionId, userId, at: now });
           if (code === undefined) throw new JoinRefused(conflict(NO_CODES));
         }
-        const user = await findUserById(trx, userId);
+        const user = await users.find(userId, trx);
         if (!user) throw new JoinRefused(notFound('Usuario no encontrado.'));
         return toWireUser(user);
       });

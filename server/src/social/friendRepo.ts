@@ -1,7 +1,6 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
-import { AFTER_PREFIX } from '../accounts/searchWords';
 import type { Executor } from '../db/database';
-import type { UserRow } from '../db/schema';
+import { AFTER_PREFIX, type UserRow } from '../db/schema';
 
 /** Searches list at most this many users. */
 export const SEARCH_LIMIT = 50;
@@ -29,18 +28,6 @@ export async function isConnected(db: Executor, userId: number, friendId: number
     .where('friend_id', '=', friendId)
     .executeTakeFirst();
   return row !== undefined;
-}
-
-/** Which of `ids` the user counts as friends. */
-export async function friendsAmong(db: Executor, userId: number, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('friend_connections')
-    .select('friend_id')
-    .where('user_id', '=', userId)
-    .where('friend_id', 'in', ids)
-    .execute();
-  return new Set(rows.map((r) => r.friend_id));
 }
 
 /** The user's friends by name. */
@@ -144,4 +131,14 @@ export function usersByFacebookIds(db: Executor, callerId: number, ids: string[]
     )
     .orderBy('username_key')
     .execute();
+}
+
+/** The users the caller counts as friends (their own friend list), for the friends' rankings. */
+export async function friendIdsOf(db: Executor, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('friend_connections')
+    .select('friend_id')
+    .where('user_id', '=', userId)
+    .execute();
+  return rows.map((r) => r.friend_id);
 }

@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { AccountPaths, FormLimits, type FoundUser, type FriendConnection, type User } from '@vorna/contract';
 import { currentUser } from '../http/auth';
-import { errorResponses, notFound } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
+import { errorResponses } from '../http/errors';
+import { notFound } from '../errors';
 import { IgnoredUserBody, OkReply, WireUser, query, route } from '../http/schemas';
 import type { Assert, SameType } from '../http/sameType';
-import { otherUserToWire, toWireUser } from '../accounts/wireUser';
-import { FriendService } from './friendService';
+import { otherUserToWire, toWireUser } from '../http/wireUser';
+import type { FriendService } from './friendService';
 
 const FriendConnectionReply = Type.Object(
   {
@@ -34,9 +34,10 @@ const FriendQuery = query({ friendId: Type.Integer({ minimum: 1, maximum: 2_147_
 /** A phone may list a few thousand Facebook friends. */
 const FacebookIds = Type.Array(Type.String({ maxLength: 32 }), { maxItems: 5000 });
 
-export const friendRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const friends = new FriendService(services);
-
+export const friendRoutes: FastifyPluginAsyncTypebox<{ friends: FriendService }> = async (
+  app,
+  { friends },
+) => {
   app.post(
     route(AccountPaths.userFriends),
     {

@@ -1,10 +1,9 @@
 import { APP_ACCOUNT_ID, charLength, FormLimits } from '@vorna/contract';
-import { queryWordsOf } from '../accounts/searchWords';
 import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
-import { badRequest, notFound } from '../http/errors';
+import { invalid, notFound } from '../errors';
 import type { Clock } from '../platform/clock';
-import { findUserById, nameKey } from '../accounts/userRepo';
+import type { UserRecords } from '../accounts/userRecords';
 import {
   addsBack,
   connect,
@@ -27,7 +26,7 @@ export interface FoundUserRow {
 export const SEARCH_MIN_LENGTH = FormLimits.friendSearch.min;
 
 export class FriendService {
-  constructor(private readonly deps: { db: Db; clock: Clock }) {}
+  constructor(private readonly deps: { db: Db; clock: Clock; users: UserRecords }) {}
 
   friends(userId: number): Promise<FriendRow[]> {
     return listFriends(this.deps.db, userId);
@@ -38,11 +37,12 @@ export class FriendService {
    * settings add back; adding again changes nothing. Answers the caller's record.
    */
   async add(userId: number, friendId: number): Promise<UserRow> {
-    if (friendId === userId) throw badRequest('No puedes añadirte a ti mismo como amigo.');
-    if (friendId === APP_ACCOUNT_ID) throw badRequest('La cuenta de Vorna no se puede añadir como amigo.');
+    if (friendId === userId) throw invalid('No puedes añadirte a ti mismo como amigo.');
+    if (friendId === APP_ACCOUNT_ID) throw invalid('La cuenta de Vorna no se puede añadir como amigo.');
     const at = this.deps.clock.now().toISOString();
     return this.deps.db.transaction().execute(async (trx) => {
-      const [me, friend] = [await findUserById(trx, userId), await findUserById(trx, friendId)];
+      const { users } = this.deps;
+      const [me, friend] = [await users.find(userId, trx), await users.find(friendId, trx)];
       if (!friend || friend.deleted_at !== null) throw notFound('No existe ese usuario.');
       if (!me) throw notFound('No existe tu cuenta.');
       await connect(trx, userId, friendId, at);
@@ -61,12 +61,12 @@ export class FriendService {
    * each found user says whether the caller already counts them as a friend.
    */
   async search(userId: number, input: string): Promise<FoundUserRow[]> {
-    const { db } = this.deps;
-    const key = nameKey(input);
+    const { db, users } = this.deps;
+    const key = users.nameKey(input);
     if (charLength(key) < SEARCH_MIN_LENGTH) return [];
     const [byEmail, byWords] = await Promise.all([
       key.includes('@') ? userByEmailKey(db, userId, key) : Promise.resolve(undefined),
-      usersByWordPrefixes(db, userId, queryWordsOf(key)),
+      usersByWordPrefixes(db, userId, users.queryWords(key)),
     ]);
     const found = (byEmail ? [byEmail, ...byWords.filter((u) => u.id !== byEmail.id)] : byWords).slice(
       0,
@@ -78,6 +78,11 @@ export class FriendService {
       found.map((u) => u.id),
     );
     return found.map((user) => ({ user, isFriend: friends.has(user.id) }));
+  }
+
+  /** Which of `ids` the user counts as friends: whom the user may invite to an experience. */
+  friendsAmong(userId: number, ids: number[]): Promise<Set<number>> {
+    return friendIdsAmong(this.deps.db, userId, ids);
   }
 
   fromFacebook(userId: number, facebookIds: string[]): Promise<UserRow[]> {

@@ -1,7 +1,6 @@
-import { LedgerReason } from '../accounts/coinLedger';
 import type { Executor } from '../db/database';
-import type { CoinLedgerRow } from '../db/schema';
-import { eventNames } from './standingRepo';
+import { LedgerReason, type CoinLedgerRow } from '../db/schema';
+import { eventNames, promotionNames } from './standingRepo';
 
 /**
  * Names the coin history's entries. Each kind of movement registers how its entries are named from
@@ -38,11 +37,7 @@ registerLedgerNamer(
 /** Promotions: the name of the promotion the coins went to. */
 registerLedgerNamer([LedgerReason.promotionJoined], async (db, entries) => {
   const ids = [...new Set(entries.flatMap((e) => (e.promotion_id === null ? [] : [e.promotion_id])))];
-  const rows =
-    ids.length === 0
-      ? []
-      : await db.selectFrom('promotions').select(['id', 'name']).where('id', 'in', ids).execute();
-  const names = new Map(rows.map((r) => [r.id, r.name]));
+  const names = await promotionNames(db, ids);
   return new Map(
     entries.map((e) => [e.id, (e.promotion_id !== null && names.get(e.promotion_id)) || SPENT_NAME]),
   );

@@ -3,15 +3,16 @@ import { Type } from 'typebox';
 import { AccountPaths } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
 import { IgnoredUserBody, LanguageQuery, route } from '../http/schemas';
-import { ProfileTotals } from './profileTotals';
+import type { ProfileTotals } from './profileTotals';
 
 const Total = Type.Integer({ minimum: 0 });
 
 /** The signed-in user's totals shown on their profile. */
-export const profileRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const totals = new ProfileTotals(services);
+export const profileRoutes: FastifyPluginAsyncTypebox<{ totals: ProfileTotals }> = async (
+  app,
+  { totals },
+) => {
   const schema = {
     querystring: LanguageQuery,
     body: IgnoredUserBody,

@@ -107,6 +107,13 @@ export async function eventNames(db: Executor, ids: readonly number[]): Promise<
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
+/** The names of these promotions, by id. */
+export async function promotionNames(db: Executor, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('promotions').select(['id', 'name']).where('id', 'in', ids).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
 /** The user's experiences that have ended but were not finished yet. */
 export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
   const rows = await db

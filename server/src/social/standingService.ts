@@ -1,10 +1,11 @@
 import { APP_ACCOUNT_ID, type TimeStatistics, type VornacoinTransaction } from '@vorna/contract';
-import type { Db, Executor } from '../db/database';
+import type { Db } from '../db/database';
 import type { UserRow } from '../db/schema';
 import type { Settlement } from '../experiences/settlement';
 import type { WireUser } from '../http/schemas';
 import type { Clock } from '../platform/clock';
-import { harmlessUser } from '../accounts/wireUser';
+import { harmlessUser } from '../http/wireUser';
+import { friendIdsOf } from './friendRepo';
 import { nameEntries } from './ledgerNames';
 import { hours, lastMonths, lastWeeks, monthOf, sumByPeriod, type Period } from './periods';
 import * as repo from './standingRepo';
@@ -13,9 +14,6 @@ import * as repo from './standingRepo';
 export const RANKING_SIZE = 100;
 /** How many movements the coin history lists at most, the newest. */
 export const HISTORY_SIZE = 500;
-
-/** The user ids of a user's friends. */
-export type FriendIdsOf = (db: Executor, userId: number) => Promise<number[]>;
 
 export interface RankedEntry {
   user: WireUser;
@@ -68,21 +66,19 @@ function rankedUser(row: UserRow): WireUser {
 export class StandingService {
   private readonly db: Db;
   private readonly clock: Clock;
-  private readonly settlement: Settlement;
-  private readonly friendIdsOf: FriendIdsOf;
+  private readonly settlement: Pick<Settlement, 'finalise'>;
 
-  constructor(deps: { db: Db; clock: Clock; settlement: Settlement; friendIdsOf: FriendIdsOf }) {
+  constructor(deps: { db: Db; clock: Clock; settlement: Pick<Settlement, 'finalise'> }) {
     this.db = deps.db;
     this.clock = deps.clock;
     this.settlement = deps.settlement;
-    this.friendIdsOf = deps.friendIdsOf;
   }
 
   async classification(userId: number): Promise<Classification> {
     await this.finishEnded(userId);
     const month = monthOf(this.clock.now().getTime());
     const monthRange = { from: iso(month.fromMs), to: iso(month.toMs) };
-    const friends = [userId, ...(await this.friendIdsOf(this.db, userId))];
+    const friends = [userId, ...(await friendIdsOf(this.db, userId))];
     const [deleted, globalOptOut, friendsOptOut, allCoins, allTime, monthCoins, monthTime] =
       await Promise.all([
         repo.outOfRankings(this.db),

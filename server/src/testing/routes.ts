@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { errorResponses } from '../http/errors';
-import type { RouteContext } from '../http/routeContext';
-import { OutboxMailSender } from '../platform/mail';
-import { OutboxPushSender } from '../platform/push';
+import type { Clock } from '../platform/clock';
+import { OutboxMailSender, type MailSender } from '../platform/mail';
+import type { Platform } from '../platform/platform';
+import { OutboxPushSender, type PushSender } from '../platform/push';
 
 const ClockReply = Type.Object(
   { offsetMs: Type.Number(), now: Type.String() },
@@ -47,8 +48,16 @@ const PushReply = Type.Array(
  * Only registered with VORNA_TEST_MODE=1: lets end-to-end tests move the server's clock, change
  * the app versions it announces, and read the mail and the pushes that would have gone out.
  */
-export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services, recovery }) => {
-  const { clock, appVersions, mail } = services;
+export const testRoutes: FastifyPluginAsyncTypebox<{
+  clock: Clock;
+  appVersions: Platform['appVersions'];
+  mail: MailSender;
+  push: PushSender;
+  /** Resolves once the password recoveries under way have mailed their links. */
+  recoveriesDone: () => Promise<void>;
+  /** Holds the draws that are due now rather than at the next turn of the timer. */
+  drawRaffles: () => Promise<void>;
+}> = async (app, { clock, appVersions, mail, push, recoveriesDone, drawRaffles }) => {
   const state = () => ({ offsetMs: clock.getOffsetMs(), now: clock.nowIso() });
 
   app.get('/clock', { schema: { response: { 200: ClockReply, ...errorResponses } } }, async () => state());
@@ -94,7 +103,7 @@ export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
       if (!(mail instanceof OutboxMailSender))
         return reply.status(404).send({ error: 'El correo sale por SMTP.' });
       // Recoveries still under way write to the outbox once done.
-      await recovery.idle();
+      await recoveriesDone();
       return mail.sent;
     },
   );
@@ -111,10 +120,14 @@ export const testRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, {
       },
     },
     async (request) => {
-      const { push } = services;
       if (!(push instanceof OutboxPushSender)) return [];
       const { userId } = request.query;
       return push.sent.filter((p) => userId === undefined || p.userId === userId);
     },
   );
+
+  app.post('/draw-raffles', async () => {
+    await drawRaffles();
+    return { ok: true };
+  });
 };

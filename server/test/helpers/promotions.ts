@@ -2,11 +2,13 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
-import { creditCoins, LedgerReason } from '../../src/accounts/coinLedger';
+import { CoinLedger } from '../../src/accounts/coinLedger';
 import { REPO_ROOT } from '../../src/config';
 import { importContent } from '../../src/content/importer';
+import { CONTENT_KINDS } from '../../src/contentKinds';
+import { LedgerReason } from '../../src/db/schema';
 import type { RandomSource } from '../../src/promotions/draws';
-import { createPictureStore } from '../../src/platform/pictureStore';
+import { createPictureStore } from '../../src/platform/pictureStores';
 import { withDatabase } from './database';
 import type { TestServer } from './server';
 
@@ -36,8 +38,8 @@ export async function seedPromotions(server: TestServer, items: object[]): Promi
     await fs.copyFile(PICTURE, path.join(dir, 'foto.jpg'));
     await fs.writeFile(path.join(dir, 'items.json'), JSON.stringify(items));
     return await withDatabase(server, async (db) => {
-      const pictures = createPictureStore(server.config);
-      await importContent({ db, pictures, now: () => new Date() }, dir);
+      const pictures = createPictureStore(server.config.pictureStore);
+      await importContent({ db, pictures, now: () => new Date() }, dir, CONTENT_KINDS);
       const rows = await db.selectFrom('promotions').select(['id', 'content_key']).execute();
       return Object.fromEntries(rows.map((r) => [r.content_key, r.id]));
     });
@@ -50,7 +52,7 @@ export async function seedPromotions(server: TestServer, items: object[]): Promi
 export function giveCoins(server: TestServer, userId: number, amount: number): Promise<void> {
   return withDatabase(server, (db) =>
     db.transaction().execute((trx) =>
-      creditCoins(trx, {
+      new CoinLedger().credit(trx, {
         userId,
         amount,
         reason: LedgerReason.experienceFinished,

@@ -1,4 +1,4 @@
-import type { Permission } from './repo';
+import type { Permission } from './permissions';
 
 const escapeHtml = (text: string) =>
   text.replace(

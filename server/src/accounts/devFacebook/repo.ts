@@ -4,18 +4,11 @@ import { isUniqueViolation } from '../../db/database';
 import type { DevFacebookUserRow } from '../../db/schema';
 import type { Clock } from '../../platform/clock';
 import { newSecretToken, sha256 } from '../../platform/secrets';
-
-export const PERMISSIONS = ['public_profile', 'email', 'user_friends'] as const;
-export type Permission = (typeof PERMISSIONS)[number];
+import { joinScopes, splitScopes, type Permission } from './permissions';
 
 const TOKEN_DAYS = 60;
 const BROWSER_DAYS = 365;
 const DAY_MS = 86_400_000;
-
-export const splitScopes = (scopes: string): Permission[] =>
-  scopes.split(',').filter((s): s is Permission => (PERMISSIONS as readonly string[]).includes(s));
-const joinScopes = (scopes: Iterable<Permission>): string =>
-  PERMISSIONS.filter((p) => new Set(scopes).has(p)).join(',');
 
 /** A made-up Facebook id: 15 digits, below 2^53 like real ones of that length. */
 function newFacebookId(): string {

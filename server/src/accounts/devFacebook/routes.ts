@@ -2,26 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { isValidEmail } from '@vorna/contract';
-import { bearerToken } from '../sessions';
-import { HttpError, badRequest, errorResponses, notFound } from '../../http/errors';
-import type { RouteContext } from '../../http/routeContext';
-import { generatedPicture } from '../pictures/images';
+import { bearerToken } from '../../http/auth';
+import { errorResponses } from '../../http/errors';
+import { invalid, notFound, notSignedIn } from '../../errors';
+import { generatedPicture } from '../../platform/images';
 import { LOGIN_SCRIPT, loginPage } from './page';
-import {
-  PERMISSIONS,
-  findBrowserUser,
-  findDevFriends,
-  findDevToken,
-  findDevUserById,
-  forgetBrowser,
-  issueBrowserCookie,
-  issueDevToken,
-  revokeDevToken,
-  splitScopes,
-  upsertDevUser,
-  type DevTokenOwner,
-  type Permission,
-} from './repo';
+import { PERMISSIONS, splitScopes, type Permission } from './permissions';
+import type { DevFacebookService, DevTokenOwner } from './service';
 
 const COOKIE = 'vorna_dev_fb';
 const COOKIE_PATH = '/dev-facebook';
@@ -88,11 +75,14 @@ function readCookie(request: FastifyRequest): string | undefined {
 }
 
 /** Failures answer the server's one error shape; the app's stand-in client reads only the status. */
-const invalidToken = () => new HttpError(401, 'Invalid OAuth access token.');
+const invalidToken = () => notSignedIn('Invalid OAuth access token.');
 
-export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (app, { services }) => {
-  const { db, clock, config } = services;
-  const secure = config.publicOrigin.startsWith('https:') ? '; Secure' : '';
+export const devFacebookRoutes: FastifyPluginAsyncTypebox<{
+  devFacebook: DevFacebookService;
+  /** The server's public origin: addresses of pictures, and whether cookies are secure. */
+  publicOrigin: string;
+}> = async (app, { devFacebook, publicOrigin }) => {
+  const secure = publicOrigin.startsWith('https:') ? '; Secure' : '';
   const setCookie = (reply: FastifyReply, value: string, maxAgeS: number) =>
     reply.header(
       'set-cookie',
@@ -116,7 +106,7 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
       const asked = splitScopes(request.query.scope ?? 'public_profile,email,user_friends');
       const scopes = PERMISSIONS.filter((p) => p === 'public_profile' || asked.includes(p));
       const cookie = readCookie(request);
-      const known = cookie ? await findBrowserUser(db, clock, cookie) : undefined;
+      const known = cookie ? await devFacebook.browserUser(cookie) : undefined;
       return reply
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -140,14 +130,12 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
     { schema: { body: LoginBody, response: { 200: LoginReply, ...errorResponses } } },
     async (request, reply) => {
       const { name, email, granted, rerequest = false } = request.body;
-      if (name.trim() === '') throw badRequest('Escribe un nombre.');
-      if (!isValidEmail(email.trim())) throw badRequest('Escribe un email válido.');
-      const user = await upsertDevUser(db, clock, { name, email, granted, rerequest });
-      const accessToken = await issueDevToken(db, clock, user);
-
-      const previous = readCookie(request);
-      if (previous) await forgetBrowser(db, previous);
-      const cookie = await issueBrowserCookie(db, clock, user.id);
+      if (name.trim() === '') throw invalid('Escribe un nombre.');
+      if (!isValidEmail(email.trim())) throw invalid('Escribe un email válido.');
+      const { user, accessToken, cookie } = await devFacebook.logIn(
+        { name, email, granted, rerequest },
+        readCookie(request),
+      );
       setCookie(reply, cookie.value, cookie.maxAgeS);
 
       const grantedScopes = splitScopes(user.granted);
@@ -163,7 +151,7 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
 
   const owner = async (request: FastifyRequest): Promise<DevTokenOwner | undefined> => {
     const token = bearerToken(request.headers.authorization);
-    return token ? findDevToken(db, clock, token) : undefined;
+    return token ? devFacebook.tokenOwner(token) : undefined;
   };
 
   const FieldsQuery = Type.Object(
@@ -182,7 +170,7 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
         .split(',')
         .map((f) => f.trim().split(/[.{]/)[0] ?? '');
       const unknown = fields.filter((f) => f !== '' && !(ME_FIELDS as readonly string[]).includes(f));
-      if (unknown.length > 0) throw badRequest(`(#100) Campo desconocido: ${unknown.join(', ')}`);
+      if (unknown.length > 0) throw invalid(`(#100) Campo desconocido: ${unknown.join(', ')}`);
       const { user, scopes } = who;
       const has = (p: Permission) => scopes.includes(p);
       const me: MeReply = { id: user.id };
@@ -192,7 +180,7 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
         if (field === 'first_name') me.first_name = user.first_name;
         if (field === 'last_name') me.last_name = user.last_name;
         if (field === 'picture')
-          me.picture = { data: { url: `${config.publicOrigin}/dev-facebook/picture/${user.id}` } };
+          me.picture = { data: { url: `${publicOrigin}/dev-facebook/picture/${user.id}` } };
         if (field === 'permissions') {
           me.permissions = {
             data: PERMISSIONS.map((permission) => ({
@@ -213,7 +201,7 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
       const who = await owner(request);
       if (!who) throw invalidToken();
       if (!who.scopes.includes('user_friends')) return reply.send({ data: [] });
-      return reply.send({ data: await findDevFriends(db, who.user.id) });
+      return reply.send({ data: await devFacebook.friends(who.user.id) });
     },
   );
 
@@ -222,11 +210,12 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
     '/logout',
     { schema: { response: { 200: LogoutReply, ...errorResponses } } },
     async (request, reply) => {
-      const cookie = readCookie(request);
-      if (cookie) await forgetBrowser(db, cookie);
+      const revoked = await devFacebook.logOut(
+        readCookie(request),
+        bearerToken(request.headers.authorization),
+      );
       setCookie(reply, '', 0);
-      const token = bearerToken(request.headers.authorization);
-      if (!token || !(await revokeDevToken(db, token))) throw invalidToken();
+      if (!revoked) throw invalidToken();
       return reply.send({ success: true });
     },
   );
@@ -240,7 +229,7 @@ export const devFacebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async 
       },
     },
     async (request, reply) => {
-      const user = await findDevUserById(db, request.params.id);
+      const user = await devFacebook.user(request.params.id);
       if (!user) throw notFound('Usuario de Facebook desconocido.');
       const hue = Number(BigInt(user.id) % 360n);
       return reply

@@ -3,13 +3,14 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { AccountPaths, FACEBOOK_TOKEN_HEADER } from '@vorna/contract';
 import { acceptRawTextBodies } from '../../http/bodies';
-import { HttpError, errorResponses } from '../../http/errors';
-import type { RouteContext } from '../../http/routeContext';
+import { errorResponses } from '../../http/errors';
+import { notSignedIn, unavailable } from '../../errors';
+import type { Guards } from '../../http/guards';
 import { Limits, SignedInWireUser, StatusReply, UserBody, query, route } from '../../http/schemas';
-import { bearerToken } from '../sessions';
-import { toWireUser } from '../wireUser';
-import { FacebookUnavailableError, type FacebookIdentity } from './provider';
-import { FacebookService, type SignedInAccount } from './service';
+import { bearerToken } from '../../http/auth';
+import { toWireUser } from '../../http/wireUser';
+import { FacebookUnavailableError, type FacebookIdentity, type FacebookProvider } from './provider';
+import type { FacebookService, SignedInAccount } from './service';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -23,40 +24,33 @@ const EmailQuery = query({ email: Type.Optional(Type.String({ maxLength: Limits.
 const CodeQuery = query({ code: Type.Optional(Type.String({ maxLength: Limits.code })) });
 
 function facebookOf(request: FastifyRequest): FacebookIdentity {
-  if (!request.facebook) throw new HttpError(401, 'Falta el token de Facebook.');
+  if (!request.facebook) throw notSignedIn('Falta el token de Facebook.');
   return request.facebook;
 }
 
 const previousToken = (request: FastifyRequest) => bearerToken(request.headers.authorization);
 const signedInReply = ({ user, token }: SignedInAccount) => ({ ...toWireUser(user), token });
 
-export const facebookRoutes: FastifyPluginAsyncTypebox<RouteContext> = async (
-  app,
-  { services, sessions, limitAttempts },
-) => {
-  const { db, clock, config, facebook } = services;
-  const accounts = new FacebookService({
-    db,
-    clock,
-    sessions,
-    placeholderEmailDomain: config.facebook.placeholderEmailDomain,
-  });
+export const facebookRoutes: FastifyPluginAsyncTypebox<{
+  accounts: FacebookService;
+  facebook: FacebookProvider;
+  limitAttempts: Guards['limitAttempts'];
+}> = async (app, { accounts, facebook, limitAttempts }) => {
   app.decorateRequest('facebook', null);
 
   /** Only the provider says whose Facebook account this is; a known id alone signs nobody in. */
   const checkFacebookToken = async (request: FastifyRequest) => {
     const header = request.headers[FACEBOOK_TOKEN_HEADER];
     const token = typeof header === 'string' ? header.trim() : '';
-    if (token === '' || token.length > MAX_FACEBOOK_TOKEN)
-      throw new HttpError(401, 'Falta el token de Facebook.');
+    if (token === '' || token.length > MAX_FACEBOOK_TOKEN) throw notSignedIn('Falta el token de Facebook.');
     try {
       request.facebook = (await facebook.verify(token)) ?? null;
     } catch (error) {
       if (error instanceof FacebookUnavailableError)
-        throw new HttpError(502, 'Facebook no responde; prueba más tarde.');
+        throw unavailable('Facebook no responde; prueba más tarde.');
       throw error;
     }
-    if (!request.facebook) throw new HttpError(401, 'El token de Facebook no es válido.');
+    if (!request.facebook) throw notSignedIn('El token de Facebook no es válido.');
   };
   const guards = [limitAttempts(), checkFacebookToken];
 

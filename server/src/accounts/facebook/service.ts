@@ -1,7 +1,7 @@
 import { FacebookSignupStatus, isValidEmail } from '@vorna/contract';
 import { isUniqueViolation, type Db } from '../../db/database';
 import type { UserRow } from '../../db/schema';
-import { HttpError, badRequest, notFound } from '../../http/errors';
+import { conflict, forbidden, invalid, notFound, notSignedIn } from '../../errors';
 import type { Clock } from '../../platform/clock';
 import { AccountTakenError, createAccount, freeUsername } from '../createAccount';
 import type { SessionService } from '../sessionService';
@@ -61,13 +61,13 @@ export class FacebookService {
     const once = identity.oneTimeNonce;
     if (!once) return;
     if (!(await claimFacebookNonce(this.deps.db, once.nonce, once.expiresAt, this.deps.clock.now())))
-      throw new HttpError(401, 'Ese inicio de sesión de Facebook ya se usó; entra otra vez con Facebook.');
+      throw notSignedIn('Ese inicio de sesión de Facebook ya se usó; entra otra vez con Facebook.');
   }
 
   /** As `signIn`, for a Facebook id the app names: it must be the identity's own. */
   async signInById(identity: FacebookIdentity, facebookId: string, previousToken?: string) {
     if (facebookId.trim() !== identity.facebookId) {
-      throw new HttpError(403, 'Ese id de Facebook no es el de tu sesión de Facebook.');
+      throw forbidden('Ese id de Facebook no es el de tu sesión de Facebook.');
     }
     return this.signIn(identity, previousToken);
   }
@@ -85,7 +85,7 @@ export class FacebookService {
     const typed = (input.email ?? '').trim();
     const email =
       typed !== '' ? typed : (identity.email ?? `${identity.facebookId}@${this.deps.placeholderEmailDomain}`);
-    if (!isValidEmail(email)) throw badRequest('Email no válido.');
+    if (!isValidEmail(email)) throw invalid('Email no válido.');
 
     const signedIn = async (status: number, user: UserRow) => {
       await this.claimToken(identity);
@@ -111,7 +111,7 @@ export class FacebookService {
           if (linked) return signedIn(FacebookSignupStatus.linkedToEmailAccount, linked);
           if (attempt < 1) continue;
         }
-        throw new HttpError(409, 'Ese email ya pertenece a otra cuenta de Vorna.');
+        throw conflict('Ese email ya pertenece a otra cuenta de Vorna.');
       }
 
       try {

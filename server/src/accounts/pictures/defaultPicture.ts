@@ -1,5 +1,5 @@
 import type { PictureStore } from '../../platform/pictureStore';
-import { generatedPicture } from './images';
+import { generatedPicture } from '../../platform/images';
 
 /** The default profile picture of new e-mail accounts; the app's account owns it. */
 export const DEFAULT_PICTURE = 'logo.png';

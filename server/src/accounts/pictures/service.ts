@@ -1,6 +1,6 @@
-import { PictureKind, isSafePictureName } from '@vorna/contract';
+import { PictureKind } from '@vorna/contract';
 import type { Db } from '../../db/database';
-import { badRequest, notFound } from '../../http/errors';
+import { invalid } from '../../errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
@@ -33,10 +33,10 @@ export class PictureService {
     const { db, clock, pictures, log } = this.deps;
     const kind = Number(upload.type);
     if (kind !== PictureKind.profile && kind !== PictureKind.background) {
-      throw badRequest('El campo "type" debe ser 1 (foto de perfil) o 2 (fondo).');
+      throw invalid('El campo "type" debe ser 1 (foto de perfil) o 2 (fondo).');
     }
     const { jpeg } = upload;
-    if (!jpeg) throw badRequest('Falta la foto (campo "file").');
+    if (!jpeg) throw invalid('Falta la foto (campo "file").');
 
     const name = `u${userId}-${randomSuffix(12)}.jpg`;
     await pictures.write(name, jpeg);
@@ -59,12 +59,8 @@ export class PictureService {
     return name;
   }
 
-  /** A stored picture's bytes. */
-  async read(name: string): Promise<Buffer> {
-    if (!isSafePictureName(name)) throw badRequest('Nombre de foto no válido.');
-    const known = await findPicture(this.deps.db, name);
-    const data = known ? await this.deps.pictures.read(name) : undefined;
-    if (!data) throw notFound('Foto no encontrada.');
-    return data;
+  /** Whether the server stored this picture (a user's, the default one, or one of the content's). */
+  async isStored(name: string): Promise<boolean> {
+    return (await findPicture(this.deps.db, name)) !== undefined;
   }
 }

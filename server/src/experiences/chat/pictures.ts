@@ -1,13 +1,10 @@
-import { isSafePictureName } from '@vorna/contract';
 import type { Db, Executor } from '../../db/database';
-import { badRequest, HttpError, notFound } from '../../http/errors';
+import { forbidden, invalid } from '../../errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
 import type { ChatService } from './service';
 import { eraseUserPhotos, findEventPicture, insertEventPicture, sentPictureUntil } from './repo';
-
-const forbidden = (message: string) => new HttpError(403, message);
 
 /** The kind the app sends for a chat photo. */
 export const CHAT_PHOTO_KIND = 2;
@@ -22,11 +19,11 @@ export class EventPictures {
   /** Stores a member's photo under a name of the server's and answers that name. */
   async upload(userId: number, fields: Record<string, string>, jpeg: Buffer | undefined): Promise<string> {
     if (fields.type !== String(CHAT_PHOTO_KIND))
-      throw badRequest(`El campo "type" debe ser ${CHAT_PHOTO_KIND} (foto del chat).`);
+      throw invalid(`El campo "type" debe ser ${CHAT_PHOTO_KIND} (foto del chat).`);
     const eventId = /^\d{1,10}$/.test(fields.eventId ?? '') ? Number(fields.eventId) : 0;
-    if (eventId < 1) throw badRequest('Falta el campo "eventId" (número de la experiencia).');
+    if (eventId < 1) throw invalid('Falta el campo "eventId" (número de la experiencia).');
     const event = await this.chats.writableEvent(eventId, userId);
-    if (!jpeg) throw badRequest('Falta la foto (campo "file").');
+    if (!jpeg) throw invalid('Falta la foto (campo "file").');
     const { db, clock, pictures } = this.deps;
     const name = `e${event.id}-${randomSuffix(12)}.jpg`;
     await pictures.write(name, jpeg);
@@ -45,21 +42,19 @@ export class EventPictures {
   }
 
   /**
-   * A photo's bytes, for whoever may read the chat of the experience it was uploaded to; a member
-   * who left, for the photos of the messages written until then.
+   * Whether the photo was uploaded to an experience whose chat the user may read (anyone else is
+   * refused as the chat refuses them); a member who left has the photos of the messages written
+   * until then.
    */
-  async read(userId: number, name: string): Promise<Buffer> {
-    if (!isSafePictureName(name)) throw badRequest('Nombre de foto no válido.');
+  async mayRead(userId: number, name: string): Promise<boolean> {
     const known = await findEventPicture(this.deps.db, name);
-    if (!known) throw notFound('Foto no encontrada.');
+    if (!known) return false;
     const { access } = await this.chats.readableEvent(known.event_id, userId);
     if (
       access.read === 'until' &&
       !(await sentPictureUntil(this.deps.db, known.event_id, name, access.until))
     )
       throw forbidden('Esa foto es de después de que dejaras la experiencia.');
-    const data = await this.deps.pictures.read(name);
-    if (!data) throw notFound('Foto no encontrada.');
-    return data;
+    return true;
   }
 }

@@ -1,29 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { downloadPath, ExperiencePaths, uploadPath } from '@vorna/contract';
+import { ExperiencePaths, uploadPath } from '@vorna/contract';
 import { currentUser } from '../../http/auth';
-import { errorResponses, HttpError } from '../../http/errors';
+import { errorResponses } from '../../http/errors';
+import { pictureDownloadRoute } from '../../http/pictureDownload';
+import { PictureNameReply, readPictureForm, UPLOAD_LIMITS, type UploadTurns } from '../../http/pictureUpload';
 import { route } from '../../http/schemas';
-import type { Services } from '../../services';
-import {
-  decodeQueryOnceMore,
-  JpegReply,
-  PictureNameReply,
-  UPLOAD_LIMITS,
-  uploadTurns,
-} from '../../accounts/pictures/routes';
-import { readPictureForm } from '../../accounts/pictures/uploadForm';
+import type { PictureStore } from '../../platform/pictureStore';
 import type { EventPictures } from './pictures';
 import type { ChatService } from './service';
-import {
-  ChatBody,
-  ChatIdQuery,
-  ChatListBody,
-  ChatListQuery,
-  ChatListReply,
-  ChatReply,
-  EventPictureQuery,
-} from './schemas';
+import { ChatBody, ChatIdQuery, ChatListBody, ChatListQuery, ChatListReply, ChatReply } from './schemas';
 import { Type } from 'typebox';
 import { LanguageQuery } from '../../http/schemas';
 
@@ -34,9 +20,9 @@ const PostedReply = Type.Object({ ok: Type.Boolean(), id: Type.Integer() }, { ad
 export const chatRoutes: FastifyPluginAsyncTypebox<{
   chats: ChatService;
   eventPictures: EventPictures;
-  services: Services;
-}> = async (app, { chats, eventPictures, services }) => {
-  const turns = uploadTurns(services.config);
+  store: Pick<PictureStore, 'read'>;
+  turns: UploadTurns;
+}> = async (app, { chats, eventPictures, store, turns }) => {
   await app.register(multipart, { limits: UPLOAD_LIMITS });
 
   app.post(
@@ -75,25 +61,15 @@ export const chatRoutes: FastifyPluginAsyncTypebox<{
     { schema: { response: { 200: PictureNameReply, ...errorResponses } } },
     async (request, reply) => {
       const user = currentUser(request);
-      if (!request.isMultipart()) throw new HttpError(415, 'Envía la foto como multipart/form-data.');
       const { fields, jpeg } = await readPictureForm(request, reply, turns);
       const name = await eventPictures.upload(user.id, fields, jpeg);
       return reply.type('text/plain; charset=utf-8').send(name);
     },
   );
 
-  app.get(
-    route(downloadPath('eventPicture')),
-    {
-      preValidation: async (request) => {
-        request.query = decodeQueryOnceMore(request.query) as typeof request.query;
-      },
-      schema: { querystring: EventPictureQuery, response: { 200: JpegReply, ...errorResponses } },
-    },
-    async (request, reply) =>
-      reply
-        .type('image/jpeg')
-        .header('cache-control', 'private, max-age=31536000, immutable')
-        .send(await eventPictures.read(currentUser(request).id, request.query.pictureName)),
-  );
+  pictureDownloadRoute(app, store, {
+    kind: 'eventPicture',
+    access: (userId, name) => eventPictures.mayRead(userId, name),
+    cache: 'immutable',
+  });
 };

@@ -25,11 +25,6 @@ export const ChatListQuery = query({
 /** The asking user's id, alone: it must be the session's. */
 export const ChatListBody = Type.Integer({ minimum: 0, maximum: 2_147_483_647 });
 export const ChatIdQuery = query({ chatId: id() });
-export const EventPictureQuery = query({
-  userId: Type.Optional(Type.Integer({ minimum: 0 })),
-  pictureName: Type.String({ minLength: 1, maxLength: 512 }),
-});
-
 export const ChatReply = Type.Object(
   {
     id: Type.Integer(),

@@ -1,9 +1,9 @@
 import { CHAT_MESSAGE_MAX, charLength, newEvent, PushCode } from '@vorna/contract';
 import type { Db } from '../../db/database';
 import type { EventRow } from '../../db/schema';
-import { badRequest, HttpError, notFound } from '../../http/errors';
+import { forbidden, invalid, notFound } from '../../errors';
 import type { Clock } from '../../platform/clock';
-import { harmlessUser } from '../../accounts/wireUser';
+import { harmlessUser } from '../../http/wireUser';
 import { findEvent, findMember } from '../repo';
 import { memberUser } from '../wire';
 import type { ChatNotices } from './notices';
@@ -12,7 +12,6 @@ import { appendChat, chatsAfter, findChat, findEventPicture, type ChatWithSender
 import type { ChatBody, ChatReply } from './schemas';
 import type { EventReply } from '../schemas';
 
-const forbidden = (message: string) => new HttpError(403, message);
 /** A member who left asks for a message written after they left. */
 const LATER_THAN_LEAVING = 'Ese mensaje es de después de que dejaras la experiencia.';
 /** Who wrote a message whose sender's account is gone. */
@@ -59,13 +58,13 @@ export class ChatService {
     const event = await this.writableEvent(body.event.id, userId);
     const message = body.message;
     if (charLength(message) > CHAT_MESSAGE_MAX)
-      throw badRequest(`Un mensaje admite como mucho ${CHAT_MESSAGE_MAX} caracteres.`);
+      throw invalid(`Un mensaje admite como mucho ${CHAT_MESSAGE_MAX} caracteres.`);
     const picture = body.picture ?? '';
-    if (message === '' && picture === '') throw badRequest('Escribe algún texto o selecciona una imagen');
+    if (message === '' && picture === '') throw invalid('Escribe algún texto o selecciona una imagen');
     if (picture !== '') {
       // Only a photo uploaded to this experience: never a name of anything else on the server.
       const known = await findEventPicture(db, picture);
-      if (known?.event_id !== event.id) throw badRequest('La foto no pertenece a esta experiencia.');
+      if (known?.event_id !== event.id) throw invalid('La foto no pertenece a esta experiencia.');
     }
     const id = await appendChat(db, { eventId: event.id, userId, message, picture, at: clock.nowIso() });
     this.notices.announce({

@@ -1,13 +1,6 @@
 import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
 
-/** Reads the token of an `Authorization: Bearer <token>` header, or nothing. */
-export function bearerToken(header: string | undefined): string | undefined {
-  if (!header) return undefined;
-  const match = /^Bearer ([A-Za-z0-9_-]{16,128})$/.exec(header.trim());
-  return match?.[1];
-}
-
 /**
  * A still valid session of an account that exists. A sign-in that checked its password just before
  * the account was deleted may still write a session after the deletion: it never counts.

@@ -1,6 +1,6 @@
 import { newUser } from '@vorna/contract';
 import type { UserRow } from '../db/schema';
-import type { WireUser } from '../http/schemas';
+import type { WireUser } from './schemas';
 
 /** Facebook ids are kept as digits; they go out as a JSON number with every digit intact. */
 export function facebookIdToWire(id: string | null): number | bigint {

@@ -1,9 +1,26 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromBuffer } from 'file-type';
-import { HttpError, badRequest } from '../../http/errors';
-import type { Semaphore } from '../../platform/semaphore';
-import { reencodeJpeg } from './images';
+import { Type } from 'typebox';
+import { DomainError, invalid } from '../errors';
+import { reencodeJpeg } from '../platform/images';
+import { Semaphore } from '../platform/semaphore';
+import { HttpError } from './errors';
+
+export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+
+/** One photo and a few short fields per upload (for @fastify/multipart). */
+export const UPLOAD_LIMITS = {
+  fileSize: MAX_UPLOAD_BYTES,
+  files: 1,
+  fields: 10,
+  fieldSize: 2048,
+  parts: 12,
+  headerPairs: 100,
+};
+
+/** An upload answers the stored name, as text/plain. */
+export const PictureNameReply = Type.String();
 
 export interface PictureForm {
   fields: Record<string, string>;
@@ -15,6 +32,15 @@ export interface UploadTurns {
   slots: Semaphore;
   /** How long the form may take to arrive once it has its turn. */
   readMs: number;
+}
+
+/** Upload turns: how many forms are read at once, how many wait, how long one may take. */
+export function uploadTurns(uploads: {
+  concurrent: number;
+  queued: number;
+  readSeconds: number;
+}): UploadTurns {
+  return { slots: new Semaphore(uploads.concurrent, uploads.queued), readMs: uploads.readSeconds * 1000 };
 }
 
 /** Seconds a client told the server is busy waits before trying again. */
@@ -35,6 +61,7 @@ export async function readPictureForm(
   reply: FastifyReply,
   turns: UploadTurns,
 ): Promise<PictureForm> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Envía la foto como multipart/form-data.');
   const turn = turns.slots.acquire();
   if (!turn) {
     reply.header('retry-after', String(BUSY_RETRY_SECONDS));
@@ -47,7 +74,7 @@ export async function readPictureForm(
   // A client that left while waiting in line gives its turn straight back.
   if (request.raw.destroyed) {
     release();
-    throw badRequest('La subida se ha interrumpido antes de llegar.');
+    throw invalid('La subida se ha interrumpido antes de llegar.');
   }
   const reading = { file: undefined as MultipartFile | undefined };
   let timer: NodeJS.Timeout | undefined;
@@ -79,7 +106,7 @@ async function readForm(
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file') throw badRequest('La foto va en el campo "file".');
+        if (part.fieldname !== 'file') throw invalid('La foto va en el campo "file".');
         reading.file = part;
         const data = await part.toBuffer();
         reading.file = undefined;
@@ -110,10 +137,10 @@ async function reencodePhoto(data: Buffer): Promise<Buffer> {
  * multipart plugin's own refusals (limits: 413) keep their status.
  */
 function asClientError(error: unknown): unknown {
-  if (error instanceof HttpError) return error;
+  if (error instanceof HttpError || error instanceof DomainError) return error;
   const status = (error as FastifyError).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return error;
-  return badRequest(
+  return invalid(
     'La foto ha llegado cortada o el envío está mal formado (multipart/form-data incompleto); vuelve a enviarla.',
   );
 }

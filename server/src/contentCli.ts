@@ -1,12 +1,13 @@
 // npm run content -- import <folder>   loads a content folder into the configured database
 // npm run content -- draws             lists the raffles drawn and their winners
 import path from 'node:path';
-import { ConfigError, loadConfig } from '../config';
-import { openDatabase } from '../db/database';
-import { migrateToLatest } from '../db/migrator';
-import { createPictureStore } from '../platform/pictureStore';
-import { listDraws } from '../promotions/repo';
-import { ContentError, importContent } from './importer';
+import { ConfigError, loadConfig } from './config';
+import { ContentError, importContent } from './content/importer';
+import { CONTENT_KINDS } from './contentKinds';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrator';
+import { createPictureStore } from './platform/pictureStores';
+import { listDraws } from './promotions/repo';
 
 const USAGE = 'Uso: npm run content -- import <carpeta>\n     npm run content -- draws\n';
 
@@ -27,10 +28,14 @@ async function main(args: string[]): Promise<number> {
   try {
     await migrateToLatest(open);
     if (command === 'import') {
-      const pictures = createPictureStore(config);
+      const pictures = createPictureStore(config.pictureStore);
       await pictures.init();
       const root = path.resolve(cwd, folder as string);
-      const report = await importContent({ db: open.db, pictures, now: () => new Date() }, root);
+      const report = await importContent(
+        { db: open.db, pictures, now: () => new Date() },
+        root,
+        CONTENT_KINDS,
+      );
       for (const [kind, r] of Object.entries(report)) {
         process.stdout.write(
           `${kind}: ${r.added} nuevos, ${r.updated} actualizados, ${r.unchanged} sin cambios\n`,
