@@ -18,6 +18,4 @@ export interface BackgroundModePlugin {
   setDefaults(settings: BackgroundModeSettings): Promise<void>;
   /** Changes the notification shown now (and the settings used next time). */
   configure(settings: BackgroundModeSettings): Promise<void>;
-  /** Whether the screen is off: the power manager's "not interactive". */
-  isScreenOff(): Promise<{ screenOff: boolean }>;
 }

@@ -11,8 +11,7 @@ public class BackgroundModePlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "enable", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "disable", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setDefaults", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "configure", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "isScreenOff", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "configure", returnType: CAPPluginReturnPromise)
     ]
 
     @objc func enable(_ call: CAPPluginCall) {
@@ -29,9 +28,5 @@ public class BackgroundModePlugin: CAPPlugin, CAPBridgedPlugin {
 
     @objc func configure(_ call: CAPPluginCall) {
         call.unimplemented("Background mode is not available on iOS.")
-    }
-
-    @objc func isScreenOff(_ call: CAPPluginCall) {
-        call.unimplemented("Read the screen brightness on iOS.")
     }
 }

@@ -1,14 +1,11 @@
 package app.vorna.backgroundmode;
 
-import android.content.Context;
-import android.os.PowerManager;
-import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
-/** Background mode: a foreground service with a notification of the app's own, and the screen-off test. */
+/** Background mode: a foreground service with a notification of the app's own. */
 @CapacitorPlugin(name = "BackgroundMode")
 public class BackgroundModePlugin extends Plugin {
 
@@ -47,19 +44,6 @@ public class BackgroundModePlugin extends Plugin {
         settings.merge(call.getData());
         if (enabled) BackgroundModeService.update(getContext(), settings);
         call.resolve();
-    }
-
-    /** The screen is off when the device is not interactive. */
-    @PluginMethod
-    public void isScreenOff(PluginCall call) {
-        PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
-        if (power == null) {
-            call.reject("No power manager");
-            return;
-        }
-        JSObject result = new JSObject();
-        result.put("screenOff", !power.isInteractive());
-        call.resolve(result);
     }
 
     @Override
