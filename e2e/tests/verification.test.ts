@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { expectAccessible } from './accessibility';
-import { mailedLink, newAccount, signUpByEmail } from './helpers';
+import { expectHome, fillSignupForm, mailedLink, newAccount, passIntroduction } from './helpers';
 import { giveCoins, importRaffle } from './promotionHelpers';
 
 const VERIFY_LINK = /http\S+\/verificar-email\?token=\S+/;
@@ -14,7 +14,14 @@ test('a new account verifies its e-mail by the mailed link before it joins a raf
   const account = newAccount('verifica');
   const name = `Cena verificada de ${account.username}`;
   importRaffle(account.username.toLowerCase(), name, new Date(Date.now() + 30 * 86_400_000));
-  await signUpByEmail(page, account);
+  // The sign-up says where the link went.
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Registro por email' }).click();
+  await fillSignupForm(page, account);
+  await page.getByRole('button', { name: 'Registrarse' }).click();
+  await expect(page.getByText(`Te hemos enviado un email a ${account.email}.`)).toBeVisible();
+  await passIntroduction(page);
+  await expectHome(page);
   giveCoins(account.email, 60);
   await page.reload();
   const coins = page.locator('.coins-value:visible');

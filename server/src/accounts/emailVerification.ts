@@ -113,12 +113,6 @@ export class EmailVerification {
     return user && user.deleted_at === null && user.email_verified_at !== null ? 'already' : 'invalid';
   }
 
-  /** Facebook vouched for `email`: the account is verified when that is its address. */
-  async vouched(userId: number, email: string | null): Promise<void> {
-    if (email === null) return;
-    await markEmailVerified(this.deps.db, userId, email, this.deps.clock.nowIso());
-  }
-
   private async account(userId: number): Promise<UserRow> {
     const user = await findUserById(this.deps.db, userId);
     if (!user || user.deleted_at !== null) throw notSignedIn();
