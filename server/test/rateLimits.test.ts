@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { Clock } from '../src/platform/clock';
 import { call, signUp, uniqueNames, type Reply, type SignedUp } from './helpers/client';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
@@ -48,6 +49,15 @@ async function uploadPicture(server: TestServer, token: string): Promise<number>
   });
   await response.arrayBuffer();
   return response.status;
+}
+
+/** A server clock that moves only when told to. */
+class StandingClock extends Clock {
+  private readonly at = Date.now();
+
+  override now(): Date {
+    return new Date(this.at + this.getOffsetMs());
+  }
 }
 
 const moveClock = (server: TestServer, offsetMs: number) =>
@@ -230,10 +240,18 @@ forEachDatabase((dialect) => {
     });
 
     it('past the account ceiling, failing addresses wait ever longer; an address without failures never does', async () => {
-      const server = await start(dialect, { AUTH_SLOWDOWN_PER_ACCOUNT: '4', TRUST_PROXY: '127.0.0.1' });
+      // The clock stands between its moves: a wait of one second must not pass while a busy machine
+      // answers the try that should find it.
+      const clock = new StandingClock();
+      const server = await startServer(
+        dialect,
+        { VORNA_TEST_MODE: '1', AUTH_SLOWDOWN_PER_ACCOUNT: '4', TRUST_PROXY: '127.0.0.1' },
+        { clock },
+      );
+      started.push(server);
       const owner = await signUp(server, uniqueNames('Asedio'));
       // An hour of its own, so that the failures below fall in one window of the ceiling.
-      const now = Date.now();
+      const now = clock.now().getTime();
       let offset = Math.ceil(now / 3_600_000) * 3_600_000 + 1_000 - now;
       await moveClock(server, offset);
       const addresses = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'];
