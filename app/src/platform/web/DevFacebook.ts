@@ -2,6 +2,8 @@ import type { Facebook, FacebookLoginResult } from '../facebook';
 import type { SecureStore } from '../secureStore';
 
 const TOKEN_ENTRY = 'vorna-dev-facebook-token';
+/** How long after its window closed a login still waits for the window's answer. */
+const CLOSED_GRACE_MS = 2_000;
 
 interface LoginMessage {
   source: 'vorna-dev-facebook';
@@ -58,8 +60,13 @@ export class DevFacebook implements Facebook {
           finish({ status: status || 'unknown' });
         }
       };
+      // The window posts its answer and closes at once; the opener may see it closed before the
+      // message arrives (a busy machine), so a closed window means "no answer" only a moment later.
+      let closedSince: number | undefined;
       const watch = setInterval(() => {
-        if (popup.closed) finish({ status: 'unknown' });
+        if (!popup.closed) return;
+        closedSince ??= Date.now();
+        if (Date.now() - closedSince >= CLOSED_GRACE_MS) finish({ status: 'unknown' });
       }, 500);
       window.addEventListener('message', onMessage);
     });
