@@ -128,7 +128,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   });
   // Deleting an account takes its chat photos too.
   accounts.deletion.alsoErase(experiences.eventPictures);
-  const social = { ...friends, ...composeStanding(platform, { settlement: experiences.settlement }) };
+  const social = {
+    ...friends,
+    ...composeStanding(platform, { settlement: experiences.settlement, ledger: accounts.ledger }),
+  };
   const promotions = composePromotions(platform, {
     ledger: accounts.ledger,
     users: accounts.users,

@@ -10,7 +10,8 @@ import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
 import { anonymiseUser, erasePersonalData } from './deletionRepo';
 import { queueRemovals } from './pictures/removalRepo';
-import { findUserById } from './userRepo';
+import { relistStandings } from './standingsRepo';
+import { findUserById, touchSettledExperiencesOf } from './userRepo';
 
 /** How a deleted account is named where it still stands: other members' experiences and rankings. */
 export const DELETED_USERNAME = 'Usuario eliminado';
@@ -86,10 +87,13 @@ export class AccountDeletion {
         email_verified_at: null,
         deleted_at: clock.nowIso(),
       });
+      // Their totals stay (the ledger does), but they are nobody's rival any more.
+      await relistStandings(trx, user.id);
       return names;
     });
 
     this.deps.sessions.forgetUser(user.id);
+    await touchSettledExperiencesOf(db, user.id);
     // The files go once their records are gone; one the store fails to delete is tried again later.
     await this.deps.removals.remove(pictureNames);
   }

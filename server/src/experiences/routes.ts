@@ -3,6 +3,7 @@ import { ExperiencePaths } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
 import { IgnoredUserBody, OkReply } from '../http/schemas';
+import { answer } from '../http/sharedReply';
 import type { ExperienceService } from './service';
 import {
   CodeQuery,
@@ -50,7 +51,8 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
         response: { 200: EventReply, ...errorResponses },
       },
     },
-    async (request) => experiences.get(currentUser(request).id, request.query.eventId),
+    async (request, reply) =>
+      answer(request, reply, await experiences.get(currentUser(request).id, request.query.eventId)),
   );
 
   app.post(
@@ -62,7 +64,8 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
         response: { 200: MembersReply, ...errorResponses },
       },
     },
-    async (request) => experiences.members(currentUser(request).id, request.query.eventId),
+    async (request, reply) =>
+      answer(request, reply, await experiences.members(currentUser(request).id, request.query.eventId)),
   );
 
   app.put(
