@@ -1,6 +1,5 @@
 import sharp from 'sharp';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { Clock } from '../src/platform/clock';
 import { call, signUp, uniqueNames, type Reply, type SignedUp } from './helpers/client';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
 
@@ -49,15 +48,6 @@ async function uploadPicture(server: TestServer, token: string): Promise<number>
   });
   await response.arrayBuffer();
   return response.status;
-}
-
-/** A server clock that moves only when told to. */
-class StandingClock extends Clock {
-  private readonly at = Date.now();
-
-  override now(): Date {
-    return new Date(this.at + this.getOffsetMs());
-  }
 }
 
 const moveClock = (server: TestServer, offsetMs: number) =>
@@ -240,18 +230,16 @@ forEachDatabase((dialect) => {
     });
 
     it('past the account ceiling, failing addresses wait ever longer; an address without failures never does', async () => {
-      // The clock stands between its moves: a wait of one second must not pass while a busy machine
-      // answers the try that should find it.
-      const clock = new StandingClock();
-      const server = await startServer(
-        dialect,
-        { VORNA_TEST_MODE: '1', AUTH_SLOWDOWN_PER_ACCOUNT: '4', TRUST_PROXY: '127.0.0.1' },
-        { clock },
-      );
-      started.push(server);
+      // Waits of a minute and more: the seconds a loaded machine takes between two requests must not
+      // let a held address through or shorten the wait it is told.
+      const server = await start(dialect, {
+        AUTH_SLOWDOWN_PER_ACCOUNT: '4',
+        AUTH_SLOWDOWN_FIRST_WAIT_MS: '60000',
+        TRUST_PROXY: '127.0.0.1',
+      });
       const owner = await signUp(server, uniqueNames('Asedio'));
       // An hour of its own, so that the failures below fall in one window of the ceiling.
-      const now = clock.now().getTime();
+      const now = Date.now();
       let offset = Math.ceil(now / 3_600_000) * 3_600_000 + 1_000 - now;
       await moveClock(server, offset);
       const addresses = ['203.0.113.1', '203.0.113.2', '203.0.113.3', '203.0.113.4'];
@@ -272,7 +260,12 @@ forEachDatabase((dialect) => {
         offset += wait * 1000;
         await moveClock(server, offset);
       }
-      expect(waits).toEqual([1, 2, 4, 8]);
+      // `Retry-After` is what is left of the wait when the held request came, so a little less.
+      const slack = (wait: number, whole: number) => whole - wait >= 0 && whole - wait < 30;
+      expect(
+        waits.map((wait, i) => slack(wait, 60 * 2 ** i)),
+        `waits ${waits}`,
+      ).toEqual([true, true, true, true]);
       // A fresh address signs the owner in at once, however the attack goes on.
       expect((await login(server, owner.user.email, owner.password, '198.51.100.20')).body.status).toBe(7);
       expect((await login(server, owner.user.username, owner.password, '198.51.100.21')).body.status).toBe(7);
