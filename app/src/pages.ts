@@ -31,6 +31,7 @@ export const PAGES = {
     load: TabsMainPageView,
   },
   EventCreatedSummaryPage: { path: eventPagePath, load: EventCreatedSummaryPageView },
+  EventReceiptPage: { load: () => import('./experiences/receipt/EventReceiptPageView.vue') },
   ClassificationPage: { path: () => '/classification', load: ClassificationPageView },
   EstadisticasPage: { path: () => '/estadisticas', load: EstadisticasPageView },
   VornacoinTransactionPage: { load: () => import('./social/VornacoinTransactionPageView.vue') },

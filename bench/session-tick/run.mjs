@@ -1,6 +1,7 @@
 // Session tick: the cost of one tick of the experience screen's engine and the heap, after 6
-// simulated hours of ticks against after 1 simulated minute, on the fake clock. Run through tsx with
-// the garbage collector exposed: node --expose-gc --import tsx bench/session-tick/run.mjs
+// simulated hours of a counting member's life against after 1 simulated minute, on the fake clock;
+// the median of several rounds that alternate which comes first. Run through tsx with the garbage
+// collector exposed: node --expose-gc --import tsx bench/session-tick/run.mjs
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { reportResults } from '../results.mjs';
@@ -12,6 +13,8 @@ const HEAP_TARGET = 1.05;
 /** Ticks timed in each window; the median of their single costs is reported. */
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 2_000);
 const WARMUP_TICKS = Number(process.env.BENCH_WARMUP_TICKS ?? 20_000);
+/** Rounds of both windows; odd rounds measure the 6 h window first. */
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const HOURS = 6;
 
 if (typeof globalThis.gc !== 'function') {
@@ -55,6 +58,34 @@ async function tick(s, count) {
   await macrotask();
 }
 
+/** The app in the background for `seconds`, with the screen off or on; then back. */
+async function away(s, screenOff, seconds) {
+  s.fakes.lifecycle.screenOff = screenOff;
+  s.fakes.lifecycle.pause();
+  for (let i = 0; i < 10; i++) await macrotask();
+  s.fakes.clock.advance(seconds * 1_000);
+  s.fakes.lifecycle.resume();
+  for (let i = 0; i < 10; i++) await macrotask();
+}
+
+/**
+ * `seconds` of a member's life while counting, so that the log the tick replays grows as a real
+ * one does: every 10 minutes the phone rests with the screen off for 2, every 30 a look at another
+ * app for 10 s, every hour one for a whole minute (a long absence, which starts a new stretch).
+ */
+async function live(s, seconds) {
+  let t = 0;
+  while (t < seconds) {
+    const step = Math.min(60, seconds - t);
+    await tick(s, step);
+    t += step;
+    if (t >= seconds) break;
+    if (t % 3_600 === 1_800) await away(s, false, 60);
+    else if (t % 1_800 === 900) await away(s, false, 10);
+    else if (t % 600 === 300) await away(s, true, 120);
+  }
+}
+
 /** Median cost of one tick, each timed alone, over the next `SAMPLES` seconds of the clock. */
 async function tickCost(s) {
   const costs = new Float64Array(SAMPLES);
@@ -80,28 +111,51 @@ async function heapUsed() {
 // Warm the JIT on a session of its own, so that both windows run equally compiled code.
 {
   const warm = await runningSession();
-  await tick(warm, WARMUP_TICKS);
+  await live(warm, WARMUP_TICKS);
   warm.page.ionViewWillLeave();
 }
 
-const s = await runningSession();
-await tick(s, 60);
-const heapMinute = await heapUsed();
-const tickMinute = await tickCost(s);
+/** A fresh session lived for `seconds`: its heap, then the median cost of its next ticks. */
+async function measureWindow(seconds) {
+  const s = await runningSession();
+  await live(s, seconds);
+  const heap = await heapUsed();
+  const tick = await tickCost(s);
+  const counting = s.page.eventTime === 1 && s.page.eventStatus === 1;
+  const coins = s.page.vornacoins;
+  s.page.ionViewWillLeave();
+  return { heap, tick, counting, coins };
+}
 
-await tick(s, HOURS * 3_600 - 60 - SAMPLES);
-const heapHours = await heapUsed();
-const tickHours = await tickCost(s);
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
 
-const coins = s.page.vornacoins;
-const counting = s.page.eventTime === 1 && s.page.eventStatus === 1;
+const minutes = [];
+const hours = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const order = round % 2 === 0 ? ['minute', 'hours'] : ['hours', 'minute'];
+  for (const which of order) {
+    if (which === 'minute') minutes.push(await measureWindow(60));
+    else hours.push(await measureWindow(HOURS * 3_600 - SAMPLES));
+  }
+}
+const tickMinute = median(minutes.map((m) => m.tick));
+const tickHours = median(hours.map((m) => m.tick));
+const heapMinute = median(minutes.map((m) => m.heap));
+const heapHours = median(hours.map((m) => m.heap));
+const counting = hours.every((h) => h.counting);
+const coins = hours[0].coins;
 const tickRatio = tickHours / tickMinute;
 const heapRatio = heapHours / heapMinute;
 const mark = (ok) => (ok ? 'PASS' : 'FAIL');
 const us = (ns) => `${(ns / 1_000).toFixed(2)} µs`;
 const mb = (bytes) => `${(bytes / 1_048_576).toFixed(2)} MB`;
 
-console.log(`session still counting: ${counting}; coins credited: ${coins}`);
+console.log(
+  `session still counting: ${counting}; coins shown after ${HOURS} h: ${coins}; median of ${ROUNDS} rounds`,
+);
 console.log(`tick after 1 min:  ${us(tickMinute)} (median of ${SAMPLES})`);
 console.log(`tick after ${HOURS} h:    ${us(tickHours)} (median of ${SAMPLES})`);
 console.log(

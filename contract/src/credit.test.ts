@@ -4,7 +4,9 @@ import {
   effectiveLogInstant,
   memberCoins,
   participantMultiplier,
+  periodsBy,
   replayMemberLog,
+  replayRuns,
   type ReplayEntry,
 } from './credit';
 import { BACKGROUND_STATUSES, BackgroundStatus, type BackgroundStatus as Status } from './experiences';
@@ -248,6 +250,20 @@ describe('replayMemberLog', () => {
           const longer = replayMemberLog(es, { start: w.start, end: w.end + more });
           expect(longer.periods).toBeGreaterThanOrEqual(replayMemberLog(es, w).periods);
         }),
+      );
+    });
+
+    it('counted along the clock from one replay, gives what replaying to each moment gives', () => {
+      fc.assert(
+        fc.property(entries, window, fc.integer({ min: 0, max: 7 * HOUR }), (es, w, later) => {
+          const last = Math.max(w.start, ...es.map((e) => e.at));
+          const moment = last + later;
+          const runs = replayRuns(es, w);
+          expect(periodsBy(runs, moment)).toBe(
+            replayMemberLog(es, { start: w.start, end: Math.min(moment, w.end) }).periods,
+          );
+        }),
+        { numRuns: 1000 },
       );
     });
 

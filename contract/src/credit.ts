@@ -1,9 +1,9 @@
 /**
- * The server's counting rules: what a member earns is replayed from the member's background-status
- * log. They are stricter than the phone's running display: time spent on the phone with the screen on
- * beyond the short-absence limit is never credited.
+ * The counting rules: what a member earns is replayed from the member's background-status log. The
+ * server settles with them and the phone shows its running figures with them, over the same kind of
+ * log: time spent on the phone with the screen on beyond the short-absence limit is never credited.
  */
-import { Periods } from './constants';
+import { COINS_PER_PERIOD, PERIOD_MS, SHORT_ABSENCE_MS } from './counting';
 import { BackgroundStatus, isBackgroundStatus } from './experiences';
 
 /** One log entry as the server replays it: its background status and its effective instant (ms). */
@@ -26,10 +26,22 @@ export interface ReplayResult {
   durationMs: number;
 }
 
-const PERIOD_MS = Periods.milisecondsToGetVornacoins;
+/** What stopped a stretch of counted time. */
+export type RunStop =
+  /** The user was away with the screen on for longer than the short-absence limit; `backAt` absent: not back in the window. */
+  | { kind: 'absence'; leftAt: number; backAt: number | undefined }
+  /** "event_end": the member left the experience. */
+  | { kind: 'left'; at: number }
+  /** The window ended while counting. */
+  | { kind: 'window' };
 
-/** An absence with the screen on still counts when the user is back within the grace period plus 5 s. */
-export const SHORT_ABSENCE_MS = Periods.milisecondsToNotLoseVornacoins + 5_000;
+/** One stretch of counted time, within the window: its whole periods count, from `from` on. */
+export interface CountedRun {
+  from: number;
+  to: number;
+  periods: number;
+  stop: RunStop;
+}
 
 const STATUS_BIT: Record<BackgroundStatus, number> = {
   [BackgroundStatus.eventStart]: 1,
@@ -39,28 +51,36 @@ const STATUS_BIT: Record<BackgroundStatus, number> = {
   [BackgroundStatus.deactivate]: 16,
 };
 
-/** Replays one member's log through the counting rules. Entries may come in any order and repeat. */
-export function replayMemberLog(entries: readonly ReplayEntry[], window: ReplayWindow): ReplayResult {
+/**
+ * Replays one member's log into its stretches of counted time, in order. Entries may come in any
+ * order and repeat. A stretch that ends before it starts within the window is left out.
+ */
+export function replayRuns(entries: readonly ReplayEntry[], window: ReplayWindow): CountedRun[] {
   const { start, end } = window;
   // Array.prototype.sort is stable, so entries with equal instants keep the order they came in.
   const ordered = entries
     .filter((e) => Number.isFinite(e.at) && isBackgroundStatus(e.log))
     .sort((a, b) => a.at - b.at);
 
-  let periods = 0;
+  const runs: CountedRun[] = [];
   /** Origin of the running stretch of counted time; undefined before the first "event_start". */
   let origin: number | undefined;
   /** The instant the user left with the screen on, while away. */
   let leftAt: number | undefined;
 
-  const closeRun = (runEnd: number): void => {
+  const closeRun = (runEnd: number, stop: RunStop): void => {
     if (origin === undefined) return;
     const from = Math.max(origin, start);
     const to = Math.min(runEnd, end);
-    if (to > from) periods += Math.floor((to - from) / PERIOD_MS);
+    if (to > from) runs.push({ from, to, periods: Math.floor((to - from) / PERIOD_MS), stop });
     origin = undefined;
     leftAt = undefined;
   };
+  const awayStop = (away: number, backAt: number | undefined): RunStop => ({
+    kind: 'absence',
+    leftAt: away,
+    backAt,
+  });
 
   // A log that repeats one already seen at the same instant (a phone sending it again) carries
   // nothing new; replaying it among other logs of that instant could flip the outcome.
@@ -79,7 +99,8 @@ export function replayMemberLog(entries: readonly ReplayEntry[], window: ReplayW
 
     if (log === BackgroundStatus.eventEnd) {
       // The member left: counting stops, at the leaving instant if the user was away.
-      closeRun(leftAt ?? at);
+      if (leftAt !== undefined) closeRun(leftAt, awayStop(leftAt, undefined));
+      else closeRun(at, { kind: 'left', at });
       break;
     }
     if (log === BackgroundStatus.activateScreenOn) {
@@ -94,14 +115,36 @@ export function replayMemberLog(entries: readonly ReplayEntry[], window: ReplayW
       if (at - leftAt <= SHORT_ABSENCE_MS) {
         leftAt = undefined;
       } else {
-        closeRun(leftAt);
+        closeRun(leftAt, awayStop(leftAt, at));
         origin = at;
       }
     }
   }
 
   // Still away at the end: the absence is not credited.
-  closeRun(leftAt ?? end);
+  if (leftAt !== undefined) closeRun(leftAt, awayStop(leftAt, undefined));
+  else closeRun(end, { kind: 'window' });
+  return runs;
+}
+
+/**
+ * The periods of `runs` (a replay to the window's end) counted by `moment`: what the replay of the
+ * same log to `moment` credits, when no entry of the log is later than `moment`. A log replayed once
+ * then counts along the clock without replaying it again.
+ */
+export function periodsBy(runs: readonly CountedRun[], moment: number): number {
+  let periods = 0;
+  for (const run of runs) {
+    if (run.from >= moment) break;
+    periods += run.to <= moment ? run.periods : Math.floor((moment - run.from) / PERIOD_MS);
+  }
+  return periods;
+}
+
+/** Replays one member's log through the counting rules. Entries may come in any order and repeat. */
+export function replayMemberLog(entries: readonly ReplayEntry[], window: ReplayWindow): ReplayResult {
+  let periods = 0;
+  for (const run of replayRuns(entries, window)) periods += run.periods;
   return { periods, durationMs: periods * PERIOD_MS };
 }
 
@@ -130,5 +173,5 @@ export function participantMultiplier(membersWithCredit: number): number {
 
 /** 10 coins per credited period, times the multiplier (the time is never multiplied). */
 export function memberCoins(periods: number, multiplier: number): number {
-  return periods * Periods.vornacoinsPerPeriod * multiplier;
+  return periods * COINS_PER_PERIOD * multiplier;
 }

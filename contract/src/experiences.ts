@@ -2,6 +2,7 @@
  * The records of experiences as they travel between the app and the server. Field names are the
  * wire names. Instants are ISO 8601 texts in UTC with milliseconds.
  */
+import { LONGEST_EXPERIENCE_MS } from './counting';
 import { FormLimits } from './formLimits';
 import type { User } from './records';
 
@@ -38,7 +39,7 @@ export interface Event {
   description: string;
   /** Start instant. */
   date: string;
-  /** Milliseconds; a whole number of 20-minute periods, from 1 to 18. */
+  /** Milliseconds; a whole number of 20-minute periods, from 1 to `MAX_PERIODS`. */
   duration: number;
   eventCode?: string;
   userEvents: UserEvent[];
@@ -55,8 +56,8 @@ export interface Event {
 }
 
 export const DEFAULT_EVENT_NAME = 'Vorna Time';
-/** Six hours: the length the create tab starts with. */
-export const DEFAULT_EVENT_DURATION = 21_600_000;
+/** The length the create tab starts with: the longest. */
+export const DEFAULT_EVENT_DURATION = LONGEST_EXPERIENCE_MS;
 
 export function newEvent(fields: Partial<Event> = {}): Event {
   return {
@@ -118,6 +119,37 @@ export interface EventSummary {
   date: string;
   picture?: string;
   userState: string;
+}
+
+/** One line of an experience's receipt as it travels: instants as ISO texts. */
+export interface EventReceiptLine {
+  from: string;
+  to: string;
+  counted: boolean;
+  reason?:
+    | { kind: 'phoneInUse'; from: string; to: string }
+    | { kind: 'left' }
+    | { kind: 'outsideSchedule' }
+    | { kind: 'notCounting' };
+}
+
+/** Reply of get/eventReceipt/: how the member's credit of an ended (or left) experience came about. */
+export interface EventReceipt {
+  eventId: number;
+  name: string;
+  /** The experience's start and end. */
+  start: string;
+  end: string;
+  lines: EventReceiptLine[];
+  periods: number;
+  durationMs: number;
+  multiplier: number;
+  /** The members with a credited period by the moment the credit was due, who make the multiplier. */
+  countedToward: { userId: number; username: string }[];
+  /** What the log allows now: periods × 10 × the multiplier. */
+  coins: number;
+  /** What the ledger holds for this experience: `coins`, or more when a credit paid before was higher. */
+  total: number;
 }
 
 /** Reply of get/eventConflict/: exactly "ok" means no conflict. */

@@ -106,6 +106,8 @@ export const ExperiencePaths = {
   chat: 'get/chat/',
   chatList: 'get/chatList/',
   createUserEventLog: 'create/userEventLog/',
+  /** The member's receipt of an ended experience, or of one the member left. */
+  eventReceipt: 'get/eventReceipt/',
   eventsListSummary: 'get/eventsListSummary/',
   eventsListSummaryActive: 'get/eventsListSummaryActive/',
   eventSummaryActive: 'get/eventSummaryActive/',

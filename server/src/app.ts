@@ -113,7 +113,16 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     log: app.log,
     appVersions: { appVersion: config.appVersion, appVersionIOS: config.appVersionIOS },
   };
-  const accounts = composeAccounts(base, { facebook: options.facebook, limits: { limiter, rules } });
+  // Reading the user (create/user/) settles the user's ended experiences first. The accounts come
+  // before the experiences, so they reach the settlement through this port, used only once requests run.
+  const endedExperiences = {
+    finishEndedOf: (userId: number) => experiences.settlement.finishEndedOf(userId),
+  };
+  const accounts = composeAccounts(base, {
+    facebook: options.facebook,
+    limits: { limiter, rules },
+    endedExperiences,
+  });
   const platform: Platform = {
     ...base,
     push: options.push ?? (await pushSenderOf(config, accounts.pushTokens, app.log, clock)),

@@ -300,6 +300,12 @@ forEachDatabase((dialect) => {
           },
         ),
     },
+    // Ana's experience has not begun: her receipt is not ready, a stranger's is refused.
+    'POST get/eventReceipt/': {
+      kind: 'guarded',
+      ownerStatus: 409,
+      send: (w) => as(w, 'get/eventReceipt/', E()),
+    },
     'POST get/eventsListSummary/': { kind: 'own', send: (w) => as(w, 'get/eventsListSummary/') },
     'POST get/eventsListSummaryActive/': { kind: 'own', send: (w) => as(w, 'get/eventsListSummaryActive/') },
     // Nothing of Ana's is under way yet: her own answer is that there is none.

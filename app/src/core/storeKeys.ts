@@ -1,4 +1,4 @@
-import type { User, UserEventLog } from '@vorna/contract';
+import type { BackgroundStatus, User, UserEventLog } from '@vorna/contract';
 
 /**
  * Every key of the key-value store "__vornaDb" with the type of its value. This is the one place a
@@ -27,6 +27,8 @@ export interface StoreValues {
   vornacoinsTotal: number;
   /** Background-status logs not yet delivered to the server, oldest first. */
   userEventLogQueue: UserEventLog[];
+  /** The background statuses this phone recorded in one experience, in order, with their instants. */
+  eventLog: { userId: number; eventId: number; entries: { log: BackgroundStatus; date: string }[] };
 }
 
 export type StoreKey = keyof StoreValues;
@@ -50,6 +52,7 @@ export const StoreKeys = {
   vornacoinsTotal: 'vornacoinsTotal',
   /** Background-status logs not yet delivered to the server, oldest first. */
   userEventLogQueue: 'userEventLogQueue',
+  eventLog: 'eventLog',
 } as const satisfies Record<string, StoreKey>;
 
 export const STORE_NAME = '__vornaDb';

@@ -16,7 +16,7 @@ import type { Utils } from '../core/Utils';
 import type { PermissionKind } from '../platform/permissions';
 import type { Ports } from '../platform/ports';
 import type { EventData } from './EventData';
-import type { EventChat, SessionDeps } from './EventSession';
+import type { EventChat, SessionDeps } from './engine/sessionDeps';
 
 export type ChatRoomDeps = Pick<Ports, 'files' | 'log' | 'clock' | 'dialogs' | 'nav' | 'permissions'> &
   Pick<SessionDeps, 'userData'> & { eventData: EventData; utils: Utils };

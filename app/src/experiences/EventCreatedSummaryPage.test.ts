@@ -12,6 +12,7 @@ const BLOCKS = {
   status: 'showStatusBox',
   join: 'showJoinButton',
   counting: 'showCountingBox',
+  receipt: 'showReceiptButton',
   date: 'showDate',
   length: 'showLength',
   description: 'showDescription',
@@ -58,14 +59,41 @@ describe('EventCreatedSummaryPage blocks', () => {
       name: 'left, running',
       status: eventRejected,
       ...running,
-      blocks: 'back members status description code',
+      blocks: 'back members status receipt description code',
     },
-    { name: 'finished, after', status: eventFinished, ...after, blocks: 'back ranking status' },
+    { name: 'finished, after', status: eventFinished, ...after, blocks: 'back ranking status receipt' },
     { name: 'invited, after', status: eventWaiting, ...after, blocks: 'back ranking status' },
   ])('$name: $blocks', async (c) => {
     const s = openExperience({ ...c, description: 'Sin móviles' });
     await s.load();
     expect(shown(s.page)).toBe(c.blocks);
+  });
+
+  it.each([
+    { accepted: 1, others: [eventWaiting, eventRejected], prospect: '' },
+    { accepted: 2, others: [eventWaiting], prospect: '×2 si seguís los dos' },
+    { accepted: 3, others: [], prospect: '×2 si seguís los tres' },
+    { accepted: 5, others: [eventRejected], prospect: '×3 si seguís los cinco' },
+  ])('while it runs with $accepted members in, the box reads "$prospect"', async (c) => {
+    const people = Array.from({ length: c.accepted - 1 + c.others.length }, (_, i) =>
+      newUser({ id: 100 + i, username: `m${i}` }),
+    );
+    const statuses = [...Array(c.accepted - 1).fill(eventAccepted), ...c.others];
+    const members = [member(ana, eventAccepted), ...people.map((p, i) => member(p, statuses[i]))];
+    const s = openExperience({ ...running, members });
+    await s.load();
+    expect(s.page.multiplierProspect).toBe(c.prospect);
+  });
+
+  it('"Ver detalle" opens the receipt of the experience for the user', async () => {
+    const s = openExperience({ status: eventFinished, ...after });
+    await s.load();
+    s.page.openReceipt();
+    expect(s.fakes.nav.calls).toContainEqual({
+      kind: 'openModal',
+      page: 'EventReceiptPage',
+      params: { eventId: s.event.id, user: ana },
+    });
   });
 
   it('a failed load shows the initial state: "Unirse", no members, no date, "06h " "00m", no code', async () => {
@@ -149,7 +177,7 @@ describe('the members', () => {
     await flushPromises();
     expect(s.page.eventStatus).toBe(eventAccepted);
     expect(s.page.isFaded(own())).toBe(false);
-    await s.page.userReject();
+    await s.session.membership.userReject();
     await flushPromises();
     expect(s.page.isFaded(own())).toBe(true);
   });

@@ -1,11 +1,15 @@
-import { MemberStatus, PictureKind, type UserEvent } from '@vorna/contract';
+import { MemberStatus, PictureKind, type Event, type User, type UserEvent } from '@vorna/contract';
 import { format } from 'date-fns';
 import { PictureList, settleListPicture, type ImageFolder } from '../core/listPictures';
 import { readPictureReference } from '../core/pictureRule';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
 import { AVATAR_PLACEHOLDER, EventChatRoom, type ChatHost } from './EventChatRoom';
-import { EventSession, type EventSessionParams, type SessionDeps } from './EventSession';
+import { EventSession } from './engine/EventSession';
+import { multiplierProspectText } from './multiplierTexts';
+import { ReceiptText } from './receipt/receiptTexts';
+import type { EventSessionParams, SessionDeps } from './engine/sessionDeps';
+import { EventTime } from './engine/SessionState';
 
 export type EventCreatedSummaryDeps = SessionDeps &
   Pick<Ports, 'clipboard' | 'permissions'> & { utils: Utils };
@@ -20,10 +24,10 @@ export const CODE_COPIED = 'Código de evento copiado';
 
 /**
  * The experience screen: the details and members of one experience, the coins earned, the counting
- * dial while it runs, and the ranking after its end. Its logic is the session engine it extends;
- * this class adds what the screen shows in each state, its member list and its menus.
+ * dial while it runs, and the ranking after its end. Its logic is the session engine it holds; this
+ * class says what the screen shows in each state, and holds its member list and its menus.
  */
-export class EventCreatedSummaryPage extends EventSession implements ChatHost {
+export class EventCreatedSummaryPage implements ChatHost {
   readonly selector = 'page-eventCreatedSummary';
   optionsEvent: EventView = 'info';
   /** The members as shown, each added once its picture is settled. */
@@ -37,32 +41,141 @@ export class EventCreatedSummaryPage extends EventSession implements ChatHost {
     return this.members.rows;
   }
 
+  /** The session engine: loading, counting, the grace period, the end. */
+  readonly session: EventSession;
+
   constructor(
-    protected override readonly deps: EventCreatedSummaryDeps,
+    private readonly deps: EventCreatedSummaryDeps,
     params: EventSessionParams,
   ) {
-    super(deps, params);
+    this.session = new EventSession(deps, params, this);
     this.chatRoom = new EventChatRoom(deps, this);
-    this.chat = this.chatRoom;
+    this.session.reloads.chat = this.chatRoom;
+  }
+
+  // ---- the engine's lifecycle, as the view calls it -----------------------------------------------
+
+  ionViewDidLoad(): Promise<void> {
+    return this.session.ionViewDidLoad();
+  }
+
+  ionViewWillLeave(): void {
+    this.session.ionViewWillLeave();
+  }
+
+  backPage(): void {
+    this.session.backPage();
+  }
+
+  // ---- what the engine holds, as the screen shows it ----------------------------------------------
+
+  get user(): User | undefined {
+    return this.session.state.user;
+  }
+
+  get event(): Event {
+    return this.session.state.event;
+  }
+
+  get title(): string {
+    return this.session.state.title;
+  }
+
+  get eventStatus(): number {
+    return this.session.state.eventStatus;
+  }
+
+  get eventTime(): number {
+    return this.session.state.eventTime;
+  }
+
+  get segmentSelected(): number {
+    return this.session.state.segmentSelected;
+  }
+
+  get durationTextHours(): string {
+    return this.session.state.durationTextHours;
+  }
+
+  get durationTextMinutes(): string {
+    return this.session.state.durationTextMinutes;
+  }
+
+  get isCounting(): boolean {
+    return this.session.state.isCounting;
+  }
+
+  get vornacoins(): number {
+    return this.session.figures.vornacoins;
+  }
+
+  get minutesTotalText(): string {
+    return this.session.figures.minutesTotalText;
+  }
+
+  get secondsTotalText(): string {
+    return this.session.figures.secondsTotalText;
+  }
+
+  /** The counted time as shown: "mm:ss", or "hh:mm:ss" from one hour on. */
+  get durationTotalText(): string {
+    return this.session.figures.durationTotalText;
+  }
+
+  get minutesMissingToGetVornacoinsText(): string {
+    return this.session.figures.minutesMissingToGetVornacoinsText;
+  }
+
+  get secondsMissingToGetVornacoinsText(): string {
+    return this.session.figures.secondsMissingToGetVornacoinsText;
+  }
+
+  get dialLeftAngle(): number {
+    return this.session.figures.dialLeftAngle;
+  }
+
+  get dialRightAngle(): number {
+    return this.session.figures.dialRightAngle;
+  }
+
+  /** After a return from a long absence with the screen on: why the period started again. */
+  get absenceNotice(): string {
+    return this.session.figures.absenceNotice;
+  }
+
+  get imageFolder(): string {
+    return this.session.imageFolder;
+  }
+
+  get imageFolderNormalize(): string {
+    return this.session.imageFolderNormalize;
   }
 
   pictureFolder(): ImageFolder {
-    if (!this.imageFolder) this.setImageFolder();
+    if (!this.imageFolder) this.session.setImageFolder();
     return { folder: this.imageFolder, normalize: this.imageFolderNormalize };
+  }
+
+  reloadMembersForChat(): Promise<void> {
+    return this.session.reloads.reloadMembers(false);
   }
 
   // ---- what the screen shows ----------------------------------------------------------------------
 
   get showBackButton(): boolean {
-    return this.eventTime === 0 || this.eventTime === 2 || this.eventStatus !== MemberStatus.eventAccepted;
+    return (
+      this.eventTime === EventTime.before ||
+      this.eventTime === EventTime.after ||
+      this.eventStatus !== MemberStatus.eventAccepted
+    );
   }
 
   get showMembers(): boolean {
-    return this.eventTime !== 2 && this.userEventToShow.length > 0;
+    return this.eventTime !== EventTime.after && this.userEventToShow.length > 0;
   }
 
   get showRanking(): boolean {
-    return this.eventTime === 2 && this.userEventToShow.length > 0;
+    return this.eventTime === EventTime.after && this.userEventToShow.length > 0;
   }
 
   get showStatusBox(): boolean {
@@ -71,27 +184,50 @@ export class EventCreatedSummaryPage extends EventSession implements ChatHost {
 
   /** Inside the status box: "Unirse" instead of the coins and the time. */
   get showJoinButton(): boolean {
-    return this.eventStatus === MemberStatus.eventWaiting && this.eventTime !== 2;
+    return this.eventStatus === MemberStatus.eventWaiting && this.eventTime !== EventTime.after;
   }
 
   get showCountingBox(): boolean {
     return this.isCounting;
   }
 
+  /**
+   * While it runs, the multiplier the group is on track for: the accepted members who have not left
+   * ("×2 si seguís los tres"); empty with no multiplier in sight. The coins shown are the phone's
+   * own periods; the server pays them times the multiplier, which the receipt explains at the end.
+   */
+  get multiplierProspect(): string {
+    if (!this.isCounting) return '';
+    const inIt = this.event.userEvents.filter((m) => m.status === MemberStatus.eventAccepted).length;
+    return multiplierProspectText(inIt);
+  }
+
+  /** "Ver detalle": once the user's credit is settled, after the end or after leaving. */
+  get showReceiptButton(): boolean {
+    const status = this.session.state.ownUserEvent()?.status;
+    return (
+      this.eventStatus === MemberStatus.eventRejected ||
+      status === MemberStatus.eventRejected ||
+      (this.eventTime === EventTime.after && status === MemberStatus.eventFinished)
+    );
+  }
+
+  readonly receiptButtonText = ReceiptText.open;
+
   get showDate(): boolean {
-    return this.eventTime === 0;
+    return this.eventTime === EventTime.before;
   }
 
   get showLength(): boolean {
-    return this.eventTime === 0;
+    return this.eventTime === EventTime.before;
   }
 
   get showDescription(): boolean {
-    return !!this.event.description && this.eventTime !== 2;
+    return !!this.event.description && this.eventTime !== EventTime.after;
   }
 
   get showCode(): boolean {
-    return this.eventTime !== 2;
+    return this.eventTime !== EventTime.after;
   }
 
   /** The start, or nothing before the experience has loaded. */
@@ -128,12 +264,21 @@ export class EventCreatedSummaryPage extends EventSession implements ChatHost {
   // ---- operations ---------------------------------------------------------------------------------
 
   selectedButton(segment: number): void {
-    this.segmentSelected = segment;
+    this.session.state.segmentSelected = segment;
+  }
+
+  /** Opens the receipt of the user's credit in this experience. */
+  openReceipt(): void {
+    const user = this.user;
+    if (!user) return;
+    this.deps.nav
+      .openModal('EventReceiptPage', { eventId: this.session.state.id, user })
+      .catch((error: unknown) => this.deps.log.log('opening the receipt failed', error));
   }
 
   /** Rebuilds the member list from the experience, each member once its picture is settled. */
-  override setUserEvents(): void {
-    if (!this.imageFolder) this.setImageFolder();
+  setUserEvents(): void {
+    if (!this.imageFolder) this.session.setImageFolder();
     // A reload that changed nothing shown (a notice in the chat about the start, say) keeps the list
     // as it is: a rebuild would empty it and draw it again for nothing.
     const key = JSON.stringify(
@@ -152,19 +297,19 @@ export class EventCreatedSummaryPage extends EventSession implements ChatHost {
   }
 
   clickMenu(): void {
-    if (this.eventTime === 2) return;
+    if (this.eventTime === EventTime.after) return;
     if (this.eventStatus === MemberStatus.eventAccepted) void this.cancelMenu();
-    else void this.userAccept();
+    else void this.session.membership.userAccept();
   }
 
   /** The leave menu of an accepted experience that has not ended. */
   async cancelMenu(): Promise<void> {
-    if (this.eventStatus !== MemberStatus.eventAccepted || this.eventTime === 2) return;
+    if (this.eventStatus !== MemberStatus.eventAccepted || this.eventTime === EventTime.after) return;
     await this.deps.dialogs
       .actionSheet({
-        title: this.eventTime === 1 ? LEAVE_RUNNING_TITLE : LEAVE_PLANNED_TITLE,
+        title: this.eventTime === EventTime.running ? LEAVE_RUNNING_TITLE : LEAVE_PLANNED_TITLE,
         buttons: [
-          { text: 'SÍ', handler: () => void this.userReject() },
+          { text: 'SÍ', handler: () => void this.session.membership.userReject() },
           { text: 'NO', role: 'cancel' },
         ],
       })
@@ -189,7 +334,7 @@ export class EventCreatedSummaryPage extends EventSession implements ChatHost {
   showUserFromUserEvent(member: UserEvent): void {
     const user = this.user;
     if (!user || !member.user || member.user.id === user.id) return;
-    if (this.eventTime !== 2) return;
+    if (this.eventTime !== EventTime.after) return;
     this.deps.nav
       .openModal('ProfileFriendPage', { user, friend: member.user })
       .catch((error: unknown) => this.deps.log.log('opening the profile failed', error));

@@ -5,6 +5,7 @@ import {
   type Chat,
   type ConflictReply,
   type Event,
+  type EventReceipt,
   type EventSummary,
   type User,
   type UserEvent,
@@ -129,18 +130,23 @@ export class EventData {
   }
 
   /**
-   * Records a background status at this instant. The log goes through the queue of undelivered
-   * logs, so that one made offline reaches the server later with the instant it was made.
+   * Records a background status at this instant (or at `at`, the instant the caller kept). The log
+   * goes through the queue of undelivered logs, so that one made offline reaches the server later
+   * with the instant it was made.
    */
-  createUserEventLogToServer(log: BackgroundStatus, userId: number, eventId: number): Promise<void> {
-    const record: UserEventLog = {
-      id: 0,
-      userId,
-      eventId,
-      log,
-      date: new Date(this.deps.clock.now()).toISOString(),
-    };
+  createUserEventLogToServer(
+    log: BackgroundStatus,
+    userId: number,
+    eventId: number,
+    at = this.deps.clock.now(),
+  ): Promise<void> {
+    const record: UserEventLog = { id: 0, userId, eventId, log, date: new Date(at).toISOString() };
     return this.deps.userEventLogs.enqueue(record);
+  }
+
+  /** The member's receipt of an ended experience, or of one the member left. */
+  getEventReceipt(user: User, eventId: number): Promise<EventReceipt> {
+    return this.send(ExperiencePaths.eventReceipt, { query: { eventId }, body: wire(user) });
   }
 
   getEventsListSummaryFromServerSummary(user: User): Promise<EventSummary[]> {
@@ -319,6 +325,18 @@ export class EventData {
 
   removeDurationTotal(): Promise<void> {
     return this.remove(StoreKeys.durationTotal);
+  }
+
+  /** The log this phone keeps of the experience it counts in (see the engine's own log). */
+  saveEventLog(log: StoreValues['eventLog']): Promise<void> {
+    return this.save(StoreKeys.eventLog, log);
+  }
+
+  /** The stored log, or nothing when it is absent, unreadable or not a log. */
+  async getEventLog(): Promise<StoreValues['eventLog'] | undefined> {
+    const value = await this.deps.store.get(StoreKeys.eventLog).catch(() => undefined);
+    if (!value || typeof value !== 'object' || !Array.isArray(value.entries)) return undefined;
+    return value;
   }
 
   /** Removes the five counting values together, always in the same order. */

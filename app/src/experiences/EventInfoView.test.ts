@@ -17,6 +17,7 @@ const box = vi.hoisted(
 );
 vi.mock('../ui/card', () => ({ IonCard: box('div') }));
 vi.mock('../ui/icon', () => ({ IonIcon: box('span') }));
+vi.mock('../ui/button', () => ({ IonButton: box('button') }));
 
 const member = (id: number, username: string, vornacoins = 0): UserEvent => ({
   userId: id,
@@ -68,6 +69,11 @@ function screen(state: State) {
     durationTotalText: after ? '40:00' : '00:00',
     durationTextHours: '01h ',
     durationTextMinutes: '40m',
+    absenceNotice: running ? 'Has usado el móvil más de 25 segundos: este rato no cuenta.' : '',
+    multiplierProspect: running ? '×2 si seguís los dos' : '',
+    showReceiptButton: after,
+    receiptButtonText: 'Ver detalle',
+    openReceipt: () => calls.push('openReceipt'),
     isFaded: (m: UserEvent) => m.userId === ben.userId,
     pictureOf: (m: UserEvent) => `pictures/${m.user.username}.jpg`,
     selectedButton: (n: number) => calls.push(`selectedButton ${n}`),
@@ -110,13 +116,20 @@ describe('the experience info view', () => {
     ],
     [
       'accepted running',
-      ['Descripción:', 'Código para compartir:', '0', '20:00'],
-      ['Unirse', 'Fecha:', 'Duración:'],
+      [
+        'Descripción:',
+        'Código para compartir:',
+        '0',
+        '20:00',
+        '×2 si seguís los dos',
+        'Has usado el móvil más de 25 segundos: este rato no cuenta.',
+      ],
+      ['Unirse', 'Fecha:', 'Duración:', 'Ver detalle'],
     ],
     [
       'after the end',
-      ['1 - ana', '2 - ben', '30', '40:00'],
-      ['Unirse', 'Descripción:', 'Código para compartir:'],
+      ['1 - ana', '2 - ben', '30', '40:00', 'Ver detalle'],
+      ['Unirse', 'Descripción:', 'Código para compartir:', 'si seguís'],
     ],
   ] as [State, string[], string[]][])('%s: shows its blocks and no others', (state, shown, hidden) => {
     const el = mount(EventInfoView, { page: screen(state).page });
@@ -166,7 +179,8 @@ describe('the experience info view', () => {
     const ended = screen('after the end');
     el = mount(EventInfoView, { page: ended.page });
     (el.querySelectorAll('.ranking .member')[1] as HTMLElement).click();
-    expect(ended.calls).toEqual(['profile ben']);
+    (el.querySelector('.receipt') as HTMLElement).click();
+    expect(ended.calls).toEqual(['profile ben', 'openReceipt']);
   });
 
   it('a tick changes the dial and the countdown without rendering the other blocks again', async () => {

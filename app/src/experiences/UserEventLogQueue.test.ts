@@ -206,7 +206,7 @@ describe('background-status logs without a network', () => {
     await s.advance(30 * 60_000);
     s.fakes.http.json(PATH, {});
     await s.resume();
-    await s.page.userReject();
+    await s.session.membership.userReject();
     const order = s.fakes.http.requests
       .filter((r) => r.url.includes(PATH) || r.url.includes('update/userRejectedEventNew/'))
       .map((r) => (r.url.includes(PATH) ? (bodyOf(r) as UserEventLog).log : 'leave'));

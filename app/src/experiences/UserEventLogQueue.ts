@@ -1,4 +1,4 @@
-import { ExperiencePaths, type UserEventLog } from '@vorna/contract';
+import { ExperiencePaths, LATE_LOG_MS, LONGEST_EXPERIENCE_MS, type UserEventLog } from '@vorna/contract';
 import type { AppStore } from '../core/AppStore';
 import type { Bus } from '../core/bus';
 import type { TabsDataProvider } from '../core/TabsDataProvider';
@@ -19,10 +19,10 @@ export type UserEventLogQueueDeps = Pick<Ports, 'clock' | 'lifecycle' | 'network
 export const RETRY_FIRST_MS = 2_000;
 export const RETRY_MAX_MS = 60_000;
 /**
- * How long a log can still count: the longest experience (6 h) and the 24 h after its end during
- * which the server still takes its members' logs. An older one is of no use to anybody.
+ * How long a log can still count: the longest experience and the time after its end during which
+ * the server still takes its members' logs. An older one is of no use to anybody.
  */
-export const USEFUL_FOR_MS = (6 + 24) * 3_600_000;
+export const USEFUL_FOR_MS = LONGEST_EXPERIENCE_MS + LATE_LOG_MS;
 
 /**
  * Whether a failed delivery may succeed later: no answer, a time-out, a server fault, a session that

@@ -1,6 +1,7 @@
+import { lengthTexts, MAX_PERIODS, PERIOD_MS } from '@vorna/contract';
+
 /** The length slider's positions: 0 to 17, each a further 20-minute period (20 minutes to 6 hours). */
-export const SLIDER_MAX = 17;
-const PERIOD_MS = 1_200_000;
+export const SLIDER_MAX = MAX_PERIODS - 1;
 
 export function durationOfSlider(position: number): number {
   return PERIOD_MS * (position + 1);
@@ -8,9 +9,7 @@ export function durationOfSlider(position: number): number {
 
 /** "0" and the whole hours with "h ", then the minutes left: "00m", "20m" or "40m". */
 export function sliderTexts(position: number): { hours: string; minutes: string } {
-  const periods = position + 1;
-  const hours = Math.floor(periods / 3);
-  return { hours: `0${hours}h `, minutes: ['00m', '20m', '40m'][periods - 3 * hours]! };
+  return lengthTexts(durationOfSlider(position));
 }
 
 /** The slider's position for a length, the nearest one within the slider. */

@@ -37,6 +37,10 @@ export interface EventScreen {
   readonly durationTotalText: string;
   readonly durationTextHours: string;
   readonly durationTextMinutes: string;
+  readonly absenceNotice: string;
+  readonly multiplierProspect: string;
+  readonly showReceiptButton: boolean;
+  readonly receiptButtonText: string;
   isFaded(member: UserEvent): boolean;
   pictureOf(member: UserEvent): string;
   selectedButton(segment: 1 | 2 | 3): unknown;
@@ -45,6 +49,7 @@ export interface EventScreen {
   copyCode(): unknown;
   showUserFromUserEvent(member: UserEvent): unknown;
   backPage(): unknown;
+  openReceipt(): unknown;
 }
 
 /** The view switch chose `view`: the switch sets `optionsEvent`, the controller the segment number. */

@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { participantMultiplier } from '@vorna/contract';
 import { HOW_IT_WORKS } from './JoinEventPage';
 import { EXPLANATION } from './CreateEventPage';
-import { checkedFriendsToast, CREATE_MULTIPLIER_TEXT, JOIN_MULTIPLIER_TEXT } from './multiplierTexts';
+import {
+  checkedFriendsToast,
+  countedTowardText,
+  CREATE_MULTIPLIER_TEXT,
+  JOIN_MULTIPLIER_TEXT,
+  multiplierProspectText,
+  VERIFIED_ONLY_TEXT,
+} from './multiplierTexts';
 
 describe('the texts about the multiplier', () => {
   it('the create and join explanations say what the server pays: ×2 from two people, ×3 from five', () => {
@@ -37,5 +44,24 @@ describe('the texts about the multiplier', () => {
   it('says nothing once four friends are checked: ×3 is reached', () => {
     expect([4, 5, 12].map(checkedFriendsToast)).toEqual([undefined, undefined, undefined]);
     expect(participantMultiplier(5)).toBe(3);
+  });
+
+  it.each([
+    [1, ''],
+    [2, '×2 si seguís los dos'],
+    [3, '×2 si seguís los tres'],
+    [4, '×2 si seguís los cuatro'],
+    [5, '×3 si seguís los cinco'],
+    [12, '×3 si seguís los 12'],
+  ])('a running experience with %i members still in reads "%s"', (members, text) => {
+    expect(multiplierProspectText(members)).toBe(text);
+  });
+
+  it.each([
+    [[], 'Nadie tuvo un periodo contado.'],
+    [['tú'], 'Con un periodo contado: tú.'],
+    [['ana', 'tú', 'bea'], 'Con un periodo contado: ana, tú y bea.'],
+  ])('the receipt names who made the multiplier, and that only verified members count: %j', (names, text) => {
+    expect(countedTowardText(names)).toBe(`${text} ${VERIFIED_ONLY_TEXT}`);
   });
 });

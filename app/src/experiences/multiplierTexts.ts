@@ -1,4 +1,4 @@
-import { MULTIPLIER_FROM } from '@vorna/contract';
+import { MULTIPLIER_FROM, participantMultiplier } from '@vorna/contract';
 
 /*
  * Every text that tells how the participants multiply the coins, in one place and built from the
@@ -38,4 +38,31 @@ export function checkedFriendsToast(checked: number): string | undefined {
     return `Participa con ${friends(FRIENDS_FOR_TRIPLE)} y multiplica por tres los vornacoins`;
   const more = FRIENDS_FOR_TRIPLE - checked;
   return more > 0 ? `Invita ${friends(more)} más y multiplica por tres los vornacoins` : undefined;
+}
+
+/**
+ * The multiplier a running experience is on track for, with `members` still in it: "×2 si seguís
+ * los tres". Empty while the rule gives no multiplier.
+ */
+export function multiplierProspectText(members: number): string {
+  const multiplier = participantMultiplier(members);
+  return multiplier > 1 ? `×${multiplier} si seguís los ${word(members)}` : '';
+}
+
+/** The receipt's multiplier line. */
+export const receiptMultiplierText = (multiplier: number) => `Multiplicador ×${multiplier}`;
+
+/** "a", "a y b", "a, b y c". */
+function joinNames(names: readonly string[]): string {
+  if (names.length <= 1) return names.join('');
+  return `${names.slice(0, -1).join(', ')} y ${names.at(-1)}`;
+}
+
+/**
+ * Who made the receipt's multiplier: the members with a verified e-mail and a credited period by the
+ * moment it was due.
+ */
+export function countedTowardText(names: readonly string[]): string {
+  if (names.length === 0) return `Nadie tuvo un periodo contado. ${VERIFIED_ONLY_TEXT}`;
+  return `Con un periodo contado: ${joinNames(names)}. ${VERIFIED_ONLY_TEXT}`;
 }

@@ -12,6 +12,8 @@ export interface PageParams {
   TabsMainPage: { user?: User; selectedIndex?: number };
   /** After a reload `user` is not in memory: the screen takes it from the session cache. */
   EventCreatedSummaryPage: { eventId: number; user?: User };
+  /** The receipt of the user's credit in one experience. */
+  EventReceiptPage: { eventId: number; user: User };
   ClassificationPage: { user?: User };
   EstadisticasPage: { user?: User };
   VornacoinTransactionPage: { user?: User };

@@ -66,6 +66,8 @@ export function openExperience(options: ExperienceOptions = {}) {
     fakes,
     event,
     page,
+    /** The engine the screen holds. */
+    session: page.session,
     async load() {
       await page.ionViewDidLoad();
       await flushPromises();
@@ -86,7 +88,14 @@ export function openExperience(options: ExperienceOptions = {}) {
     },
     /** The logs sent, in order. */
     logs(): string[] {
-      return fakes.http.sent('create/userEventLog/').map((r) => (bodyOf(r) as { log: string }).log);
+      return this.sentLogs().map((l) => l.log);
+    },
+    /** The logs sent, in order, with the instants they state. */
+    sentLogs(): { log: string; at: number }[] {
+      return fakes.http.sent('create/userEventLog/').map((r) => {
+        const body = bodyOf(r) as { log: string; date: string };
+        return { log: body.log, at: Date.parse(body.date) };
+      });
     },
     stored(key: string): unknown {
       return fakes.kv.data.get(key);

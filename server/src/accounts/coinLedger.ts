@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
+import type { Executor } from '../db/database';
 import type { Database, LedgerReason } from '../db/schema';
-import { addToBalance, insertLedgerEntry, takeFromBalance } from './ledgerRepo';
+import { addToBalance, eventTotal, insertLedgerEntry, takeFromBalance } from './ledgerRepo';
 import { addEarnedCoins, addVornaTime, standingChangesHere } from './standingsRepo';
 
 export interface LedgerMovement {
@@ -75,5 +76,10 @@ export class CoinLedger {
     if (!(await takeFromBalance(trx, movement.userId, movement.amount))) return false;
     await insertLedgerEntry(trx, entry(movement, -movement.amount));
     return true;
+  }
+
+  /** What the ledger holds for one user from one experience: every entry of it, summed. */
+  totalFor(db: Executor, userId: number, eventId: number): Promise<number> {
+    return eventTotal(db, userId, eventId);
   }
 }

@@ -18,7 +18,7 @@ import { messageRoutes } from './messageRoutes';
 import { MessageService } from './messageService';
 import { pictureRoutes } from './pictures/routes';
 import { PictureService } from './pictures/service';
-import { ProfileService } from './profileService';
+import { ProfileService, type EndedExperiences } from './profileService';
 import { PushTokens } from './pushTokens';
 import { recoveryPageRoutes } from './recoveryRoutes';
 import { PasswordRecovery, RESET_PAGE_PATH } from './recoveryService';
@@ -42,11 +42,20 @@ export type AccountsPlatform = Omit<Platform, 'push'>;
 /**
  * Builds every service of the accounts once. `facebook` replaces the provider the configuration
  * names (tests script one); `limits` are the rate limiter and its rules, which password recovery
- * counts against.
+ * counts against; `endedExperiences` settles a user's ended experiences before the profile reads
+ * the balance.
  */
 export function composeAccounts(
   platform: AccountsPlatform,
-  { facebook, limits }: { facebook?: FacebookProvider; limits: Pick<Guards, 'limiter' | 'rules'> },
+  {
+    facebook,
+    limits,
+    endedExperiences,
+  }: {
+    facebook?: FacebookProvider;
+    limits: Pick<Guards, 'limiter' | 'rules'>;
+    endedExperiences: EndedExperiences;
+  },
 ) {
   const { config, db, clock, pictures, mail, log, scheduler } = platform;
   const removals = new PictureRemovals({ db, pictures, log });
@@ -80,7 +89,7 @@ export function composeAccounts(
       placeholderEmailDomain: config.facebook.placeholderEmailDomain,
     }),
     devFacebook,
-    profiles: new ProfileService({ db, pictures, log }),
+    profiles: new ProfileService({ db, pictures, log, endedExperiences }),
     feedback: new FeedbackService({ db, clock }),
     settings: new SettingsService({ db, clock }),
     pictures: new PictureService({ db, clock, pictures, log }),

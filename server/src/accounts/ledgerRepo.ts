@@ -45,3 +45,14 @@ export async function takeFromBalance(db: Executor, userId: number, amount: numb
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
+
+/** The sum of one user's entries for one experience. */
+export async function eventTotal(db: Executor, userId: number, eventId: number): Promise<number> {
+  const row = await db
+    .selectFrom('coin_ledger')
+    .select((eb) => eb.cast<number>(eb.fn.coalesce(eb.fn.sum('amount'), eb.lit(0)), 'integer').as('total'))
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return Number(row?.total ?? 0);
+}

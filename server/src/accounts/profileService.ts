@@ -35,6 +35,11 @@ export interface ProfilePatch {
   tokenGCM?: string;
 }
 
+/** Whoever settles experiences: the balance read next already holds every ended one's credit. */
+export interface EndedExperiences {
+  finishEndedOf(userId: number): Promise<void>;
+}
+
 /** The signed-in user's own record: what they may read and the little they may change. */
 export class ProfileService {
   constructor(
@@ -42,6 +47,7 @@ export class ProfileService {
       db: Db;
       pictures: PictureStore;
       log: Parameters<typeof deleteReplacedPictures>[2];
+      endedExperiences: EndedExperiences;
     },
   ) {}
 
@@ -51,8 +57,12 @@ export class ProfileService {
     return user;
   }
 
-  /** The record, after noting the device's push token. */
+  /**
+   * The record, after noting the device's push token. The user's ended experiences are settled
+   * first, so the balance holds what they earned even when nobody has read them since their end.
+   */
   async signedIn(userId: number, tokenGCM: string | undefined): Promise<UserRow> {
+    await this.deps.endedExperiences.finishEndedOf(userId);
     const user = await this.user(userId);
     await setPushToken(this.deps.db, userId, tokenGCM);
     return user;

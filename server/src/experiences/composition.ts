@@ -7,6 +7,7 @@ import { ChatNotices } from './chat/notices';
 import { EventPictures } from './chat/pictures';
 import { chatRoutes } from './chat/routes';
 import { ChatService } from './chat/service';
+import { ReceiptService } from './receiptService';
 import { experienceRoutes } from './routes';
 import { ExperienceService, type FriendCheck } from './service';
 import { Settlement } from './settlement';
@@ -39,6 +40,7 @@ export function composeExperiences(
     notices,
     settlement,
     experiences: new ExperienceService({ db, dialect, clock, users, friends }, settlement, notices),
+    receipts: new ReceiptService({ db, ledger }, settlement),
     chats,
     eventPictures: new EventPictures({ db, clock, pictures }, chats),
   };
@@ -52,7 +54,10 @@ export async function registerExperienceRoutes(
   experiences: Experiences,
   { pictures, uploads }: { pictures: Platform['pictures']; uploads: UploadTurns },
 ): Promise<void> {
-  await api.register(experienceRoutes, { experiences: experiences.experiences });
+  await api.register(experienceRoutes, {
+    experiences: experiences.experiences,
+    receipts: experiences.receipts,
+  });
   await api.register(chatRoutes, {
     chats: experiences.chats,
     eventPictures: experiences.eventPictures,

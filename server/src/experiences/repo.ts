@@ -142,6 +142,18 @@ export async function lockEvent(db: Executor, eventId: number): Promise<boolean>
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Waits for the settlements of the experience under way and holds off new ones until the
+ * transaction ends, changing nothing (a read that must see one settlement's whole work).
+ */
+export async function holdEvent(db: Executor, eventId: number): Promise<void> {
+  await db
+    .updateTable('events')
+    .set((eb) => ({ revision: eb.ref('revision') }))
+    .where('id', '=', eventId)
+    .execute();
+}
+
 /** Takes the user's row for the transaction (a write that changes nothing). */
 export async function lockUser(db: Executor, userId: number): Promise<void> {
   await db
@@ -164,6 +176,23 @@ export async function claimFinalisation(db: Executor, eventId: number, now: stri
     .where('end_at', '<', now)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/** The user's experiences that have ended and are not finished yet, the earliest end first. */
+/** The user's experiences that have ended but were not finished yet. Built once: every read of the user asks. */
+const endedUnfinalised = compiledOnce((db, userId: number, now: string) =>
+  db
+    .selectFrom('events')
+    .innerJoin('user_events', 'user_events.event_id', 'events.id')
+    .select('events.id')
+    .where('user_events.user_id', '=', userId)
+    .where('events.finalized_at', 'is', null)
+    .where('events.end_at', '<', now)
+    .orderBy('events.end_at'),
+);
+
+export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
+  return (await endedUnfinalised(db, userId, now)).map((r) => r.id);
 }
 
 export async function endedUnfinalisedEventIds(db: Executor, now: string, limit: number): Promise<number[]> {

@@ -4,6 +4,7 @@ import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
 import { IgnoredUserBody, OkReply } from '../http/schemas';
 import { answer } from '../http/sharedReply';
+import type { ReceiptService } from './receiptService';
 import type { ExperienceService } from './service';
 import {
   CodeQuery,
@@ -12,6 +13,7 @@ import {
   EventBody,
   EventIdQuery,
   EventOrNullReply,
+  EventReceiptReply,
   EventReply,
   EventSummaryReply,
   EventSummariesReply,
@@ -26,10 +28,10 @@ import { LanguageQuery, route } from '../http/schemas';
 const P = ExperiencePaths;
 
 /** HTTP only: the rules are the service's. Every route here is signed in: none is listed as open. */
-export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: ExperienceService }> = async (
-  app,
-  { experiences },
-) => {
+export const experienceRoutes: FastifyPluginAsyncTypebox<{
+  experiences: ExperienceService;
+  receipts: ReceiptService;
+}> = async (app, { experiences, receipts }) => {
   app.post(
     route(P.createEvent),
     {
@@ -140,6 +142,18 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{ experiences: Experien
       await experiences.log(currentUser(request).id, request.body);
       return { ok: true };
     },
+  );
+
+  app.post(
+    route(P.eventReceipt),
+    {
+      schema: {
+        querystring: EventIdQuery,
+        body: IgnoredUserBody,
+        response: { 200: EventReceiptReply, ...errorResponses },
+      },
+    },
+    async (request) => receipts.receipt(currentUser(request).id, request.query.eventId),
   );
 
   app.post(

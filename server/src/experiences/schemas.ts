@@ -3,10 +3,12 @@ import {
   FormLimits,
   type ConflictReply,
   type Event,
+  type EventReceipt,
   type EventSummary,
   type User,
   type UserEvent,
 } from '@vorna/contract';
+import type { Assert, SameType } from '../http/sameType';
 import { WireUser, query } from '../http/schemas';
 
 /*
@@ -120,6 +122,46 @@ export type EventSummaryReply = Static<typeof EventSummaryReply>;
 export const EventSummariesReply = Type.Array(EventSummaryReply);
 
 export const ConflictMessageReply = Type.Object({ message: Type.String() }, { additionalProperties: false });
+
+const ReasonReply = Type.Union([
+  Type.Object(
+    { kind: Type.Literal('phoneInUse'), from: Type.String(), to: Type.String() },
+    { additionalProperties: false },
+  ),
+  Type.Object({ kind: Type.Literal('left') }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('outsideSchedule') }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('notCounting') }, { additionalProperties: false }),
+]);
+
+export const EventReceiptReply = Type.Object(
+  {
+    eventId: Type.Integer(),
+    name: Type.String(),
+    start: Type.String(),
+    end: Type.String(),
+    lines: Type.Array(
+      Type.Object(
+        {
+          from: Type.String(),
+          to: Type.String(),
+          counted: Type.Boolean(),
+          reason: Type.Optional(ReasonReply),
+        },
+        { additionalProperties: false },
+      ),
+    ),
+    periods: Type.Integer(),
+    durationMs: Type.Integer(),
+    multiplier: Type.Integer(),
+    countedToward: Type.Array(
+      Type.Object({ userId: Type.Integer(), username: Type.String() }, { additionalProperties: false }),
+    ),
+    coins: Type.Integer(),
+    total: Type.Integer(),
+  },
+  { additionalProperties: false },
+);
+export type EventReceiptReplyIsContract = Assert<SameType<Static<typeof EventReceiptReply>, EventReceipt>>;
 
 /*
  * The app codes against the contract's records: these checks fail to compile when a

@@ -3,10 +3,11 @@ import {
   DEFAULT_EVENT_NAME,
   FormLimits,
   isBackgroundStatus,
+  isExperienceLength,
   BACKGROUND_STATUSES,
+  LATE_LOG_MS,
   MemberStatus,
   NO_CONFLICT,
-  Periods,
   PushCode,
   withinLimit,
 } from '@vorna/contract';
@@ -28,15 +29,11 @@ import { SettledReplies } from './settledReplies';
 import { LogIntake } from './logIntake';
 import type { SharedReply } from '../http/sharedReply';
 
-const PERIOD_MS = Periods.milisecondsToGetVornacoins;
-const MAX_PERIODS = 18;
 const NAME_MAX = FormLimits.experienceName.max;
 const DESCRIPTION_MAX = FormLimits.experienceDescription.max;
 const MAX_INVITED = 100;
 /** How far in the past a new experience may start. */
 const START_GRACE_MS = 5 * 60_000;
-/** Logs that arrive up to this long after the end still count. */
-export const LATE_LOG_MS = 24 * 3_600_000;
 const CODE_LENGTH = 6;
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
@@ -424,12 +421,8 @@ export class ExperienceService {
 
   /** The experience, finished first when it has ended (every read of an ended one settles it). */
   private async readEvent(eventId: number): Promise<EventRow> {
-    let event = await repo.findEvent(this.db, eventId);
+    const event = await this.settlement.read(eventId);
     if (!event) throw notFound('La experiencia no existe.');
-    if (event.finalized_at === null && this.clock.nowIso() > event.end_at) {
-      await this.settlement.finalise(event.id);
-      event = (await repo.findEvent(this.db, eventId)) ?? event;
-    }
     return event;
   }
 
@@ -493,11 +486,6 @@ function endOf(start: Date, duration: number): Date {
 }
 
 function checkDuration(duration: number): void {
-  if (
-    !Number.isInteger(duration) ||
-    duration % PERIOD_MS !== 0 ||
-    duration < PERIOD_MS ||
-    duration > MAX_PERIODS * PERIOD_MS
-  )
+  if (!isExperienceLength(duration))
     throw invalid('La duración debe ser de 20 minutos a 6 horas, en pasos de 20 minutos.');
 }

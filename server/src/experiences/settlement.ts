@@ -1,13 +1,12 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/database';
-import { LedgerReason, type Database, type EventRow } from '../db/schema';
+import type { Db, Executor } from '../db/database';
+import { LedgerReason, type Database, type EventRow, type UserEventRow } from '../db/schema';
 import type { CoinLedger } from '../accounts/coinLedger';
 import type { Clock } from '../platform/clock';
-import { creditsDue } from './credits';
 import * as repo from './repo';
 import { NoticeText, type ChatNotices } from './chat/notices';
 import { claimStartNotices } from './chat/repo';
-import { PushCode } from '@vorna/contract';
+import { experienceCredits, PushCode, type MemberCredit } from '@vorna/contract';
 
 const ms = (iso: string) => Date.parse(iso);
 
@@ -59,6 +58,23 @@ export class Settlement {
       for (const id of ids) if (await this.finalise(id)) finished++;
       if (ids.length < batch) return finished;
     }
+  }
+
+  /**
+   * Finishes the ended experiences of one user, so that what the user reads next (the balance, the
+   * rankings, the history) already holds their credit.
+   */
+  async finishEndedOf(userId: number): Promise<void> {
+    for (const eventId of await repo.endedUnfinalisedOf(this.db, userId, this.clock.nowIso()))
+      await this.finalise(eventId);
+  }
+
+  /** The experience as it stands, finished first when it has ended (every read of an ended one settles it). */
+  async read(eventId: number): Promise<EventRow | undefined> {
+    const event = await repo.findEvent(this.db, eventId);
+    if (!event || event.finalized_at !== null || this.clock.nowIso() <= event.end_at) return event;
+    await this.finalise(event.id);
+    return (await repo.findEvent(this.db, eventId)) ?? event;
   }
 
   /**
@@ -123,20 +139,9 @@ export class Settlement {
     nowIso: string,
     newly: Map<number, LedgerReason>,
   ): Promise<void> {
-    const window = { startMs: ms(event.start_at), endMs: ms(event.end_at) };
+    const window = windowOf(event);
     const members = await repo.listMemberships(trx, event.id);
-    const logs = await repo.listLogs(trx, event.id);
-    const credits = creditsDue(
-      window,
-      members.map((m) => ({
-        userId: m.user_id,
-        status: m.status,
-        accepted: m.accepted_at !== null,
-        verified: m.verified,
-        leftAtMs: m.left_at === null ? null : ms(m.left_at),
-      })),
-      logs.map((l) => ({ userId: l.user_id, log: l.log, atMs: ms(l.effective_at) })),
-    );
+    const credits = await creditsOf(trx, event, members);
     // One order for every transaction that updates several balances.
     for (const m of [...members].sort((a, b) => a.user_id - b.user_id)) {
       const credit = credits.get(m.user_id);
@@ -170,4 +175,26 @@ export class Settlement {
         });
     }
   }
+}
+
+const windowOf = (event: EventRow) => ({ startMs: ms(event.start_at), endMs: ms(event.end_at) });
+
+/** What the log allows each member whose coins are due, with the lines that explain it. */
+export async function creditsOf(
+  db: Executor,
+  event: EventRow,
+  members: readonly (UserEventRow & { verified: boolean })[],
+): Promise<Map<number, MemberCredit>> {
+  const logs = await repo.listLogs(db, event.id);
+  return experienceCredits(
+    windowOf(event),
+    members.map((m) => ({
+      userId: m.user_id,
+      status: m.status,
+      accepted: m.accepted_at !== null,
+      verified: m.verified,
+      leftAtMs: m.left_at === null ? null : ms(m.left_at),
+    })),
+    logs.map((l) => ({ userId: l.user_id, log: l.log, atMs: ms(l.effective_at) })),
+  );
 }

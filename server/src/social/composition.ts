@@ -29,7 +29,7 @@ export function composeStanding(
   {
     settlement,
     ledger,
-  }: { settlement: Pick<Settlement, 'finalise'>; ledger: Pick<CoinLedger, 'standingChangesHere'> },
+  }: { settlement: Pick<Settlement, 'finishEndedOf'>; ledger: Pick<CoinLedger, 'standingChangesHere'> },
 ) {
   const { db, clock } = platform;
   return {

@@ -157,19 +157,3 @@ export async function promotionNames(db: Executor, ids: readonly number[]): Prom
   const rows = await db.selectFrom('promotions').select(['id', 'name']).where('id', 'in', ids).execute();
   return new Map(rows.map((r) => [r.id, r.name]));
 }
-
-/** The user's experiences that have ended but were not finished yet. Built once: every standing read asks. */
-const endedUnfinalised = compiledOnce((db, userId: number, now: string) =>
-  db
-    .selectFrom('events')
-    .innerJoin('user_events', 'user_events.event_id', 'events.id')
-    .select('events.id')
-    .where('user_events.user_id', '=', userId)
-    .where('events.finalized_at', 'is', null)
-    .where('events.end_at', '<', now)
-    .orderBy('events.end_at'),
-);
-
-export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
-  return (await endedUnfinalised(db, userId, now)).map((r) => r.id);
-}

@@ -82,14 +82,14 @@ function topOf(rows: repo.StandingRow[]): RankedEntry[] {
 export class StandingService {
   private readonly db: Db;
   private readonly clock: Clock;
-  private readonly settlement: Pick<Settlement, 'finalise'>;
+  private readonly settlement: Pick<Settlement, 'finishEndedOf'>;
   private readonly ledger: Pick<CoinLedger, 'standingChangesHere'>;
   private tops?: { month: string; changes: number; builtAt: number; value: Promise<SharedReply<GlobalTops>> };
 
   constructor(deps: {
     db: Db;
     clock: Clock;
-    settlement: Pick<Settlement, 'finalise'>;
+    settlement: Pick<Settlement, 'finishEndedOf'>;
     /** Whose writes to the standings end a copy of the tops at once. */
     ledger: Pick<CoinLedger, 'standingChangesHere'>;
   }) {
@@ -165,9 +165,8 @@ export class StandingService {
     return entries.map((e) => ({ vornacoins: e.amount, name: names.get(e.id) ?? '', date: e.created_at }));
   }
 
-  private async finishEnded(userId: number): Promise<void> {
-    for (const eventId of await repo.endedUnfinalisedOf(this.db, userId, this.clock.nowIso()))
-      await this.settlement.finalise(eventId);
+  private finishEnded(userId: number): Promise<void> {
+    return this.settlement.finishEndedOf(userId);
   }
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { StoreKeys } from '../core/storeKeys';
-import { MIN, openExperience, PERIOD } from '../test/experienceFixture';
+import { replayMemberLog, type BackgroundStatus } from '@vorna/contract';
+import { StoreKeys } from '../../core/storeKeys';
+import { MIN, openExperience, PERIOD } from '../../test/experienceFixture';
 
 type Action =
   | { kind: 'ticks'; seconds: number }
@@ -46,17 +47,26 @@ const action: fc.Arbitrary<Action> = fc.oneof(
 );
 
 describe('the session engine, over any sequence of ticks, view switches, pauses, resumes and restarts', () => {
-  it('credits 10 coins per whole period, never the same time twice, never moves datePre back, runs one timer of each kind', async () => {
+  it('shows only what the counting rules credit the logs it sent, never moves datePre back, runs one timer of each kind', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (actions) => {
         let s = openExperience({ startIn: -MIN, duration: 18 * PERIOD });
         await s.load();
-        const countingFrom = s.fakes.clock.now();
+        const start = Date.parse(s.event.date);
+        const end = start + 18 * PERIOD;
+        /** Every log the server received, across restarts of the app. */
+        const earlierRuns: { log: string; at: number }[] = [];
+        const sent = () => [...earlierRuns, ...s.sentLogs()];
+        /** What the server's replay credits the logs sent, up to `at`. */
+        const credited = (at: number) =>
+          replayMemberLog(
+            sent().map((l) => ({ log: l.log as BackgroundStatus, at: l.at })),
+            { start, end: Math.min(at, end) },
+          ).periods * 10;
         let paused = false;
         let coins = s.page.vornacoins;
-        let duration = s.page.durationTotal;
         let storedOrigin = s.storedInstant(StoreKeys.datePre)!;
-        let origin = s.page.datePre;
+        let origin = s.session.bookkeeping.datePre;
 
         for (const a of actions) {
           switch (a.kind) {
@@ -83,35 +93,39 @@ describe('the session engine, over any sequence of ticks, view switches, pauses,
               break;
             case 'restart': {
               // The app is closed, whatever it was doing, and opened again on the experience.
-              const startIn = Date.parse(s.event.date) - s.fakes.clock.now();
+              earlierRuns.push(...s.sentLogs());
+              const startIn = start - s.fakes.clock.now();
               s = openExperience({ from: s, startIn, duration: 18 * PERIOD });
               await s.load();
               paused = false;
-              origin = s.page.datePre;
+              origin = s.session.bookkeeping.datePre;
               break;
             }
           }
-          const page = s.page;
-          const gained = page.durationTotal - duration;
-          expect(page.vornacoins - coins).toBe(10 * Math.floor(gained / PERIOD));
-          expect(gained).toBeGreaterThanOrEqual(0);
-          expect(page.durationTotal).toBeLessThanOrEqual(s.fakes.clock.now() - countingFrom);
+          const { page, session } = s;
+          const now = s.fakes.clock.now();
+          // Never a coin the server would not pay for the same log; after a tick on the info view,
+          // every one it would pay up to that tick.
+          expect(page.vornacoins).toBeLessThanOrEqual(credited(now));
+          if (a.kind === 'ticks' && !paused && session.state.segmentSelected === 1)
+            expect(page.vornacoins).toBeGreaterThanOrEqual(credited(now - 1000));
+          expect(session.figures.durationTotal).toBe((page.vornacoins / 10) * PERIOD);
+          expect(page.vornacoins).toBeGreaterThanOrEqual(coins);
           expect(s.stored(StoreKeys.vornacoinsTotal) ?? 0).toBe(page.vornacoins);
           const stored = s.storedInstant(StoreKeys.datePre)!;
           expect(stored).toBeGreaterThanOrEqual(storedOrigin);
-          expect(page.datePre).toBeGreaterThanOrEqual(origin);
+          expect(session.bookkeeping.datePre).toBeGreaterThanOrEqual(origin);
           const running = [
-            page.intervalEachSecond,
-            page.userLeavesTempEventTimeout,
-            page.notificationToComeBackInterval,
-            page.eventEndTimeout,
+            session.tick.intervalEachSecond,
+            session.grace.userLeavesTempEventTimeout,
+            session.grace.notificationToComeBackInterval,
+            session.end.eventEndTimeout,
           ].filter((t) => t !== undefined).length;
           expect(s.fakes.clock.pendingTimers).toBe(running);
           expect(s.fakes.lifecycle.listeners).toBeLessThanOrEqual(2);
           coins = page.vornacoins;
-          duration = page.durationTotal;
           storedOrigin = stored;
-          origin = page.datePre;
+          origin = session.bookkeeping.datePre;
         }
       }),
       { numRuns: 40 },

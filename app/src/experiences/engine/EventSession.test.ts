@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { toRaw } from 'vue';
 import { MemberStatus } from '@vorna/contract';
-import { StoreKeys } from '../core/storeKeys';
-import { bodyOf } from '../test/fakeDeps';
-import { asView } from '../test/page';
-import { ana, bea, EVENT_ID, member, MIN, openExperience, PERIOD } from '../test/experienceFixture';
-import { LEAVE_RUNNING_TITLE } from './EventCreatedSummaryPage';
-import { BACKGROUND_STOPPED_TEXT, LEAVING_FIRST_TEXT, LEFT_TEXT, leavingText } from './EventSession';
+import { StoreKeys } from '../../core/storeKeys';
+import { bodyOf } from '../../test/fakeDeps';
+import { asView } from '../../test/page';
+import { ana, bea, EVENT_ID, member, MIN, openExperience, PERIOD } from '../../test/experienceFixture';
+import { LEAVE_RUNNING_TITLE } from '../EventCreatedSummaryPage';
+import { BACKGROUND_STOPPED_TEXT, LEAVING_FIRST_TEXT, LEFT_TEXT, leavingText } from './texts';
 
 const LEAVING = 10;
 const LEFT = 11;
@@ -18,13 +18,16 @@ async function counting(options: Parameters<typeof openExperience>[0] = {}) {
   return s;
 }
 
+/** The instant counting started on `s`'s phone. */
+const s0 = (s: ReturnType<typeof openExperience>) => s.session.bookkeeping.datePre;
+
 describe('opening a running experience after accepting it', () => {
   it('starts counting now and credits the first period 20 minutes later', async () => {
     const s = await counting();
     const openedAt = s.fakes.clock.now();
     expect(s.stored(StoreKeys.eventStarted)).toBe(true);
     expect(s.logs()).toEqual(['event_start']);
-    expect(s.page.datePre).toBe(openedAt);
+    expect(s.session.bookkeeping.datePre).toBe(openedAt);
     expect(s.storedInstant(StoreKeys.datePre)).toBe(openedAt);
     expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
       '20',
@@ -34,16 +37,16 @@ describe('opening a running experience after accepting it', () => {
     expect(s.fakes.badge.count).toBe(1);
 
     await s.advance(PERIOD - 1000);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([0, 0]);
     expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
       '00',
       '01',
     ]);
     await s.advance(1000);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([10, PERIOD]);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([10, PERIOD]);
     expect([s.stored(StoreKeys.vornacoinsTotal), s.stored(StoreKeys.durationTotal)]).toEqual([10, PERIOD]);
     expect([s.page.minutesTotalText, s.page.secondsTotalText]).toEqual(['20', '00']);
-    expect(s.page.datePre).toBe(openedAt + PERIOD);
+    expect(s.session.bookkeeping.datePre).toBe(openedAt + PERIOD);
     expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
       '20',
       '00',
@@ -58,14 +61,14 @@ describe('opening a running experience after accepting it', () => {
     { into: 1_199_000, left: 45, right: 224.7 },
   ])('$into ms into a period the dial stands at $left / $right', async ({ into, left, right }) => {
     const s = await counting();
-    s.page.drawDial(into);
+    s.session.figures.drawDial(into);
     expect(s.page.dialLeftAngle).toBeCloseTo(left, 5);
     expect(s.page.dialRightAngle).toBeCloseTo(right, 5);
   });
 
   it('shows the countdown "19" "59" one millisecond into a period', async () => {
     const s = await counting();
-    s.page.drawDial(1);
+    s.session.figures.drawDial(1);
     expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
       '19',
       '59',
@@ -79,24 +82,24 @@ describe('opening a running experience after accepting it', () => {
     expect(s.page.vornacoins).toBe(0);
     s.page.selectedButton(1);
     await s.advance(1000);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([20, 2 * PERIOD]);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([20, 2 * PERIOD]);
   });
 });
 
 describe('a pause with the screen off', () => {
   it('resumed 65 minutes later credits 3 periods and shows the rest of the fourth', async () => {
     const s = await counting();
-    const origin = s.page.datePre;
+    const origin = s.session.bookkeeping.datePre;
     await s.pause(true);
-    expect(s.page.intervalEachSecond).toBeUndefined();
+    expect(s.session.tick.intervalEachSecond).toBeUndefined();
     await s.advance(65 * MIN);
     expect(s.page.vornacoins).toBe(0);
     await s.resume();
     await s.advance(1000);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([30, 3 * PERIOD]);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([30, 3 * PERIOD]);
     // An hour counted reads as one, not as "00:00".
-    expect([s.page.hoursTotalText, s.page.durationTotalText]).toEqual(['01', '01:00:00']);
-    expect(s.page.datePre).toBe(origin + 3 * PERIOD);
+    expect([s.session.figures.hoursTotalText, s.page.durationTotalText]).toEqual(['01', '01:00:00']);
+    expect(s.session.bookkeeping.datePre).toBe(origin + 3 * PERIOD);
     expect(s.storedInstant(StoreKeys.datePre)).toBe(origin + 3 * PERIOD);
     // 5 min 1 s into the fourth period.
     expect([s.page.minutesMissingToGetVornacoinsText, s.page.secondsMissingToGetVornacoinsText]).toEqual([
@@ -115,7 +118,7 @@ describe('a pause with the screen on', () => {
     { away: 30_000, short: false, lastCountdown: '1s', left: true },
   ])('back after $away ms: short absence $short', async ({ away, short, lastCountdown, left }) => {
     const s = await counting();
-    const origin = s.page.datePre;
+    const origin = s.session.bookkeeping.datePre;
     await s.advance(5 * MIN);
     await s.pause(false);
     const leftAt = s.fakes.clock.now();
@@ -133,16 +136,20 @@ describe('a pause with the screen on', () => {
 
     expect(s.fakes.localNotifications.shown.size).toBe(0);
     expect(s.logs()).toEqual(['event_start', 'activate_screen_on', 'deactivate']);
+    // The time away adds nothing, as the server's replay of the same log adds nothing.
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([0, 0]);
     if (short) {
-      expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
-      expect(s.page.datePre).toBe(origin);
+      expect(s.page.absenceNotice).toBe('');
+      expect(s.session.bookkeeping.datePre).toBe(origin);
       expect(s.storedInstant(StoreKeys.datePreTemp)).toBe(leftAt);
     } else {
-      expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, away]);
-      expect([s.page.minutesTotalText, s.page.secondsTotalText]).toEqual(['00', '30']);
-      expect(s.page.datePre).toBe(back);
+      expect(s.page.absenceNotice).toBe('Has usado el móvil más de 25 segundos: este rato no cuenta.');
+      expect(s.session.bookkeeping.datePre).toBe(back);
       expect(s.storedInstant(StoreKeys.datePre)).toBe(back);
       expect(s.stored(StoreKeys.datePreTemp)).toBeUndefined();
+      // The notice stays until the next period is credited.
+      await s.advance(PERIOD - 1000);
+      expect([s.page.vornacoins, s.page.absenceNotice]).toEqual([10, '']);
     }
   });
 
@@ -169,8 +176,8 @@ describe('a pause with the screen on', () => {
     expect(updates.map((u) => [u.text, u.progressBar])).toEqual(
       Array.from({ length: 19 }, (_, i) => [leavingText(19 - i), 5 * (i + 1)]),
     );
-    expect(s.page.userLeavesTempEventTimeout).toBeUndefined();
-    expect(s.page.notificationToComeBackInterval).toBeUndefined();
+    expect(s.session.grace.userLeavesTempEventTimeout).toBeUndefined();
+    expect(s.session.grace.notificationToComeBackInterval).toBeUndefined();
   });
 
   it('a return while the pause is still testing the screen: the pause records nothing', async () => {
@@ -186,9 +193,9 @@ describe('a pause with the screen on', () => {
     expect(s.logs()).toEqual(['event_start', 'deactivate']);
     expect(s.stored(StoreKeys.backgroundStatusPre)).toBe('deactivate');
     expect(s.fakes.localNotifications.shown.size).toBe(0);
-    expect(s.page.userLeavesTempEventTimeout).toBeUndefined();
-    expect(s.page.notificationToComeBackInterval).toBeUndefined();
-    expect(s.page.intervalEachSecond).toBeDefined();
+    expect(s.session.grace.userLeavesTempEventTimeout).toBeUndefined();
+    expect(s.session.grace.notificationToComeBackInterval).toBeUndefined();
+    expect(s.session.tick.intervalEachSecond).toBeDefined();
   });
 
   it('a second pause with the screen on keeps the first leaving instant', async () => {
@@ -198,7 +205,7 @@ describe('a pause with the screen on', () => {
     await s.advance(3000);
     // The resume's bookkeeping has not been recorded: the phone paused again at once.
     s.fakes.kv.data.set(StoreKeys.backgroundStatusPre, 'activate_screen_on');
-    s.page.pauseScreenOn();
+    s.session.pauseResume.pauseScreenOn();
     await s.advance(0);
     expect(s.storedInstant(StoreKeys.datePreTemp)).toBe(leftAt);
   });
@@ -250,7 +257,7 @@ describe('platform differences', () => {
     await s.pause(true);
     await s.advance(MIN);
     await s.resume();
-    await s.page.userReject();
+    await s.session.membership.userReject();
     await s.advance(0);
     expect(s.fakes.backgroundMode.calls).toEqual(calls);
     expect(s.logs()).toEqual(['event_start', 'activate_screen_off', 'deactivate', 'event_end']);
@@ -261,40 +268,44 @@ describe('a restart of the app while counting', () => {
   it.each([
     {
       name: 'counting with the screen shown',
-      stored: { backgroundStatusPre: 'event_start' },
+      pause: undefined,
       closedFor: 50 * MIN,
       coins: 20,
-      duration: 2 * PERIOD,
+      notice: false,
     },
     {
       name: 'resting with the screen off',
-      stored: { backgroundStatusPre: 'activate_screen_off' },
+      pause: 'off' as const,
       closedFor: 65 * MIN,
       coins: 30,
-      duration: 3 * PERIOD,
+      notice: false,
     },
     {
-      // Away with the screen on for longer than 25 s: the time away is credited at the return.
-      name: 'left with the screen on',
-      stored: { backgroundStatusPre: 'activate_screen_on', leftAfter: 10 * MIN },
+      // Away with the screen on for longer than 25 s: the ten minutes before count, the absence does
+      // not, and a new period starts when the app is back.
+      name: 'left with the screen on after 30 minutes',
+      pause: 'on' as const,
       closedFor: 50 * MIN,
-      coins: 20,
-      duration: 40 * MIN,
+      coins: 10,
+      notice: true,
     },
-  ])('$name: every whole period since the stored origin', async (c) => {
+  ])('$name: what the log allows since the first start', async (c) => {
     const first = await counting();
-    const origin = first.page.datePre;
+    const origin = s0(first);
+    if (c.pause === 'on') await first.advance(30 * MIN);
+    if (c.pause) await first.pause(c.pause === 'off');
     first.page.ionViewWillLeave();
-    first.fakes.kv.data.set(StoreKeys.backgroundStatusPre, c.stored.backgroundStatusPre);
-    if (c.stored.leftAfter)
-      first.fakes.kv.data.set(StoreKeys.datePreTemp, new Date(origin + c.stored.leftAfter).toISOString());
     first.fakes.clock.set(origin + c.closedFor);
 
     const again = openExperience({ from: first, startIn: -5 * MIN - c.closedFor });
     await again.load();
     expect(again.logs()).toEqual(['event_start']);
     await again.advance(1000);
-    expect([again.page.vornacoins, again.page.durationTotal]).toEqual([c.coins, c.duration]);
+    expect([again.page.vornacoins, again.session.figures.durationTotal]).toEqual([
+      c.coins,
+      (c.coins / 10) * PERIOD,
+    ]);
+    expect(again.page.absenceNotice !== '').toBe(c.notice);
   });
 
   it('shows the stored totals at once and adds to them', async () => {
@@ -306,7 +317,7 @@ describe('a restart of the app while counting', () => {
     await again.load();
     expect(again.page.vornacoins).toBe(10);
     await again.advance(1000);
-    expect([again.page.vornacoins, again.page.durationTotal]).toEqual([20, 2 * PERIOD]);
+    expect([again.page.vornacoins, again.session.figures.durationTotal]).toEqual([20, 2 * PERIOD]);
   });
 
   it('a stored status it does not know reads like a status other than "activate_screen_on"', async () => {
@@ -320,23 +331,53 @@ describe('a restart of the app while counting', () => {
     expect(again.page.vornacoins).toBe(20);
   });
 
-  it('failed store reads count as absent: counting starts afresh', async () => {
+  it.each([
+    // The dial starts afresh; the figures still come from the phone's own log, as the server's do.
+    {
+      name: 'the counting values',
+      keys: [StoreKeys.backgroundStatusPre, StoreKeys.datePre, StoreKeys.datePreTemp],
+      coins: 30,
+    },
+    {
+      name: 'the own log too',
+      keys: [StoreKeys.backgroundStatusPre, StoreKeys.datePre, StoreKeys.eventLog],
+      coins: 10,
+    },
+  ])('failed reads of $name count as absent', async ({ keys, coins }) => {
     const first = await counting();
     first.page.ionViewWillLeave();
     first.fakes.clock.advance(45 * MIN);
     const again = openExperience({ from: first, startIn: -50 * MIN });
-    for (const key of [StoreKeys.backgroundStatusPre, StoreKeys.datePre, StoreKeys.datePreTemp])
-      again.fakes.kv.fail('get', key);
+    for (const key of keys) again.fakes.kv.fail('get', key);
     await again.load();
+    expect(again.session.bookkeeping.datePre).toBe(again.fakes.clock.now());
     await again.advance(PERIOD);
-    expect(again.page.vornacoins).toBe(10);
+    expect(again.page.vornacoins).toBe(coins);
+  });
+});
+
+describe("the phone's own log", () => {
+  it.each([
+    { name: 'another experience', owner: { userId: ana.id!, eventId: EVENT_ID + 1 } },
+    { name: 'another user', owner: { userId: bea.id!, eventId: EVENT_ID } },
+  ])('a stored log of $name counts for nothing here', async ({ owner }) => {
+    // Within this experience, before the screen opens (the fake clock starts at 10:00 UTC).
+    const longAgo = new Date(Date.UTC(2026, 0, 15, 10, 0, 0) - 4 * PERIOD).toISOString();
+    const s = await counting({
+      startIn: -5 * PERIOD,
+      stored: { eventLog: { ...owner, entries: [{ log: 'event_start', date: longAgo }] } },
+    });
+    await s.advance(1000);
+    expect(s.page.vornacoins).toBe(0);
+    expect(s.stored(StoreKeys.eventLog)).toMatchObject({ userId: ana.id, eventId: EVENT_ID });
   });
 });
 
 describe('leaving a running experience', () => {
   it.each([
     { reload: 'answers', shown: { coins: 20, minutes: '40' } },
-    { reload: 'fails', shown: { coins: 20, minutes: '50' } },
+    // The phone's own figures up to the leave: two whole periods, as the server credits them.
+    { reload: 'fails', shown: { coins: 20, minutes: '40' } },
   ])('50 minutes in sends 20 coins and 2,400,000 ms; the members reload $reload', async (c) => {
     const s = await counting();
     await s.advance(50 * MIN);
@@ -385,14 +426,14 @@ describe('leaving a running experience', () => {
     expect(s.fakes.backgroundMode.enabled).toBe(false);
     expect(s.fakes.badge.count).toBe(0);
     expect(s.fakes.lifecycle.listeners).toBe(0);
-    expect(s.page.eventEndTimeout).toBeUndefined();
+    expect(s.session.end.eventEndTimeout).toBeUndefined();
     expect(s.fakes.dialogs.loadings.every((l) => l.dismissCount === 1)).toBe(true);
   });
 
   it('the local effects happen even when the server does not answer', async () => {
     const s = await counting();
     s.fakes.http.on('update/userRejectedEventNew/', 'network');
-    await s.page.userReject();
+    await s.session.membership.userReject();
     await s.advance(0);
     expect(s.page.eventStatus).toBe(MemberStatus.eventRejected);
     expect(s.stored(StoreKeys.eventStarted)).toBeUndefined();
@@ -412,7 +453,7 @@ describe('the back button', () => {
     const s = await counting(c);
     s.page.backPage();
     expect(s.fakes.nav.roots()).toEqual(c.goesHome ? ['TabsMainPage'] : []);
-    expect(s.page.intervalEachSecond === undefined).toBe(c.goesHome);
+    expect(s.session.tick.intervalEachSecond === undefined).toBe(c.goesHome);
   });
 });
 
@@ -423,14 +464,14 @@ describe('loading', () => {
   ])('$name: back to the home screen', async ({ status }) => {
     const s = await counting({ status });
     expect(s.fakes.nav.roots()).toEqual(['TabsMainPage']);
-    expect(s.page.intervalEachSecond).toBeUndefined();
+    expect(s.session.tick.intervalEachSecond).toBeUndefined();
   });
 
   it('a failed load keeps the initial state and runs no tick', async () => {
     const s = openExperience();
     s.fakes.http.on('get/event/', 'network');
     await s.load();
-    expect(s.page.intervalEachSecond).toBeUndefined();
+    expect(s.session.tick.intervalEachSecond).toBeUndefined();
     expect(s.fakes.dialogs.loadings.map((l) => l.dismissCount)).toEqual([1]);
     expect(s.page.showJoinButton).toBe(true);
     expect([s.page.dateText, s.page.durationTextHours, s.page.durationTextMinutes]).toEqual([
@@ -458,7 +499,7 @@ describe('loading', () => {
       stored: { vornacoinsTotal: 30, durationTotal: 3 * PERIOD },
     });
     expect(s.page.eventTime).toBe(2);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([20, 0]);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([20, 0]);
   });
 });
 
@@ -475,9 +516,9 @@ describe('accepting', () => {
     expect(new URL(conflict.url).searchParams.get('userId')).toBe('7');
     expect((bodyOf(conflict) as { id: number }).id).toBe(EVENT_ID);
     expect(s.page.eventStatus).toBe(MemberStatus.eventAccepted);
-    expect(s.page.ownUserEvent()?.status).toBe(MemberStatus.eventAccepted);
+    expect(s.session.state.ownUserEvent()?.status).toBe(MemberStatus.eventAccepted);
     expect(s.logs()).toEqual(['event_start']);
-    expect(s.page.datePre).toBe(s.fakes.clock.now());
+    expect(s.session.bookkeeping.datePre).toBe(s.fakes.clock.now());
     await s.advance(PERIOD);
     expect(s.page.vornacoins).toBe(10);
   });
@@ -485,7 +526,7 @@ describe('accepting', () => {
   it('a conflict shows the server message and changes nothing', async () => {
     const s = await counting({ status: MemberStatus.eventWaiting });
     s.fakes.http.json('get/eventConflict/', { message: 'Ya tienes "Cine" a las 20:00' });
-    await s.page.userAccept();
+    await s.session.membership.userAccept();
     expect(s.fakes.dialogs.find('Conflicto de fechas').options.subTitle).toBe('Ya tienes "Cine" a las 20:00');
     expect(s.fakes.http.sent('update/userAcceptedEvent/')).toHaveLength(0);
     expect(s.page.eventStatus).toBe(MemberStatus.eventWaiting);
@@ -495,7 +536,7 @@ describe('accepting', () => {
     const s = await counting({ status: MemberStatus.eventWaiting });
     if (reply === 'network') s.fakes.http.on('update/userAcceptedEvent/', 'network');
     else s.fakes.http.json('update/userAcceptedEvent/', reply);
-    await s.page.userAccept();
+    await s.session.membership.userAccept();
     expect(s.page.eventStatus).toBe(MemberStatus.eventWaiting);
     expect(s.logs()).toEqual([]);
     expect(s.fakes.dialogs.loadings.every((l) => l.dismissCount === 1)).toBe(true);
@@ -503,7 +544,7 @@ describe('accepting', () => {
 
   it('before the start counting begins when the tick reaches the start', async () => {
     const s = await counting({ status: MemberStatus.eventWaiting, startIn: 10_000 });
-    await s.page.userAccept();
+    await s.session.membership.userAccept();
     expect(s.logs()).toEqual([]);
     await s.advance(10_000);
     expect(s.page.eventTime).toBe(1);
@@ -536,9 +577,22 @@ describe('the natural end', () => {
     expect(s.stored(StoreKeys.backgroundStatusPre)).toBe('event_start');
     expect(s.logs()).toEqual(['event_start']);
     expect(s.page.eventStatus).toBe(MemberStatus.eventAccepted);
-    expect(s.page.intervalEachSecond).toBeDefined();
+    expect(s.session.tick.intervalEachSecond).toBeDefined();
     expect(s.page.showRanking).toBe(true);
     expect(s.page.rankedMembers.map((m) => m.user.username)).toEqual(['bea', 'ana']);
+  });
+});
+
+describe('the natural end reads the user after the members', () => {
+  it("the balance is read once the members' reload (which settles the experience) has answered", async () => {
+    const s = await counting({ startIn: -5 * MIN, duration: PERIOD });
+    s.fakes.http.on('get/allUserEvent/', 'hang');
+    await s.advance(15 * MIN + 10_000);
+    expect(s.fakes.http.sent('get/allUserEvent/')).toHaveLength(1);
+    expect(s.fakes.http.sent('create/user/')).toHaveLength(0);
+    // The reload gives up at the request's time limit; the user is read all the same.
+    await s.advance(150_000);
+    expect(s.fakes.http.sent('create/user/')).toHaveLength(1);
   });
 });
 
@@ -567,7 +621,7 @@ describe('the chat collaborator', () => {
     const s = openExperience();
     const calls: boolean[] = [];
     let finish: () => void = () => undefined;
-    s.page.chat = {
+    s.session.reloads.chat = {
       getChatList: (poll) => {
         calls.push(poll);
         return new Promise<void>((resolve) => (finish = resolve));
@@ -580,14 +634,14 @@ describe('the chat collaborator', () => {
     await s.advance(1000);
     await s.advance(1000);
     expect(calls).toEqual([false, true]);
-    expect(s.page.chatListReceived).toBe(false);
+    expect(s.session.reloads.chatListReceived).toBe(false);
   });
 });
 
 describe('the user in memory', () => {
   it('after a reload the screen takes the signed-in user from the session cache', async () => {
     const s = openExperience();
-    const { EventCreatedSummaryPage } = await import('./EventCreatedSummaryPage');
+    const { EventCreatedSummaryPage } = await import('../EventCreatedSummaryPage');
     const page = asView(new EventCreatedSummaryPage(s.deps, { eventId: EVENT_ID }));
     expect(toRaw(page.user)).toBe(ana);
   });
@@ -613,12 +667,12 @@ describe('counting values left by an earlier experience', () => {
       },
     });
     const openedAt = s.fakes.clock.now();
-    expect(s.page.datePre).toBe(openedAt);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
+    expect(s.session.bookkeeping.datePre).toBe(openedAt);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([0, 0]);
     await s.advance(1000);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([0, 0]);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([0, 0]);
     await s.advance(PERIOD - 1000);
-    expect([s.page.vornacoins, s.page.durationTotal]).toEqual([10, PERIOD]);
+    expect([s.page.vornacoins, s.session.figures.durationTotal]).toEqual([10, PERIOD]);
     expect(s.stored(StoreKeys.vornacoinsTotal)).toBe(10);
   });
 
@@ -634,7 +688,7 @@ describe('counting values left by an earlier experience', () => {
       startIn: 60 * MIN,
       stored: { vornacoinsTotal: 30, durationTotal: 3 * PERIOD },
     });
-    await s.page.userAccept();
+    await s.session.membership.userAccept();
     expect([s.page.vornacoins, s.page.minutesTotalText, s.page.secondsTotalText]).toEqual([0, '00', '00']);
   });
 });
