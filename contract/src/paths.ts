@@ -34,6 +34,10 @@ export const AccountPaths = {
   logout: 'delete/session/',
   /** Deletes the signed-in account; the body proves it is the owner asking. */
   deleteAccount: 'delete/user/',
+  /** Whether the signed-in account's e-mail is verified. */
+  emailVerification: 'get/emailVerification/',
+  /** Mails the signed-in account a link that verifies its e-mail. */
+  sendEmailVerification: 'create/emailVerification/',
 } as const;
 
 /** Requests that wait for the server without a time limit. */
@@ -77,6 +81,7 @@ export const SERVER_PAGES: readonly string[] = [
   '__test__',
   'health',
   'nueva-contrasena',
+  'verificar-email',
 ];
 
 export const FACEBOOK_TOKEN_HEADER = 'x-facebook-token';

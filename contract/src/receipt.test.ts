@@ -27,7 +27,7 @@ function byTheRule(
   for (const m of earners) {
     const due = m.status === MemberStatus.eventFinished ? window.endMs : (m.leftAtMs ?? undefined);
     if (due === undefined) continue;
-    const counted = earners.filter((o) => replay(o, due).periods > 0).map((o) => o.userId);
+    const counted = earners.filter((o) => o.verified && replay(o, due).periods > 0).map((o) => o.userId);
     const { periods, durationMs } = replay(m, due);
     credits.set(m.userId, {
       coins: memberCoins(periods, participantMultiplier(counted.length)),
@@ -49,6 +49,11 @@ const instant = fc.oneof(
 const log = fc.record({ log: fc.constantFrom(...BACKGROUND_STATUSES), atMs: instant });
 const drawnMember = fc.record({
   accepted: fc.boolean(),
+  // Mostly verified, so that groups big enough for ×3 are drawn often.
+  verified: fc.oneof(
+    { arbitrary: fc.constant(true), weight: 3 },
+    { arbitrary: fc.constant(false), weight: 1 },
+  ),
   leftAtMs: fc.option(instant, { nil: null }),
   logs: fc.array(log, { maxLength: 12 }),
   // Runs of screen-on absences just around the 25-second limit.
@@ -66,6 +71,7 @@ const experience = fc.array(drawnMember, { minLength: 1, maxLength: 7 }).map((dr
   const members: CreditMember[] = drawn.map((d, i) => ({
     userId: i + 1,
     accepted: d.accepted,
+    verified: d.verified,
     leftAtMs: d.leftAtMs,
     status: d.leftAtMs === null ? MemberStatus.eventFinished : MemberStatus.eventRejected,
   }));
@@ -130,6 +136,7 @@ describe('the receipt of one member', () => {
     userId,
     status: MemberStatus.eventFinished,
     accepted: true,
+    verified: true,
     leftAtMs: null,
   });
   const line = (from: number, to: number, reason?: ReceiptLine['reason']): ReceiptLine =>
@@ -149,7 +156,7 @@ describe('the receipt of one member', () => {
     },
     {
       name: 'a long absence with the screen on, then a leave',
-      me: { userId: 1, status: MemberStatus.eventRejected, accepted: true, leftAtMs: at(50) },
+      me: { userId: 1, status: MemberStatus.eventRejected, accepted: true, verified: true, leftAtMs: at(50) },
       logs: [
         ['event_start', at(0)],
         ['activate_screen_on', at(25)],
@@ -174,7 +181,7 @@ describe('the receipt of one member', () => {
     },
     {
       name: 'away with the screen on, and leaving from there',
-      me: { userId: 1, status: MemberStatus.eventRejected, accepted: true, leftAtMs: at(40) },
+      me: { userId: 1, status: MemberStatus.eventRejected, accepted: true, verified: true, leftAtMs: at(40) },
       logs: [
         ['event_start', at(0)],
         ['activate_screen_on', at(30)],
@@ -206,6 +213,7 @@ describe('the receipt of one member', () => {
       userId: 3,
       status: MemberStatus.eventRejected,
       accepted: true,
+      verified: true,
       leftAtMs: at(30),
     };
     const logs: CreditLog[] = [1, 2, 3].map((userId) => ({ userId, log: 'event_start', atMs: at(0) }));

@@ -13,6 +13,8 @@ export interface CreditMember {
   status: number;
   /** Members who never accepted earn nothing and count for no multiplier. */
   accepted: boolean;
+  /** Only a verified account counts toward the multiplier (whoever earns, verified or not, gets it). */
+  verified: boolean;
   /** When an accepted member left early (ms). */
   leftAtMs: number | null;
 }
@@ -52,7 +54,7 @@ export interface MemberCredit {
   durationMs: number;
   /** The multiplier of the moment the member's credit is due. */
   multiplier: number;
-  /** The members with a credited period by then, who make the multiplier, in the order of their ids. */
+  /** The verified members with a credited period by then, who make the multiplier, in the order of their ids. */
   countedToward: number[];
   coins: number;
   /** From the experience's start to its end, in order, without gaps. */
@@ -87,13 +89,15 @@ export function experienceCredits(
   const periodsUntil = (m: CreditMember, moment: number): number =>
     runsUntil(m, moment).reduce((sum, run) => sum + run.periods, 0);
 
-  // The multiplier at a moment counts the members with a credited period by then. Each member's
+  // The multiplier at a moment counts the verified members with a credited period by then. Each member's
   // first credited instant is found once, so a settlement costs a few replays per member rather
   // than one replay of every member for each member.
-  const firstCredits = earners.flatMap((m) => {
-    const at = firstCreditAt(m, window, periodsUntil);
-    return at === undefined ? [] : [{ userId: m.userId, at }];
-  });
+  const firstCredits = earners
+    .filter((m) => m.verified)
+    .flatMap((m) => {
+      const at = firstCreditAt(m, window, periodsUntil);
+      return at === undefined ? [] : [{ userId: m.userId, at }];
+    });
 
   const credits = new Map<number, MemberCredit>();
   for (const m of earners) {

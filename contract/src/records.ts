@@ -161,6 +161,17 @@ export interface InviteCodeReply {
   code: string;
 }
 
+/**
+ * Reply of get/emailVerification/ and create/emailVerification/: whether the signed-in account's
+ * e-mail is verified (by the mailed link, or vouched for by Facebook), the address a link goes to,
+ * and whether there is one to write to (a Facebook account that gave no e-mail has none).
+ */
+export interface EmailVerificationReply {
+  verified: boolean;
+  email: string;
+  mailable: boolean;
+}
+
 /** One user a search (get/userFromVorna/) found: the record, and whether the searcher counts them as a friend. */
 export interface FoundUser extends User {
   isFriend: boolean;

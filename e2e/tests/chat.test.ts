@@ -39,7 +39,8 @@ test('two members chat, share a photo, and see the notice of one who leaves', as
   browser,
   request,
 }) => {
-  test.setTimeout(120_000);
+  // Two people, a photo and a leaving: at a load of 90 it ran past two minutes at its last step.
+  test.setTimeout(180_000);
   const ana = await apiAccount(request, 'ana');
   const ben = await apiAccount(request, 'ben');
   const name = 'Charla sin móviles';

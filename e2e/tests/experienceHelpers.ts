@@ -1,6 +1,6 @@
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { MemberStatus, newEvent, type User, type UserEvent } from '@vorna/contract';
-import { newAccount, passIntroduction, type Account } from './helpers';
+import { newAccount, passIntroduction, verifyByMail, type Account } from './helpers';
 
 /** A user record as the server hands it out, and the session it signed in with. */
 export interface ApiUser {
@@ -11,7 +11,10 @@ export interface ApiUser {
 
 const api = (path: string) => `/apirestserver/${path}?language=es`;
 
-/** Signs up a new account through the API, keeping the session the reply carries. */
+/**
+ * Signs up a new account through the API, keeping the session the reply carries, and opens the
+ * link mailed to verify it (verified members count toward a group's multiplier).
+ */
 export async function apiAccount(request: APIRequestContext, prefix: string): Promise<ApiUser> {
   const account = newAccount(prefix);
   const reply = await request.post('/apirestserver/create/userEmail/?language=en&code=', {
@@ -20,6 +23,7 @@ export async function apiAccount(request: APIRequestContext, prefix: string): Pr
   expect(reply.ok()).toBe(true);
   const body = (await reply.json()) as { status: number; user: ApiUser['user']; token: string };
   expect(body.status).toBe(0);
+  await verifyByMail(request, account.email);
   return { account, user: body.user, token: body.token };
 }
 

@@ -174,6 +174,8 @@ function alwaysSearchFacebook(username: string): void {
 test('a Facebook user who always lets the app search lists Facebook friends on the app and adds one', async ({
   browser,
 }) => {
+  // Two people's way in, as in the flows above: on a busy machine it took the whole default minute.
+  test.setTimeout(120_000);
   const marta = `Marta ${uniqueName('fb')}`.slice(0, 30);
   const nico = `Nico ${uniqueName('fb')}`.slice(0, 30);
   const martaContext = await browser.newContext();

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
 import { expectAccessible } from './accessibility';
@@ -132,6 +132,27 @@ export async function signUpByEmail(page: Page, account: Account): Promise<void>
   await page.getByRole('button', { name: 'Registrarse' }).click();
   await passIntroduction(page);
   await expectHome(page);
+}
+
+/** The link of the newest mail to `email` whose text holds an address matching `link`, once it is sent. */
+export async function mailedLink(request: APIRequestContext, email: string, link: RegExp): Promise<string> {
+  let found = '';
+  await expect
+    .poll(async () => {
+      const mails = (await (await request.get('/__test__/mail')).json()) as { to: string; text: string }[];
+      const texts = mails.filter((m) => m.to === email).map((m) => link.exec(m.text)?.[0] ?? '');
+      found = texts.filter((t) => t !== '').at(-1) ?? '';
+      return found;
+    })
+    .not.toBe('');
+  return found;
+}
+
+/** Opens the link a sign-up mailed to `email`, as its owner would: the account is verified then. */
+export async function verifyByMail(request: APIRequestContext, email: string): Promise<void> {
+  const link = await mailedLink(request, email, /http\S+\/verificar-email\?token=\S+/);
+  const reply = await request.get(link, { headers: { accept: 'text/html' } });
+  expect(reply.status()).toBe(200);
 }
 
 /** Creates an account straight through the server's API, as the sign-up form would. */

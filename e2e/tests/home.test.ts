@@ -39,7 +39,7 @@ test('a user with one friend creates an experience in a few taps, and both land 
   await expect(friends.getByText('Amig@s')).toBeVisible();
   await friends.getByRole('checkbox', { name: ben.account.username }).click();
   await expect(
-    page.getByText('Participa con cuatro amigos y multiplica por tres los vornacoins'),
+    page.getByText('Participa con cuatro amigos verificados y multiplica por tres los vornacoins'),
   ).toBeVisible();
   await expectAccessible(page, 'the friends dialog of a new experience');
 

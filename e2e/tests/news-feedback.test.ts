@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import {
   createAccount,
   expectHome,
+  mailedLink,
   newAccount,
   passIntroduction,
   signUpByEmail,
@@ -90,17 +91,7 @@ test('a user who forgot the password sets a new one through the mailed link and 
   await ask.getByPlaceholder('Email / Nombre de usuario').fill(account.email);
   await ask.getByRole('button', { name: 'Enviar' }).click();
 
-  let link = '';
-  await expect
-    .poll(async () => {
-      const mails = (await (await request.get('/__test__/mail')).json()) as { to: string; text: string }[];
-      link =
-        /http\S+\/nueva-contrasena\?token=\S+/.exec(
-          mails.find((m) => m.to === account.email)?.text ?? '',
-        )?.[0] ?? '';
-      return link;
-    })
-    .not.toBe('');
+  const link = await mailedLink(request, account.email, /http\S+\/nueva-contrasena\?token=\S+/);
 
   const reset = await page.context().newPage();
   await reset.goto(link);

@@ -1,80 +1,19 @@
 import { expectAccessible } from './accessibility';
 import { expect, test } from '@playwright/test';
-import SQLite from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { newAccount, signUpByEmail } from './helpers';
-
-const ROOT = join(import.meta.dirname, '..', '..');
-
-/** Loads a partner's raffle into the running server's database with the content command. */
-function importRaffle(key: string, name: string, date: Date): void {
-  const folder = mkdtempSync(join(tmpdir(), 'vorna-e2e-content-'));
-  try {
-    copyFileSync(join(ROOT, 'server/content/demo/cena-la-huerta.jpg'), join(folder, 'cena.jpg'));
-    const raffle = {
-      kind: 'promotion',
-      key,
-      type: 0,
-      name,
-      promotionShort: `Sorteamos ${name}.`,
-      promotionLong: `${name}, con entrante, principal y postre.`,
-      vornacoins: 50,
-      date: date.toISOString(),
-      priority: 1,
-      image: 'cena.jpg',
-      images: ['cena.jpg'],
-    };
-    writeFileSync(join(folder, 'raffle.json'), JSON.stringify(raffle));
-    execFileSync(
-      process.execPath,
-      ['node_modules/tsx/dist/cli.mjs', 'server/src/contentCli.ts', 'import', folder],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          DATABASE_URL: join(process.env.E2E_DATA_DIR!, 'vorna.sqlite'),
-          PICTURE_DIR: join(process.env.E2E_DATA_DIR!, 'pictures'),
-        },
-        stdio: 'pipe',
-      },
-    );
-  } finally {
-    rmSync(folder, { recursive: true, force: true });
-  }
-}
-
-/** Credits coins to the account of `email` as the server does: the balance and its ledger together. */
-function giveCoins(email: string, amount: number): void {
-  const db = new SQLite(join(process.env.E2E_DATA_DIR!, 'vorna.sqlite'));
-  try {
-    db.pragma('busy_timeout = 5000');
-    db.transaction(() => {
-      const user = db.prepare('SELECT id FROM users WHERE email_key = ?').get(email.toLowerCase()) as {
-        id: number;
-      };
-      db.prepare('UPDATE users SET vornacoins = vornacoins + ? WHERE id = ?').run(amount, user.id);
-      db.prepare(
-        "INSERT INTO coin_ledger (user_id, amount, reason, created_at) VALUES (?, ?, 'experience_finished', ?)",
-      ).run(user.id, amount, new Date().toISOString());
-      // Immediate: a deferred transaction that reads first cannot wait for the server's writer and
-      // fails at once with "database is locked" when the server wrote meanwhile.
-    }).immediate();
-  } finally {
-    db.close();
-  }
-}
+import { newAccount, signUpByEmail, verifyByMail } from './helpers';
+import { giveCoins, importRaffle } from './promotionHelpers';
 
 test('a user with enough coins joins a raffle from "Descubrir" after accepting its rules', async ({
   page,
+  request,
 }) => {
   const account = newAccount('sorteo');
   const name = `Cena para dos de ${account.username}`;
   const date = new Date(Date.now() + 30 * 86_400_000);
   importRaffle(account.username.toLowerCase(), name, date);
   await signUpByEmail(page, account);
+  // Raffles need a verified account (the flow of verification has its own test).
+  await verifyByMail(request, account.email);
   giveCoins(account.email, 60);
   // A new start reads the balance from the server.
   await page.reload();

@@ -135,6 +135,8 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ledger: accounts.ledger,
     friends: friends.friends,
   });
+  // Deleting an account takes its chat photos too.
+  accounts.deletion.alsoErase(experiences.eventPictures);
   const social = {
     ...friends,
     ...composeStanding(platform, { settlement: experiences.settlement, ledger: accounts.ledger }),
@@ -153,6 +155,7 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
   };
   app.addHook('onClose', async () => {
     await accounts.recovery.idle();
+    await accounts.verification.idle();
     if (mail instanceof SmtpMailSender) mail.close();
   });
   // Fastify runs this before the earlier hook that closes the database: the scheduler's runs end
@@ -232,6 +235,7 @@ async function loadDemoContent(
 /** SMTP when the configuration names a server; otherwise mail stays in memory (and says so). */
 function mailSender(config: Config, clock: Clock, log: FastifyBaseLogger): MailSender {
   if (config.mail.smtpUrl) return new SmtpMailSender(config.mail.smtpUrl, config.mail.from);
-  if (!config.testMode) log.warn('SMTP_URL está vacío: los correos (recuperar contraseña) no se envían');
+  if (!config.testMode)
+    log.warn('SMTP_URL está vacío: los correos (recuperar contraseña, verificar el email) no se envían');
   return new OutboxMailSender(() => clock.now());
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newUser } from '@vorna/contract';
 import { createPictureStore } from '../src/platform/pictureStores';
@@ -12,8 +14,10 @@ import {
   MINUTE,
   PERIOD,
   people,
+  say,
   sendLog,
   stage,
+  uploadChatPhoto,
   type Stage,
 } from './helpers/experiences';
 import { expectStandingsMatchLedger } from './helpers/standings';
@@ -198,6 +202,73 @@ forEachDatabase((dialect) => {
       // The e-mail and the user name make a new account.
       const again = await signUp(s.server, { username: beto.user.username, email: beto.user.email });
       expect(again.user.id).not.toBe(beto.user.id);
+    });
+
+    it('deletes every picture it uploaded, chat photos included: the messages stay, without them, and a file the store would not delete goes at the retry', async () => {
+      const { ana, beto, eventId } = await finishedTogether(1);
+      const photo = async (who: SignedUp, text: string) => {
+        const uploaded = await uploadChatPhoto(s.server, who, eventId);
+        expect(uploaded.status).toBe(200);
+        expect((await say(s.server, who, eventId, text, uploaded.text)).status).toBe(200);
+        return uploaded.text;
+      };
+      const first = await photo(beto, 'la primera de Beto');
+      const anas = await photo(ana, 'la de Ana');
+      const last = await photo(beto, 'la última de Beto');
+      const store = createPictureStore(s.server.config.pictureStore);
+      // The store cannot delete the last one at first: a folder stands where its file was.
+      const stuck = path.join(s.server.config.pictureDir, last);
+      await fs.rm(stuck);
+      await fs.mkdir(stuck);
+      await fs.writeFile(path.join(stuck, 'dentro'), 'x');
+
+      const done = await call(s.server, 'delete/user/', {
+        json: { password: beto.password },
+        token: beto.token,
+      });
+      expect(done.status).toBe(200);
+
+      const chat = (
+        await call(s.server, 'get/chatList/', {
+          query: { eventId, currentNumber: 0 },
+          json: ana.user.id,
+          token: ana.token,
+        })
+      ).body as { message: string; picture: string; user: { username: string } }[];
+      const said = chat.filter((c) => c.message !== '' && !c.message.includes('experiencia'));
+      expect(said.map((c) => [c.user.username, c.message, c.picture])).toEqual([
+        ['Usuario eliminado', 'la primera de Beto', ''],
+        [ana.user.username, 'la de Ana', anas],
+        ['Usuario eliminado', 'la última de Beto', ''],
+      ]);
+      const download = (name: string) =>
+        fetch(
+          `${s.server.url}/apirestserver/download/eventPicture/?${new URLSearchParams({ language: 'en', userId: String(ana.user.id), pictureName: name })}`,
+          { headers: { Authorization: `Bearer ${ana.token}` } },
+        ).then((r) => r.status);
+      expect([await download(first), await download(last), await download(anas)]).toEqual([404, 404, 200]);
+      expect([await store.exists(first), await store.exists(anas)]).toEqual([false, true]);
+      // The experience's picture in the lists is the latest photo that stays.
+      const lists = await call(s.server, 'get/eventsListSummary/', { json: ana.user, token: ana.token });
+      expect(lists.body.find((e: { eventId: number }) => e.eventId === eventId)?.picture).toBe(anas);
+      const records = () =>
+        withDatabase(s.server, async (db) => ({
+          photos: await db
+            .selectFrom('event_pictures')
+            .select('name')
+            .where('user_id', '=', beto.user.id)
+            .execute(),
+          removals: (await db.selectFrom('picture_removals').select('name').execute()).map((r) => r.name),
+        }));
+      expect(await records()).toEqual({ photos: [], removals: [last] });
+      expect(s.server.logs.some((line) => line.includes('se intentará otra vez'))).toBe(true);
+
+      // The folder is gone now; the next retry deletes the file and strikes it off the list.
+      await fs.rm(stuck, { recursive: true });
+      await fs.writeFile(stuck, 'jpeg');
+      await s.scheduler.runAll();
+      expect(await store.exists(last)).toBe(false);
+      expect((await records()).removals).toEqual([]);
     });
 
     it('of a Facebook account needs a fresh Facebook sign-in of that same account', async () => {

@@ -7,7 +7,7 @@ import { OPEN_OUTSIDE_API, OPEN_ROUTES } from '../src/http/openRoutes';
 import { REPO_ROOT } from '../src/config';
 import { call, signUp, type Reply, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
-import { accept, createEvent, leave } from './helpers/experiences';
+import { accept, createEvent, leave, markVerified } from './helpers/experiences';
 import { giveCoins, promotionItem, seedPromotions } from './helpers/promotions';
 import { routeCollector } from './helpers/routes';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -54,6 +54,8 @@ const WATCHED = [
   'promotion_joins',
   'promotion_codes',
   'password_resets',
+  'email_verifications',
+  'picture_removals',
 ] as const;
 
 forEachDatabase((dialect) => {
@@ -214,6 +216,13 @@ forEachDatabase((dialect) => {
       kind: 'own',
       fresh: true,
       send: (w) => as(w, 'delete/user/', {}, { password: w?.password ?? ana.password }),
+    },
+    'POST get/emailVerification/': { kind: 'own', send: (w) => as(w, 'get/emailVerification/') },
+    // Mails the caller's own address, whatever the body names.
+    'POST create/emailVerification/': {
+      kind: 'own',
+      fresh: true,
+      send: (w) => as(w, 'create/emailVerification/'),
     },
     'POST upload/userPicture/': {
       kind: 'own',
@@ -387,6 +396,7 @@ forEachDatabase((dialect) => {
   beforeAll(async () => {
     server = await startServer(dialect, { VORNA_TEST_MODE: '1' }, collected.options);
     [ana, beto, carla] = [await signUp(server), await signUp(server), await signUp(server)];
+    await markVerified(server, [ana]);
     const event = await createEvent(server, ana, [carla], {
       name: 'Cena de Ana',
       date: new Date(Date.now() + 3_600_000).toISOString(),
@@ -501,7 +511,10 @@ forEachDatabase((dialect) => {
       }
 
       const owner = c.fresh ? await signUp(server) : (c.owner?.() ?? ana);
-      if (c.fresh) await giveCoins(server, owner.user.id, 50);
+      if (c.fresh) {
+        await giveCoins(server, owner.user.id, 50);
+        if (key.includes('join')) await markVerified(server, [owner]);
+      }
       const own = await c.send(owner);
       if (own.status !== (c.ownerStatus ?? 200))
         faults.push(`${key}: the owner got ${own.status} ${own.text.slice(0, 120)}`);

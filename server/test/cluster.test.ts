@@ -228,7 +228,7 @@ describe.skipIf(!long || unavailable !== undefined)('three hosts behind the bala
   });
 
   it('chat messages written at once through every host get numbers without gap or repeat, and any host polls them all', async () => {
-    const group = await people(through(1), 3, 'Charla');
+    const group = await people(through(1), 3, 'Charla', stores);
     const [ana, ...others] = group as [SignedUp, ...SignedUp[]];
     const event = await createEvent(through(0), ana, others, {
       date: iso(serverNow() + 3_600_000),
@@ -364,7 +364,7 @@ describe.skipIf(!long || unavailable !== undefined)('three hosts behind the bala
 
   it('scheduled work happens once across the hosts: start notices, natural ends and raffle draws, the ledger summing to every balance', async () => {
     const start = serverNow() + 2 * MINUTE;
-    const group = await people(through(0), 12, 'Programa');
+    const group = await people(through(0), 12, 'Programa', stores);
     const experiences: { id: number; members: SignedUp[] }[] = [];
     for (let e = 0; e < 4; e++) {
       const members = group.slice(e * 3, e * 3 + 3);
@@ -502,7 +502,7 @@ describe.skipIf(!long || unavailable !== undefined)('three hosts behind the bala
 
   it('a host killed with SIGKILL under load loses no acknowledged write, and the balancer stops sending to it within its health-check interval', async () => {
     const WORKERS = 8;
-    const members = await people(through(0), WORKERS, 'Caida');
+    const members = await people(through(0), WORKERS, 'Caida', stores);
     const [creator, ...invited] = members as [SignedUp, ...SignedUp[]];
     const start = serverNow() + MINUTE;
     const event = await createEvent(through(0), creator, invited, {

@@ -131,6 +131,42 @@ forEachDatabase((dialect) => {
       await expectBalancesMatchLedger(s.server);
     });
 
+    it('throwaway accounts raise no multiplier: only members with verified e-mails count toward it', async () => {
+      // One verified member and four accounts nobody verified count 3 periods together: ×1, not ×3.
+      const { end, event, group } = await running(5, 3);
+      await withDatabase(s.server, (db) =>
+        db
+          .updateTable('users')
+          .set({ email_verified_at: null })
+          .where(
+            'id',
+            'in',
+            group.slice(1).map((p) => p.user.id),
+          )
+          .execute(),
+      );
+      s.moveTo(end + 1);
+      await s.scheduler.runAll();
+      expect((await ledger(s.server, event.id)).map((e) => e.amount)).toEqual([30, 30, 30, 30, 30]);
+      // Two verified make ×2 for everyone, verified or not.
+      const second = await running(5, 3);
+      await withDatabase(s.server, (db) =>
+        db
+          .updateTable('users')
+          .set({ email_verified_at: null })
+          .where(
+            'id',
+            'in',
+            second.group.slice(2).map((p) => p.user.id),
+          )
+          .execute(),
+      );
+      s.moveTo(second.end + 1);
+      await s.scheduler.runAll();
+      expect((await ledger(s.server, second.event.id)).map((e) => e.amount)).toEqual([60, 60, 60, 60, 60]);
+      await expectBalancesMatchLedger(s.server);
+    });
+
     it('a member who accepted but never logged finishes with 0 coins, recorded once', async () => {
       const { end, event, group } = await running(2, 1, 1);
       const [ana, beto] = group as [SignedUp, SignedUp];

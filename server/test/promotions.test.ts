@@ -6,7 +6,8 @@ import { REPO_ROOT } from '../src/config';
 import { Clock } from '../src/platform/clock';
 import { OutboxPushSender } from '../src/platform/push';
 import { ManualScheduler } from '../src/platform/scheduler';
-import { call, signUp, type SignedUp } from './helpers/client';
+import { call, signUp as signUpOnly, type SignedUp } from './helpers/client';
+import { markVerified } from './helpers/experiences';
 import { withDatabase } from './helpers/database';
 import { coinsOf, giveCoins, promotionItem, seedPromotions, seededRandom } from './helpers/promotions';
 import { forEachDatabase, startPeerProcess, startServer, type TestServer } from './helpers/server';
@@ -15,6 +16,13 @@ const join = (server: Pick<TestServer, 'url'>, who: SignedUp, promotionId: numbe
   call(server, 'create/joinPromotion/', { query: { promotionId }, json: who.user, token: who.token });
 const ask = (server: TestServer, path: string, who: SignedUp, promotionId: number) =>
   call(server, path, { query: { promotionId }, json: who.user, token: who.token });
+
+/** A new account with its e-mail verified: only such accounts join promotions. */
+async function signUp(server: TestServer): Promise<SignedUp> {
+  const who = await signUpOnly(server);
+  await markVerified(server, [who]);
+  return who;
+}
 
 forEachDatabase((dialect) => {
   let server: TestServer;
@@ -63,6 +71,28 @@ forEachDatabase((dialect) => {
         await peer?.close();
       }
     });
+  });
+
+  it('refuses an account whose e-mail is not verified, in Spanish and charging nothing; verified, it joins', async () => {
+    const who = await signUpOnly(server);
+    await giveCoins(server, who.user.id, 100);
+    for (const key of ['onsite', 'raffle', 'codes']) {
+      const refused =
+        key === 'raffle'
+          ? await call(server, 'create/joinRaffle/', {
+              query: { raffleId: ids.raffle as number },
+              json: who.user,
+              token: who.token,
+            })
+          : await join(server, who, ids[key] as number);
+      expect(refused.status).toBe(403);
+      expect(refused.body.error).toContain('verificar tu email');
+    }
+    expect(await coinsOf(server, who.user.id)).toEqual({ balance: 100, ledger: 100 });
+    expect((await ask(server, 'get/userPromotion/', who, ids.onsite as number)).body).toEqual([]);
+    await markVerified(server, [who]);
+    expect((await join(server, who, ids.onsite as number)).status).toBe(200);
+    expect(await coinsOf(server, who.user.id)).toEqual({ balance: 90, ledger: 90 });
   });
 
   it('answers the user as the server holds it, and charges a raffle joined twice once', async () => {

@@ -50,10 +50,15 @@ forEachDatabase((dialect) => {
     });
     afterAll(() => server.close());
 
+    /** The password mails of an address (a sign-up also mails the link that verifies it). */
     const mailTo = async (email: string) =>
-      ((await (await fetch(`${server.url}/__test__/mail`)).json()) as { to: string; text: string }[]).filter(
-        (m) => m.to === email,
-      );
+      (
+        (await (await fetch(`${server.url}/__test__/mail`)).json()) as {
+          to: string;
+          subject: string;
+          text: string;
+        }[]
+      ).filter((m) => m.to === email && m.subject.includes('contraseña'));
 
     it('answers the same for a known address, a known user name and an unknown one, and mails only the account', async () => {
       const ana = await signUp(server, uniqueNames('Ana'));
@@ -211,8 +216,9 @@ forEachDatabase((dialect) => {
     it('sends the link to the account through the configured SMTP server', async () => {
       const sara = await signUp(server, uniqueNames('Sara'));
       await askRecovery(server, sara.user.username);
-      await expect.poll(() => received.length, { timeout: 10_000 }).toBe(1);
-      const [mail] = received;
+      const passwordMails = () => received.filter((m) => m.data.includes('nueva-contrasena'));
+      await expect.poll(() => passwordMails().length, { timeout: 10_000 }).toBe(1);
+      const [mail] = passwordMails();
       expect(mail?.to).toBe(sara.user.email);
       expect(mail?.data).toMatch(/^From: Vorna <no-reply@example\.com>/m);
       const body = (mail?.data ?? '').replace(/=\r?\n/g, '');

@@ -78,6 +78,7 @@ describe('the server', () => {
     const scheduler = new ManualScheduler();
     const server = await startServer('sqlite', {}, { scheduler });
     expect(scheduler.names()).toEqual([
+      'remove-pictures',
       'finalise-ended-experiences',
       'notice-started-experiences',
       'draw-raffles',

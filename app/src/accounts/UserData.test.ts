@@ -50,7 +50,12 @@ describe('UserData e-mail sign-up', () => {
       expect(published).toEqual([{ topic: 'user:signupNew', values: [account()], ops: fakes.kv.ops }]);
       expect(fakes.dialogs.loadings).toEqual([{ content: 'Cargando ...', dismissCount: 1 }]);
       expect(fakes.dialogs.alerts).toEqual([]);
-      expect(fakes.dialogs.toasts).toEqual([]);
+      // A new account is told where its verification link went; a sign-in by sign-up is not.
+      expect(fakes.dialogs.toastMessages()).toEqual(
+        status === 0
+          ? ['Te hemos enviado un email a ana@example.com. Abre su enlace para verificar tu cuenta.']
+          : [],
+      );
     },
   );
 

@@ -8,6 +8,7 @@ import {
   type VornacoinTransaction,
   type AppMessage,
   type AppVersionReply,
+  type EmailVerificationReply,
   type Feedback,
   type InviteCodeReply,
   type LoginReply,
@@ -20,6 +21,7 @@ import type { SignInTopic } from '../core/bus';
 import type { Core } from '../core/coreLayer';
 import { ServerError, type RequestOptions } from '../core/ServerClient';
 import { refusalOf } from '../core/failureMessage';
+import { linkSentText } from '../core/emailVerification';
 import type { Ports } from '../platform/ports';
 import type { FacebookSignIn } from './FacebookSignIn';
 import { wire, type SignInSession, type WithToken } from './SignInSession';
@@ -101,6 +103,10 @@ export class UserData implements AccountService {
       }
       switch (reply.status) {
         case SignupStatus.created:
+          await this.deps.signIn.signIn(reply, reply.user, 'user:signupNew', user.password);
+          // The server has mailed the link that verifies the new account's e-mail.
+          void utils.presentToast(linkSentText(reply.user.email ?? user.email ?? ''));
+          break;
         case SignupStatus.existingSamePassword:
           await this.deps.signIn.signIn(reply, reply.user, 'user:signupNew', user.password);
           break;
@@ -287,6 +293,14 @@ export class UserData implements AccountService {
 
   getUserInviteCode(user: User): Promise<InviteCodeReply> {
     return this.send(AccountPaths.userInviteCode, { body: wire(user) });
+  }
+
+  getEmailVerification(user: User): Promise<EmailVerificationReply> {
+    return this.send(AccountPaths.emailVerification, { body: wire(user) });
+  }
+
+  sendEmailVerification(user: User): Promise<EmailVerificationReply> {
+    return this.send(AccountPaths.sendEmailVerification, { body: wire(user) });
   }
 
   getAppMessageFromServer(user: User): Promise<AppMessage[]> {

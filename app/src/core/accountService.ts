@@ -1,4 +1,10 @@
-import type { AppMessage, AppVersionReply, InviteCodeReply, User } from '@vorna/contract';
+import type {
+  AppMessage,
+  AppVersionReply,
+  EmailVerificationReply,
+  InviteCodeReply,
+  User,
+} from '@vorna/contract';
 import type { SignInTopic } from './bus';
 
 /**
@@ -25,4 +31,8 @@ export interface AccountService {
   setAppMessageRead(user: User, message: AppMessage): Promise<void>;
   /** Never rejects: a failure is logged. */
   createPageInfo(user: User, pageId: number, elementId: number, type: number): Promise<void>;
+  /** Whether the account's e-mail is verified, and the address a link goes to. */
+  getEmailVerification(user: User): Promise<EmailVerificationReply>;
+  /** Mails the account a new link that verifies its e-mail. */
+  sendEmailVerification(user: User): Promise<EmailVerificationReply>;
 }

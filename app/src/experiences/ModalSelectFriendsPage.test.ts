@@ -68,10 +68,10 @@ describe('the friend selection dialog', () => {
     for (const row of rows.slice(0, 3)) page.datachanged(true, row);
     page.datachanged(false, rows[1]!);
     expect(toastsOf(fakes)).toEqual([
-      'Participa con cuatro amigos y multiplica por tres los vornacoins',
-      'Invita dos amigos más y multiplica por tres los vornacoins',
-      'Invita un amigo más y multiplica por tres los vornacoins',
-      'Invita dos amigos más y multiplica por tres los vornacoins',
+      'Participa con cuatro amigos verificados y multiplica por tres los vornacoins',
+      'Invita dos amigos verificados más y multiplica por tres los vornacoins',
+      'Invita un amigo verificado más y multiplica por tres los vornacoins',
+      'Invita dos amigos verificados más y multiplica por tres los vornacoins',
     ]);
     expect(fakes.dialogs.toasts.every((t) => t.durationMs === 2000 && t.position === 'bottom')).toBe(true);
     page.datachanged(true, rows[1]!);

@@ -2,12 +2,17 @@ import { MULTIPLIER_FROM, participantMultiplier } from '@vorna/contract';
 
 /*
  * Every text that tells how the participants multiply the coins, in one place and built from the
- * server's rule (MULTIPLIER_FROM), so that no screen promises what the server does not pay.
+ * server's rule (MULTIPLIER_FROM), so that no screen promises what the server does not pay. Only
+ * members with a verified e-mail count toward the multiplier, and the texts say so.
  */
 
 const WORDS = ['ningún', 'un', 'dos', 'tres', 'cuatro', 'cinco', 'seis', 'siete', 'ocho', 'nueve'];
 const word = (n: number) => WORDS[n] ?? String(n);
-const friends = (n: number) => `${word(n)} amigo${n === 1 ? '' : 's'}`;
+/** Friends who count toward the multiplier: those with a verified account. */
+const friends = (n: number) => `${word(n)} amigo${n === 1 ? '' : 's'} verificado${n === 1 ? '' : 's'}`;
+
+/** Who counts: said after each explanation of the multiplier. */
+export const VERIFIED_ONLY_TEXT = 'Solo cuentan las personas con el email verificado.';
 
 /** Friends besides the user that make ×2 and ×3. */
 const FRIENDS_FOR_DOUBLE = MULTIPLIER_FROM.double - 1;
@@ -18,12 +23,12 @@ const MORE_THAN_FOR_TRIPLE = word(MULTIPLIER_FROM.triple - 1);
 /** The second paragraph of the create tab's explanation. */
 export const CREATE_MULTIPLIER_TEXT =
   `Si participas con ${word(FRIENDS_FOR_DOUBLE)} amig@ los vornacoins se multiplican por dos ` +
-  `y si participan más de ${MORE_THAN_FOR_TRIPLE} personas se multiplican por tres.`;
+  `y si participan más de ${MORE_THAN_FOR_TRIPLE} personas se multiplican por tres. ${VERIFIED_ONLY_TEXT}`;
 
 /** The third paragraph of the join screen's explanation. */
 export const JOIN_MULTIPLIER_TEXT =
   `Si en la experiencia participa más de ${FRIENDS_FOR_DOUBLE === 1 ? 'una persona' : `${word(FRIENDS_FOR_DOUBLE)} personas`} ` +
-  `los vornacoins se multiplican por dos y si participan más de ${MORE_THAN_FOR_TRIPLE} se multiplican por tres.`;
+  `los vornacoins se multiplican por dos y si participan más de ${MORE_THAN_FOR_TRIPLE} se multiplican por tres. ${VERIFIED_ONLY_TEXT}`;
 
 /** What to do next in the friend dialog, by the number of checked friends; nothing once ×3 is reached. */
 export function checkedFriendsToast(checked: number): string | undefined {
@@ -53,8 +58,11 @@ function joinNames(names: readonly string[]): string {
   return `${names.slice(0, -1).join(', ')} y ${names.at(-1)}`;
 }
 
-/** Who made the receipt's multiplier: the members with a credited period by the moment it was due. */
+/**
+ * Who made the receipt's multiplier: the members with a verified e-mail and a credited period by the
+ * moment it was due.
+ */
 export function countedTowardText(names: readonly string[]): string {
-  if (names.length === 0) return 'Nadie tuvo un periodo contado.';
-  return `Con un periodo contado: ${joinNames(names)}.`;
+  if (names.length === 0) return `Nadie tuvo un periodo contado. ${VERIFIED_ONLY_TEXT}`;
+  return `Con un periodo contado: ${joinNames(names)}. ${VERIFIED_ONLY_TEXT}`;
 }

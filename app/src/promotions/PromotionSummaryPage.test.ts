@@ -42,6 +42,7 @@ async function open(
     coins = 100,
     participants = [] as PromotionParticipantReply[],
     codeUse = { message: 'ok', code: '' },
+    verified = true,
   } = {},
 ) {
   const { deps, fakes } = fakeDeps();
@@ -53,7 +54,9 @@ async function open(
     .json('get/promotionImage/', [])
     .json('get/checkIfCodeUsed/', codeUse)
     .json('get/userPromotionCode/', { code: 'NEW-1' })
-    .json('create/joinPromotion/', { ...user, vornacoins: coins - promo.vornacoins });
+    .json('create/joinPromotion/', { ...user, vornacoins: coins - promo.vornacoins })
+    .json('get/emailVerification/', { verified, email: 'ana@example.com', mailable: true })
+    .json('create/emailVerification/', { verified, email: 'ana@example.com', mailable: true });
   const page = asView(new PromotionSummaryPage(deps, { promotionId: promo.id, user }));
   await page.ionViewDidLoad();
   await flushPromises();
@@ -143,6 +146,49 @@ describe('PromotionSummaryPage', () => {
       s.fakes.dialogs.press('Ok');
       expect(s.page.showFooter).toBe(true);
     }
+  });
+
+  it('an account whose e-mail is not verified is told why, charged nothing, and can have the link again', async () => {
+    const s = await open(promotion(), { verified: false });
+    await s.join({ accept: true });
+    expect(s.fakes.nav.openModals).not.toContain('BasesButtonPage');
+    expect(s.joins()).toBe(0);
+    const [alert] = s.fakes.dialogs.alerts.map((a) => a.options);
+    expect(alert?.title).toBe('Verifica tu email');
+    expect(alert?.message).toEqual([
+      'Para unirte a promociones necesitas verificar tu email. Te enviaremos un enlace a ana@example.com: ábrelo y vuelve a intentarlo.',
+      'No se te ha cobrado nada.',
+    ]);
+    s.fakes.dialogs.press('Reenviar enlace');
+    await flushPromises();
+    expect(s.fakes.http.sent('create/emailVerification/')).toHaveLength(1);
+    expect(s.fakes.dialogs.toastMessages()).toEqual([
+      'Te hemos enviado un email a ana@example.com. Abre su enlace para verificar tu cuenta.',
+    ]);
+  });
+
+  it('a join the server holds back for verification explains it the same way', async () => {
+    const s = await open(promotion());
+    s.fakes.http.json(
+      'create/joinPromotion/',
+      { error: 'Para unirte a promociones necesitas verificar tu email.' },
+      403,
+    );
+    // Verified as the screen asked, not any more when the server took the join (or never, on a race).
+    s.fakes.http.json(
+      'get/emailVerification/',
+      { verified: false, email: 'ana@example.com', mailable: true },
+      200,
+    );
+    s.fakes.http.on(
+      'get/emailVerification/',
+      { status: 200, body: JSON.stringify({ verified: true, email: 'ana@example.com', mailable: true }) },
+      { once: true },
+    );
+    await s.join({ accept: true });
+    expect(s.joins()).toBe(1);
+    expect(s.fakes.dialogs.titles()).toContain('Verifica tu email');
+    expect(s.fakes.dialogs.titles()).not.toContain('¡Suerte!');
   });
 
   it('ends a failed on-site redemption with a message, never as if it had worked', async () => {

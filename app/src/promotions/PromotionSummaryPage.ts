@@ -12,6 +12,8 @@ import type { Core } from '../core/coreLayer';
 import { LOGO } from '../core/pictureRule';
 import type { Utils } from '../core/Utils';
 import type { AccountService } from '../core/accountService';
+import { explainPromotionsNeedVerification, verifiedForPromotions } from '../core/emailVerification';
+import { ServerError } from '../core/ServerClient';
 import type { Ports } from '../platform/ports';
 import type { PageParams } from '../platform/navigator';
 import type { PublicEventData } from './PublicEventData';
@@ -22,7 +24,7 @@ export type PromotionSummaryDeps = Pick<
 > &
   Pick<Core, 'tabs'> & {
     publicEventData: PublicEventData;
-    userData: Pick<AccountService, 'update'>;
+    userData: Pick<AccountService, 'update' | 'getEmailVerification' | 'sendEmailVerification'>;
     utils: Pick<Utils, 'presentToast'>;
   };
 
@@ -226,6 +228,8 @@ export class PromotionSummaryPage {
       await utils.presentToast(NOT_ENOUGH_COINS);
       return;
     }
+    // Promotions need a verified account: the alert says so before the rules, and offers the link.
+    if (!(await verifiedForPromotions(this.deps, user))) return;
     const answer = await nav.openModal<'BasesButtonPage', BasesAnswer>('BasesButtonPage', {
       user,
       promotion,
@@ -271,6 +275,7 @@ export class PromotionSummaryPage {
     } catch (error) {
       log.log('join failed', error);
       loading.dismiss();
+      if (await this.heldForVerification(error, user)) return;
       if (promotion.type === PromotionType.onSite) await this.redemptionFailed();
       return;
     }
@@ -311,6 +316,20 @@ export class PromotionSummaryPage {
     tabs.promotionListReadSummary = false;
     loading.dismiss();
     await this.getPromotion();
+  }
+
+  /** A join the server held back because the account's e-mail is not verified: the alert explains. */
+  private async heldForVerification(error: unknown, user: User): Promise<boolean> {
+    if (!(error instanceof ServerError) || error.status !== 403) return false;
+    try {
+      const state = await this.deps.userData.getEmailVerification(user);
+      if (state.verified) return false;
+      await explainPromotionsNeedVerification(this.deps, user, state);
+      return true;
+    } catch (failure) {
+      this.deps.log.log('verification state failed', failure);
+      return false;
+    }
   }
 
   private redemptionFailed(): Promise<void> {

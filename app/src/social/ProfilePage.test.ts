@@ -66,6 +66,41 @@ describe('the profile screen', () => {
   });
 
   it.each([
+    ['not verified, with an address', { verified: false, email: 'ana@example.com', mailable: true }, true],
+    ['verified', { verified: true, email: 'ana@example.com', mailable: true }, false],
+    [
+      'a Facebook account without an address',
+      { verified: false, email: '7@fb.test', mailable: false },
+      false,
+    ],
+  ])('"Verifica tu email" for an account %s: %s', async (_case, state, shown) => {
+    const { page, open } = setup({}, (http) => http.json('get/emailVerification/', state));
+    expect(page.showVerifyEmail).toBe(false);
+    await open();
+    expect(page.showVerifyEmail).toBe(shown);
+  });
+
+  it('"Verifica tu email" mails a link and says where; a refusal says why in Spanish', async () => {
+    const state = { verified: false, email: 'ana@example.com', mailable: true };
+    const { page, open, fakes } = setup({}, (http) => {
+      http.json('get/emailVerification/', state);
+      http.json('create/emailVerification/', state, 200);
+    });
+    await open();
+    expect(page.verifyEmailNote).toContain('ana@example.com');
+    await page.verifyEmail();
+    expect(fakes.http.sent('create/emailVerification/')).toHaveLength(1);
+    expect(fakes.dialogs.toastMessages()).toEqual([
+      'Te hemos enviado un email a ana@example.com. Abre su enlace para verificar tu cuenta.',
+    ]);
+    const why = 'Ya te hemos enviado varios enlaces en la última hora.';
+    fakes.http.json('create/emailVerification/', { error: why }, 429);
+    await page.verifyEmail();
+    expect(fakes.dialogs.toastMessages().at(-1)).toBe(why);
+    expect(fakes.dialogs.loadings.every((l) => l.dismissCount === 1)).toBe(true);
+  });
+
+  it.each([
     ['a web address, shown directly', 'https://graph.example/ana.jpg', 'https://graph.example/ana.jpg', 0],
     ['an app picture, shown directly', 'assets/imgs/fotoEvento2.jpg', 'assets/imgs/fotoEvento2.jpg', 0],
     ['no picture: the logo', '', LOGO, 0],

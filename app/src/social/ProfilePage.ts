@@ -1,6 +1,13 @@
-import { newUserSetting, PictureKind, type User, type UserSetting } from '@vorna/contract';
+import {
+  newUserSetting,
+  PictureKind,
+  type EmailVerificationReply,
+  type User,
+  type UserSetting,
+} from '@vorna/contract';
 import type { AccountService } from '../core/accountService';
 import type { Core } from '../core/coreLayer';
+import { sendVerificationLink, VERIFY_EMAIL } from '../core/emailVerification';
 import { imageFolderOf } from '../core/listPictures';
 import { choosePictureSource, type PictureSource } from '../core/pictureSourceSheet';
 import { LOGO } from '../core/pictureRule';
@@ -24,7 +31,8 @@ export type ProfilePageDeps = Pick<
   'platform' | 'files' | 'nav' | 'log' | 'dialogs' | 'permissions' | 'clock'
 > &
   Pick<Core, 'bus' | 'tabs' | 'text' | 'utils'> & {
-    userData: ProfileRequests & Pick<AccountService, 'update'>;
+    userData: ProfileRequests &
+      Pick<AccountService, 'update' | 'getEmailVerification' | 'sendEmailVerification'>;
     pictures: {
       getPicture(source: number, kind: number, user: User, folder: string): Promise<void>;
       randomPicture(): string;
@@ -61,6 +69,9 @@ export class ProfilePage {
   readonly stringMinutes = ' minutos';
   booleanHours = true;
   booleanMinutes = true;
+  /** Whether the account's e-mail is verified, as the server last said; unknown until it answers. */
+  emailVerification: EmailVerificationReply | undefined = undefined;
+  readonly verifyEmailLabel = VERIFY_EMAIL;
 
   /** Whether the server's settings arrived: until then a switch change sends only the switches. */
   private settingsKnown = false;
@@ -87,6 +98,22 @@ export class ProfilePage {
 
   get backgroundSrc(): string {
     return pictureAddress(this.userBackground, this.pictureBackgroundFrom, this.imageFolderNormalize);
+  }
+
+  /** "Verifica tu email" shows while the account has an address to verify and is not verified. */
+  get showVerifyEmail(): boolean {
+    return this.emailVerification?.verified === false && this.emailVerification.mailable;
+  }
+
+  /** What the row under "Verifica tu email" says. */
+  get verifyEmailNote(): string {
+    return `Te enviaremos un enlace a ${this.emailVerification?.email ?? ''}. Con tu email verificado puedes unirte a promociones y cuentas para multiplicar los vornacoins de tu grupo.`;
+  }
+
+  /** "Verifica tu email": a new link is mailed, and the screen says where. */
+  async verifyEmail(): Promise<void> {
+    const reply = await sendVerificationLink(this.deps, this.user);
+    if (reply) this.emailVerification = reply;
   }
 
   /** The Vorna time line after "Vorna Time: ", or undefined when there is no line. */
@@ -116,6 +143,10 @@ export class ProfilePage {
       .getUserTotalVornatime(this.user)
       .then((total) => this.setVornatime(total))
       .catch((error: unknown) => log.log('total time read failed', error));
+    void userData
+      .getEmailVerification(this.user)
+      .then((state) => (this.emailVerification = state))
+      .catch((error: unknown) => log.log('verification state failed', error));
     this.unsubscribes.push(bus.subscribe('profile:logout', () => this.loggedOut()));
     void userData.createPageInfo(this.user, PAGE_INFO.page, PAGE_INFO.element, PAGE_INFO.type);
   }

@@ -1,14 +1,15 @@
 import { APP_ACCOUNT_ID } from '@vorna/contract';
-import type { Db } from '../db/database';
+import type { Db, Executor } from '../db/database';
 import { forbidden, notSignedIn, unavailable } from '../errors';
 import type { Clock } from '../platform/clock';
-import type { PictureStore } from '../platform/pictureStore';
 import { randomSuffix } from '../platform/secrets';
+import type { PictureRemovals } from './pictures/removals';
 import type { FacebookProvider } from './facebook/provider';
 import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
 import { anonymiseUser, erasePersonalData } from './deletionRepo';
+import { queueRemovals } from './pictures/removalRepo';
 import { relistStandings } from './standingsRepo';
 import { findUserById, touchSettledExperiencesOf } from './userRepo';
 
@@ -24,19 +25,35 @@ export interface DeletionProof {
 export interface AccountDeletionDeps {
   db: Db;
   clock: Clock;
-  pictures: PictureStore;
   facebook: FacebookProvider;
   sessions: SessionService;
-  log: { warn(object: unknown, message: string): void };
+  removals: PictureRemovals;
+}
+
+/**
+ * What another subsystem keeps of an account that its deletion must take too: run in the deletion's
+ * transaction, it drops its rows and answers the names of the picture files they pointed to.
+ */
+export interface DeletionPart {
+  eraseUploadsOf(trx: Executor, userId: number): Promise<string[]>;
 }
 
 /**
  * Deletes an account at its owner's request. Its row stays, anonymised, so that the coin ledger, the
  * experiences and the other members' rankings keep every entry; everything that names or reaches
  * the person goes, in one transaction, and the e-mail and user name are free for a new account.
+ * Every picture it uploaded goes too, chat photos included (their messages stay, without them): the
+ * records in the transaction, the files once it is committed.
  */
 export class AccountDeletion {
+  private readonly parts: DeletionPart[] = [];
+
   constructor(private readonly deps: AccountDeletionDeps) {}
+
+  /** Another subsystem's part of an account (the chat photos), given by the composition root. */
+  alsoErase(part: DeletionPart): void {
+    this.parts.push(part);
+  }
 
   async delete(userId: number, proof: DeletionProof): Promise<void> {
     const { db, clock } = this.deps;
@@ -47,6 +64,9 @@ export class AccountDeletion {
 
     const pictureNames = await db.transaction().execute(async (trx) => {
       const names = await erasePersonalData(trx, user.id);
+      for (const part of this.parts) names.push(...(await part.eraseUploadsOf(trx, user.id)));
+      // Listed in the same transaction, so that no file outlives its record even if the process dies.
+      await queueRemovals(trx, names, clock.nowIso());
       await anonymiseUser(trx, user.id, {
         username: DELETED_USERNAME,
         // Unique keys nobody can type or be given, so the name and the e-mail are free again.
@@ -64,6 +84,7 @@ export class AccountDeletion {
         gender: '',
         platform: '',
         invite_code: `deleted:${user.id}:${randomSuffix()}`,
+        email_verified_at: null,
         deleted_at: clock.nowIso(),
       });
       // Their totals stay (the ledger does), but they are nobody's rival any more.
@@ -73,12 +94,8 @@ export class AccountDeletion {
 
     this.deps.sessions.forgetUser(user.id);
     await touchSettledExperiencesOf(db, user.id);
-    // The files go once their records are gone; one left behind is unreachable and only logged.
-    for (const name of pictureNames) {
-      await this.deps.pictures.remove(name).catch((err: unknown) => {
-        this.deps.log.warn({ err, name }, 'foto de una cuenta eliminada no borrada');
-      });
-    }
+    // The files go once their records are gone; one the store fails to delete is tried again later.
+    await this.deps.removals.remove(pictureNames);
   }
 
   private async checkProof(

@@ -29,6 +29,12 @@ import { SettingsService } from './settingsService';
 import { SignInService } from './signInService';
 import { signupRoutes } from './signupRoutes';
 import { UserRecords } from './userRecords';
+import { EmailVerification, VERIFY_PAGE_PATH } from './emailVerification';
+import { emailVerificationRoutes, verificationPageRoutes } from './emailVerificationRoutes';
+import { PictureRemovals } from './pictures/removals';
+
+/** How often picture files a deletion left behind (the store failed) are tried again. */
+const REMOVE_PICTURES_EVERY_MS = 60_000;
 
 /** What the accounts are built on: the platform (less push, which reads their device tokens) and the limits. */
 export type AccountsPlatform = Omit<Platform, 'push'>;
@@ -51,7 +57,12 @@ export function composeAccounts(
     endedExperiences: EndedExperiences;
   },
 ) {
-  const { config, db, clock, pictures, mail, log } = platform;
+  const { config, db, clock, pictures, mail, log, scheduler } = platform;
+  const removals = new PictureRemovals({ db, pictures, log });
+  // A file the store failed to delete (an account's deletion) is tried again until it goes.
+  scheduler.every('remove-pictures', REMOVE_PICTURES_EVERY_MS, async () => {
+    await removals.retry();
+  });
   const sessions = new SessionService(db, clock, { days: config.sessionDays, cache: config.sessionCache });
   const devFacebook = new DevFacebookService({ db, clock });
   const facebookProvider =
@@ -82,8 +93,9 @@ export function composeAccounts(
     feedback: new FeedbackService({ db, clock }),
     settings: new SettingsService({ db, clock }),
     pictures: new PictureService({ db, clock, pictures, log }),
-    deletion: new AccountDeletion({ db, clock, pictures, facebook: facebookProvider, sessions, log }),
+    deletion: new AccountDeletion({ db, clock, facebook: facebookProvider, sessions, removals }),
     recovery: new PasswordRecovery({ db, clock, mail, config, ...limits, sessions, log }),
+    verification: new EmailVerification({ db, clock, mail, config, ...limits, log }),
   };
 }
 
@@ -106,7 +118,12 @@ export async function registerAccountRoutes(
   },
 ): Promise<void> {
   const { limitAttempts, limiter, rules } = guards;
-  await api.register(signupRoutes, { signIn: accounts.signIn, limitAttempts });
+  await api.register(signupRoutes, {
+    signIn: accounts.signIn,
+    verification: accounts.verification,
+    limitAttempts,
+  });
+  await api.register(emailVerificationRoutes, { verification: accounts.verification, limiter, rules });
   await api.register(facebookRoutes, {
     accounts: accounts.facebookAccounts,
     facebook: accounts.facebookProvider,
@@ -130,7 +147,7 @@ export async function registerAccountRoutes(
   await api.register(pictureRoutes, { pictures: accounts.pictures, store: pictures, turns: uploads });
 }
 
-/** The accounts' pages outside the REST prefix: the development Facebook and the mailed password link. */
+/** The accounts' pages outside the REST prefix: the development Facebook and the mailed links. */
 export async function registerAccountPages(
   app: FastifyInstance,
   accounts: Accounts,
@@ -148,5 +165,11 @@ export async function registerAccountPages(
     limiter: guards.limiter,
     rules: guards.rules,
     prefix: RESET_PAGE_PATH,
+  });
+  await app.register(verificationPageRoutes, {
+    verification: accounts.verification,
+    limiter: guards.limiter,
+    rules: guards.rules,
+    prefix: VERIFY_PAGE_PATH,
   });
 }

@@ -15,6 +15,7 @@ export async function erasePersonalData(trx: Executor, userId: number): Promise<
     .returning('name')
     .execute();
   await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  await trx.deleteFrom('email_verifications').where('user_id', '=', userId).execute();
   // The words of the name are the name: nobody finds a deleted account by them.
   await eraseSearchWords(trx, userId);
   await trx.deleteFrom('user_settings').where('user_id', '=', userId).execute();

@@ -116,7 +116,7 @@ export class PasswordRecovery {
 }
 
 /** Facebook accounts without an e-mail carry a made-up address that no one reads. */
-function isMailable(email: string, placeholderDomain: string): boolean {
+export function isMailable(email: string, placeholderDomain: string): boolean {
   const at = email.lastIndexOf('@');
   return at > 0 && email.slice(at + 1).toLowerCase() !== placeholderDomain;
 }

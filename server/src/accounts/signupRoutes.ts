@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { AccountPaths } from '@vorna/contract';
+import { AccountPaths, SignupStatus } from '@vorna/contract';
 import { acceptRawTextBodies } from '../http/bodies';
 import { errorResponses } from '../http/errors';
 import type { Guards } from '../http/guards';
 import { Limits, StatusReply, UserBody, query, route } from '../http/schemas';
 import { bearerToken } from '../http/auth';
 import type { SignInOutcome, SignInService } from './signInService';
+import type { EmailVerification } from './emailVerification';
 import { harmlessUser, toWireUser } from '../http/wireUser';
 
 const CodeQuery = query({ code: Type.Optional(Type.String({ maxLength: Limits.code })) });
@@ -19,8 +20,9 @@ function toReply(outcome: SignInOutcome, username = '', email = ''): StatusReply
 
 export const signupRoutes: FastifyPluginAsyncTypebox<{
   signIn: SignInService;
+  verification: EmailVerification;
   limitAttempts: Guards['limitAttempts'];
-}> = async (app, { signIn, limitAttempts }) => {
+}> = async (app, { signIn, verification, limitAttempts }) => {
   app.post(
     route(AccountPaths.createUserEmail),
     {
@@ -37,6 +39,9 @@ export const signupRoutes: FastifyPluginAsyncTypebox<{
         bearerToken(request.headers.authorization),
       );
       await limitAttempts.settle(request, outcome.user !== undefined);
+      // A new account is mailed the link that verifies its e-mail, after the answer.
+      if (outcome.status === SignupStatus.created && outcome.user)
+        verification.mailAfterSignUp(outcome.user.id);
       return toReply(outcome, username.trim(), email.trim());
     },
   );

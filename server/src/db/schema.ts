@@ -30,6 +30,8 @@ export interface UserTable {
   demo: Generated<number>;
   /** When the account was deleted; its row stays, anonymised, for the ledger and the experiences. */
   deleted_at: Generated<string | null>;
+  /** When the account's e-mail was verified (its mailed link, or Facebook's word); null until then. */
+  email_verified_at: Generated<string | null>;
 }
 
 /** Above every other character: a range from a word to it holds the words that start with it. */
@@ -329,6 +331,24 @@ export interface PasswordResetTable {
   used_at: string | null;
 }
 
+/** A mailed link that verifies an account's e-mail, stored as a digest; it works once and for an hour. */
+export interface EmailVerificationTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The address the link was mailed to: it verifies that one only. */
+  email: string;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A picture file to delete once the deletion that dropped its records is committed; gone once deleted. */
+export interface PictureRemovalTable {
+  name: string;
+  requested_at: string;
+}
+
 /** `user_id` counts `friend_id` among their friends; unique per pair. */
 export interface FriendConnectionTable {
   id: Generated<number>;
@@ -443,6 +463,8 @@ export interface Database {
   positive_news_visits: PositiveNewsVisitTable;
   challenges: ChallengeTable;
   password_resets: PasswordResetTable;
+  email_verifications: EmailVerificationTable;
+  picture_removals: PictureRemovalTable;
   chat_messages: ChatMessageTable;
   event_pictures: EventPictureTable;
   friend_connections: FriendConnectionTable;

@@ -50,7 +50,8 @@ export class ReceiptService {
     const { members, credit, total } = await this.db.transaction().execute(async (trx) => {
       await repo.holdEvent(trx, event.id);
       const members = await repo.listMembers(trx, event.id);
-      const credits = await creditsOf(trx, event, members);
+      // With whether each account is verified: only those count toward the multiplier.
+      const credits = await creditsOf(trx, event, await repo.listMemberships(trx, event.id));
       return {
         members,
         credit: credits.get(userId),

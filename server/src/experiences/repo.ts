@@ -32,9 +32,22 @@ export async function insertMemberOnce(
   return Number(result?.numInsertedOrUpdatedRows ?? 0) > 0;
 }
 
-/** The membership rows of an experience, without their users. */
-export function listMemberships(db: Executor, eventId: number): Promise<UserEventRow[]> {
-  return db.selectFrom('user_events').selectAll().where('event_id', '=', eventId).execute();
+/** The membership rows of an experience, each with whether its account's e-mail is verified. */
+export async function listMemberships(
+  db: Executor,
+  eventId: number,
+): Promise<(UserEventRow & { verified: boolean })[]> {
+  const rows = await db
+    .selectFrom('user_events')
+    .innerJoin('users', 'users.id', 'user_events.user_id')
+    .selectAll('user_events')
+    .select('users.email_verified_at')
+    .where('user_events.event_id', '=', eventId)
+    .execute();
+  return rows.map(({ email_verified_at, ...member }) => ({
+    ...member,
+    verified: email_verified_at !== null,
+  }));
 }
 
 export function findEvent(db: Executor, id: number): Promise<EventRow | undefined> {

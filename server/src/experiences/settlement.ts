@@ -183,7 +183,7 @@ const windowOf = (event: EventRow) => ({ startMs: ms(event.start_at), endMs: ms(
 export async function creditsOf(
   db: Executor,
   event: EventRow,
-  members: readonly UserEventRow[],
+  members: readonly (UserEventRow & { verified: boolean })[],
 ): Promise<Map<number, MemberCredit>> {
   const logs = await repo.listLogs(db, event.id);
   return experienceCredits(
@@ -192,6 +192,7 @@ export async function creditsOf(
       userId: m.user_id,
       status: m.status,
       accepted: m.accepted_at !== null,
+      verified: m.verified,
       leftAtMs: m.left_at === null ? null : ms(m.left_at),
     })),
     logs.map((l) => ({ userId: l.user_id, log: l.log, atMs: ms(l.effective_at) })),

@@ -26,6 +26,7 @@ export const OPEN_OUTSIDE_API: readonly string[] = [
   '/health',
   '/dev-facebook/',
   '/__test__/',
-  // The page of the mailed password link: the link is the proof.
+  // The pages of the mailed password and verification links: the link is the proof.
   '/nueva-contrasena',
+  '/verificar-email',
 ];

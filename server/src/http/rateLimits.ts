@@ -35,6 +35,9 @@ export interface RateRules {
   codeLookupsPerUser: LimitRule;
   recoveryPerAddress: LimitRule;
   recoveryPerAccount: LimitRule;
+  /** Verification links asked for from one address, and mailed to one account: the recovery's numbers. */
+  verificationPerAddress: LimitRule;
+  verificationPerAccount: LimitRule;
 }
 
 const TOO_MANY = 'Demasiadas peticiones. Prueba de nuevo en un minuto.';
@@ -86,6 +89,19 @@ export function rateRules(config: Config): RateRules {
       max: config.recoveryRateLimit.perAccount,
       windowMs: HOUR_MS,
       message: '',
+    },
+    verificationPerAddress: {
+      name: 'verification',
+      max: config.recoveryRateLimit.perAddress,
+      windowMs: HOUR_MS,
+      message: 'Demasiadas peticiones. Prueba de nuevo dentro de una hora.',
+    },
+    verificationPerAccount: {
+      name: 'verification-account',
+      max: config.recoveryRateLimit.perAccount,
+      windowMs: HOUR_MS,
+      message:
+        'Ya te hemos enviado varios enlaces en la última hora: busca el último en tu correo (mira también en spam) o prueba más tarde.',
     },
   };
 }

@@ -12,7 +12,7 @@ import { LedgerReason, type PromotionRow } from '../db/schema';
 import type { CoinLedger } from '../accounts/coinLedger';
 import type { UserRecords } from '../accounts/userRecords';
 import { toWireUser } from '../http/wireUser';
-import { conflict, DomainError, notFound } from '../errors';
+import { conflict, DomainError, forbidden, notFound } from '../errors';
 import type { WireUser } from '../http/schemas';
 import type { Clock } from '../platform/clock';
 import * as repo from './repo';
@@ -23,6 +23,9 @@ const ALREADY = 'Ya participas en este sorteo.';
 const HAS_CODE = 'Ya tienes un código de esta promoción.';
 const NOT_ENOUGH = 'No tienes suficientes Vornacoins';
 const NO_CODES = 'No quedan códigos de esta promoción.';
+/** Promotions are worth money: a throwaway account may not spend what it earned on them. */
+export const NOT_VERIFIED =
+  'Para unirte a promociones necesitas verificar tu email. Te enviamos el enlace desde tu perfil, en «Verifica tu email».';
 
 export function toPromotion(row: PromotionRow): Promotion {
   return {
@@ -120,6 +123,7 @@ export class PromotionService {
     const now = clock.nowIso();
     if (promotion.priority === CLOSED_PRIORITY || promotion.drawn_at || promotion.date <= now)
       throw conflict(CLOSED);
+    if ((await users.find(userId))?.email_verified_at == null) throw forbidden(NOT_VERIFIED);
     const single = promotion.type !== PromotionType.onSite;
     const already = promotion.type === PromotionType.raffle ? ALREADY : HAS_CODE;
     if (single && (await repo.hasSingleJoin(db, promotionId, userId))) throw conflict(already);

@@ -1,7 +1,9 @@
+import sharp from 'sharp';
 import { newEvent, type Event } from '@vorna/contract';
 import { Clock } from '../../src/platform/clock';
 import { ManualScheduler } from '../../src/platform/scheduler';
 import { call, signUp, uniqueNames, type Json, type Reply, type SignedUp } from './client';
+import { withDatabase } from './database';
 import { startServer, type DialectName, type TestServer } from './server';
 
 /** Where requests go: a test server or a peer process. */
@@ -27,10 +29,35 @@ export async function stage(dialect: DialectName): Promise<Stage> {
   return { server, clock, scheduler, moveTo: (ms) => clock.setOffsetMs(ms - Date.now()) };
 }
 
-/** `n` new users, in the order of their ids. */
-export async function people(server: Endpoint, n: number, prefix = 'Miembro'): Promise<SignedUp[]> {
+/**
+ * `n` new users with verified e-mails (as their mailed link would make them: see the verification
+ * tests), in the order of their ids. `stores` reaches their database, the server's own by default.
+ */
+export async function people(
+  server: Endpoint,
+  n: number,
+  prefix = 'Miembro',
+  stores: Pick<TestServer, 'config'> = server as TestServer,
+): Promise<SignedUp[]> {
   const list = await Promise.all(Array.from({ length: n }, () => signUp(server, uniqueNames(prefix))));
+  await markVerified(stores, list);
   return list.sort((a, b) => a.user.id - b.user.id);
+}
+
+/** Marks the accounts' e-mails verified, as opening their mailed links does. */
+export function markVerified(server: Pick<TestServer, 'config'>, who: SignedUp[]): Promise<void> {
+  return withDatabase(server, async (db) => {
+    if (who.length === 0) return;
+    await db
+      .updateTable('users')
+      .set({ email_verified_at: new Date().toISOString() })
+      .where(
+        'id',
+        'in',
+        who.map((p) => p.user.id),
+      )
+      .execute();
+  });
 }
 
 /** Creates an experience of `creator` inviting `invited`; fails the test on an error reply. */
@@ -112,4 +139,34 @@ export function members(server: Endpoint, who: SignedUp, eventId: number): Promi
 
 export function getEvent(server: Endpoint, who: SignedUp, eventId: number): Promise<Reply> {
   return call(server, 'get/event/', { query: { eventId }, json: who.user, token: who.token });
+}
+
+/** Uploads a small chat photo of `who` to the experience; answers the status and the name the server gave. */
+export async function uploadChatPhoto(
+  server: Endpoint,
+  who: SignedUp,
+  eventId: number,
+): Promise<{ status: number; text: string }> {
+  const jpeg = await sharp({ create: { width: 24, height: 16, channels: 3, background: '#a73' } })
+    .jpeg()
+    .toBuffer();
+  const form = new FormData();
+  form.append('language', 'en');
+  form.append('type', '2');
+  form.append('eventId', String(eventId));
+  form.append('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'temp-1.jpg');
+  const response = await fetch(`${server.url}/apirestserver/upload/eventPicture/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${who.token}` },
+    body: form,
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+/** Sends a chat message of `who`, with a photo's server name when given. */
+export function say(server: Endpoint, who: SignedUp, eventId: number, message: string, picture = '') {
+  return call(server, 'create/chat/', {
+    json: { event: { id: eventId }, user: who.user, date: new Date().toISOString(), message, picture },
+    token: who.token,
+  });
 }

@@ -60,7 +60,7 @@ describe('EventReceiptPage', () => {
       page.paidBeforeText,
     ]).toEqual([
       'Multiplicador ×2',
-      'Con un periodo contado: tú y bea.',
+      'Con un periodo contado: tú y bea. Solo cuentan las personas con el email verificado.',
       '1 periodo × 10 × 2 = 20 vornacoins',
       'Total: 20 vornacoins',
       '',

@@ -7,6 +7,7 @@ import { AccountTakenError, createAccount, freeUsername } from '../createAccount
 import type { SessionService } from '../sessionService';
 import { findUserByEmail, findUserByFacebookId, linkFacebookId, nameKey, setPushToken } from '../userRepo';
 import { claimFacebookNonce } from './nonceRepo';
+import { markEmailVerified } from '../emailVerificationRepo';
 import type { FacebookIdentity } from './provider';
 
 export interface FacebookSignUpInput {
@@ -42,7 +43,14 @@ export class FacebookService {
     // token it has kept) gains nothing a replay could: only a sign-in without it spends the nonce.
     const holder = previousToken ? await this.deps.sessions.userOf(previousToken) : undefined;
     if (holder !== user.id) await this.claimToken(identity);
+    await this.noteVouchedEmail(identity, user);
     return { user, token: await this.deps.sessions.issue(user.id, previousToken) };
+  }
+
+  /** An e-mail Facebook vouches for verifies the account whose address it is, as the mailed link would. */
+  private async noteVouchedEmail(identity: FacebookIdentity, user: UserRow): Promise<void> {
+    if (!identity.emailVouched || identity.email === null || user.email_verified_at !== null) return;
+    await markEmailVerified(this.deps.db, user.id, identity.email, this.deps.clock.nowIso());
   }
 
   /**
@@ -81,6 +89,7 @@ export class FacebookService {
 
     const signedIn = async (status: number, user: UserRow) => {
       await this.claimToken(identity);
+      await this.noteVouchedEmail(identity, user);
       await setPushToken(db, user.id, input.tokenGCM);
       return { status, user, token: await sessions.issue(user.id, previousToken) };
     };

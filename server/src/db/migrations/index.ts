@@ -15,6 +15,8 @@ import * as m0015FacebookNonces from './0015_facebook_nonces';
 import * as m0016UserSearchWords from './0016_user_search_words';
 import * as m0017SignInWaits from './0017_sign_in_waits';
 import * as m0018Standings from './0018_standings';
+import * as m0019EmailVerification from './0019_email_verification';
+import * as m0020PictureRemovals from './0020_picture_removals';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -45,4 +47,6 @@ export const MIGRATIONS: Readonly<Record<string, MigrationFile>> = {
   '0016_user_search_words': m0016UserSearchWords,
   '0017_sign_in_waits': m0017SignInWaits,
   '0018_standings': m0018Standings,
+  '0019_email_verification': m0019EmailVerification,
+  '0020_picture_removals': m0020PictureRemovals,
 };

@@ -1,10 +1,10 @@
-import type { Db } from '../../db/database';
+import type { Db, Executor } from '../../db/database';
 import { forbidden, invalid } from '../../errors';
 import type { Clock } from '../../platform/clock';
 import type { PictureStore } from '../../platform/pictureStore';
 import { randomSuffix } from '../../platform/secrets';
 import type { ChatService } from './service';
-import { findEventPicture, insertEventPicture, sentPictureUntil } from './repo';
+import { eraseUserPhotos, findEventPicture, insertEventPicture, sentPictureUntil } from './repo';
 
 /** The kind the app sends for a chat photo. */
 export const CHAT_PHOTO_KIND = 2;
@@ -34,6 +34,11 @@ export class EventPictures {
       throw error;
     }
     return name;
+  }
+
+  /** An account's deletion: its chat photos leave the chats (see `eraseUserPhotos`); the names are answered. */
+  eraseUploadsOf(trx: Executor, userId: number): Promise<string[]> {
+    return eraseUserPhotos(trx, userId);
   }
 
   /**

@@ -158,6 +158,50 @@ export async function sentPictureUntil(
   return row !== undefined;
 }
 
+/**
+ * Drops every chat photo the user uploaded: its record, and its name from the messages that carry
+ * it (they stay, without the photo) and from the lists' picture of its experience, which goes back
+ * to the experience's latest photo that remains. Answers the names, whose files the caller deletes
+ * once this transaction is committed.
+ */
+export async function eraseUserPhotos(trx: Executor, userId: number): Promise<string[]> {
+  const photos = await trx
+    .selectFrom('event_pictures')
+    .select(['name', 'event_id'])
+    .where('user_id', '=', userId)
+    .execute();
+  if (photos.length === 0) return [];
+  const names = photos.map((p) => p.name);
+  for (let i = 0; i < names.length; i += 500) {
+    const some = names.slice(i, i + 500);
+    await trx.updateTable('chat_messages').set({ picture: '' }).where('picture', 'in', some).execute();
+    await trx.deleteFrom('event_pictures').where('name', 'in', some).execute();
+  }
+  const shown = new Set(names);
+  for (const eventId of new Set(photos.map((p) => p.event_id))) {
+    const event = await trx
+      .selectFrom('events')
+      .select('latest_picture')
+      .where('id', '=', eventId)
+      .executeTakeFirst();
+    if (!event || !shown.has(event.latest_picture)) continue;
+    const latest = await trx
+      .selectFrom('chat_messages')
+      .select('picture')
+      .where('event_id', '=', eventId)
+      .where('picture', '<>', '')
+      .orderBy('seq', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    await trx
+      .updateTable('events')
+      .set({ latest_picture: latest?.picture ?? '' })
+      .where('id', '=', eventId)
+      .execute();
+  }
+  return names;
+}
+
 export function findEventPicture(db: Executor, name: string) {
   return db.selectFrom('event_pictures').selectAll().where('name', '=', name).executeTakeFirst();
 }
