@@ -22,6 +22,7 @@ import { ProfileService, type EndedExperiences } from './profileService';
 import { PushTokens } from './pushTokens';
 import { recoveryPageRoutes } from './recoveryRoutes';
 import { PasswordRecovery, RESET_PAGE_PATH } from './recoveryService';
+import { serverTimeRoutes } from './serverTimeRoutes';
 import { sessionRoutes } from './sessionRoutes';
 import { SessionService } from './sessionService';
 import { settingsRoutes } from './settingsRoutes';
@@ -84,6 +85,8 @@ export function composeAccounts(
     pictures: new PictureService({ db, clock, pictures, log }),
     deletion: new AccountDeletion({ db, clock, pictures, facebook: facebookProvider, sessions, log }),
     recovery: new PasswordRecovery({ db, clock, mail, config, ...limits, sessions, log }),
+    /** What the phone check compares the phone's clock with. */
+    time: { nowIso: () => clock.nowIso() },
   };
 }
 
@@ -121,6 +124,7 @@ export async function registerAccountRoutes(
     appVersions,
   });
   await api.register(settingsRoutes, { settings: accounts.settings });
+  await api.register(serverTimeRoutes, { clock: accounts.time });
   await api.register(sessionRoutes, {
     sessions: accounts.sessions,
     deletion: accounts.deletion,
