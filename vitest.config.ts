@@ -21,9 +21,10 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           // Guards against a hang, not a speed target: on a shared machine under load a test that
-          // runs hundreds of requests or starts server processes takes several times its quiet time.
-          testTimeout: 120_000,
-          hookTimeout: 180_000,
+          // runs hundreds of requests or starts server processes takes several times its quiet time
+          // (at a load of 100 on 15 cores, one peer process took most of two minutes to start).
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
           fileParallelism: true,
         },
       },

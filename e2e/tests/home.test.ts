@@ -187,3 +187,82 @@ test('a name over its limit is said in the details before sending; a creation th
   await expect(x.title(name)).toBeVisible();
   await expect(x.members).toContainText(ben.account.username);
 });
+
+test('the friend dialog’s toast sits above its "Crear" button, and ends when the details dialog opens over it', async ({
+  page,
+  request,
+}) => {
+  const ana = await apiAccount(request, 'ana');
+  const ben = await apiAccount(request, 'ben');
+  await apiCall(request, ana, 'create/friendConnection/', ana.user, { friendId: ben.user.id! });
+  // When each toast came and how it ended (Ionic names the end "timeout" when its time ran out),
+  // and when each dialog began to open.
+  await page.addInitScript(() => {
+    const seen = { toasts: [] as { message: string; at: number; end?: string }[], dialogs: [] as number[] };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    document.addEventListener('ionToastDidPresent', (e) =>
+      seen.toasts.push({
+        message: String((e.target as { message?: unknown }).message),
+        at: performance.now(),
+      }),
+    );
+    document.addEventListener('ionToastDidDismiss', (e) => {
+      const message = String((e.target as { message?: unknown }).message);
+      const toast = seen.toasts.findLast((t) => t.message === message && !t.end);
+      if (toast) toast.end = (e as CustomEvent<{ role?: string }>).detail?.role ?? 'closed';
+    });
+    document.addEventListener('ionModalWillPresent', () => seen.dialogs.push(performance.now()));
+  });
+  await signInByForm(page, ana.account);
+  await expectHome(page);
+  await tapStart(page);
+  const friends = page.locator('.page-modal-select-friends');
+  const create = friends.getByRole('button', { name: 'Crear', exact: true });
+  const first = page.locator('ion-toast', { hasText: 'Participa con un amigo' });
+  await expect(first).toBeVisible();
+  const toastBox = (await first.locator('.toast-wrapper').boundingBox())!;
+  const createBox = (await create.boundingBox())!;
+  expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(createBox.y);
+
+  await friends.getByRole('checkbox', { name: ben.account.username }).click();
+  const second = page.locator('ion-toast', { hasText: 'Participa con cuatro amigos' });
+  await expect(second).toBeVisible();
+  await friends.getByRole('button', { name: 'Detalles' }).click();
+  await expect(page.locator('.page-modal-select-info').getByText('Detalles')).toBeVisible();
+  await expect(second).toBeHidden();
+  const seen = await page.evaluate(
+    () =>
+      (
+        window as unknown as {
+          seen: { toasts: { message: string; at: number; end?: string }[]; dialogs: number[] };
+        }
+      ).seen,
+  );
+  const toast = seen.toasts.find((t) => t.message.startsWith('Participa con cuatro amigos'))!;
+  const detailsOpened = seen.dialogs.find((at) => at > toast.at)!;
+  // The toast ends as the details open over its dialog, not when its two seconds run out. On a
+  // machine so busy that the details took longer than that to open, the end proves nothing.
+  if (detailsOpened - toast.at < 1_800) expect(toast.end).toBe('closed');
+  else test.info().annotations.push({ type: 'skipped check', description: 'the details opened too late' });
+});
+
+test.describe('on a phone set to English', () => {
+  test.use({ locale: 'en-US' });
+
+  test('the date picker of the details dialog shows its calendar in Spanish', async ({ page, request }) => {
+    const ana = await apiAccount(request, 'ana');
+    await signInByForm(page, ana.account);
+    await expectHome(page);
+    await tapStart(page);
+    await page.locator('.page-modal-select-friends').getByRole('button', { name: 'Detalles' }).click();
+    const details = page.locator('.page-modal-select-info');
+    await details.getByText('Fecha', { exact: true }).click();
+    const picker = details.locator('ion-datetime');
+    const now = new Date(await page.evaluate(() => Date.now()));
+    const month = (locale: string) => new Intl.DateTimeFormat(locale, { month: 'long' }).format(now);
+    await expect(picker.locator('.calendar-month-year')).toContainText(month('es-ES'));
+    await expect(picker.locator('.calendar-month-year')).not.toContainText(month('en-US'));
+    // The week starts on Monday, as in Spain.
+    await expect(picker.locator('.calendar-days-of-week > div').first()).toHaveText(/^l/i);
+  });
+});

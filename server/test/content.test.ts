@@ -6,6 +6,7 @@ import { REPO_ROOT } from '../src/config';
 import { ContentError, importContent } from '../src/content/importer';
 import { CONTENT_KINDS } from '../src/contentKinds';
 import { createPictureStore } from '../src/platform/pictureStores';
+import { ManualScheduler } from '../src/platform/scheduler';
 import { call, signUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase, startServer, type TestServer } from './helpers/server';
@@ -54,7 +55,9 @@ async function demoCopy(): Promise<string> {
 forEachDatabase((dialect) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer(dialect);
+    // No background job: a raffle of the demo whose date has passed would be drawn between two
+    // snapshots of a test that expects nothing to change.
+    server = await startServer(dialect, {}, { scheduler: new ManualScheduler() });
   });
   afterAll(() => server.close());
 

@@ -20,10 +20,10 @@ describe('Utils', () => {
     ]);
   });
 
-  it('names temporary pictures by the millisecond, the same twice in one millisecond', () => {
+  it('names temporary pictures by the millisecond, each its own also within one millisecond', () => {
     const { clock, utils } = setup();
-    expect(utils.createTempFileName()).toBe('temp-1700000000123.jpg');
-    expect(utils.createTempFileName()).toBe('temp-1700000000123.jpg');
+    const names = [utils.createTempFileName(), utils.createTempFileName(), utils.createTempFileName()];
+    expect(names).toEqual(['temp-1700000000123.jpg', 'temp-1700000000123-1.jpg', 'temp-1700000000123-2.jpg']);
     clock.advance(1);
     expect(utils.createTempFileName()).toBe('temp-1700000000124.jpg');
   });

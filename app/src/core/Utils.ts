@@ -18,8 +18,18 @@ export class Utils {
     return this.dialogs.toast(message, 2000, 'bottom');
   }
 
+  private lastTempMs = Number.NaN;
+  private sameMsCount = 0;
+
+  /**
+   * "temp-" and the current millisecond; a second name in the same millisecond gets "-1", "-2"…,
+   * so that two photos picked at once never take one file.
+   */
   createTempFileName(): string {
-    return `temp-${this.clock.now()}.jpg`;
+    const now = this.clock.now();
+    this.sameMsCount = now === this.lastTempMs ? this.sameMsCount + 1 : 0;
+    this.lastTempMs = now;
+    return this.sameMsCount === 0 ? `temp-${now}.jpg` : `temp-${now}-${this.sameMsCount}.jpg`;
   }
 
   /** Makes sure the data directory holds a folder named after the last folder of `path`. */

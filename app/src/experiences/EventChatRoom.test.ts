@@ -210,6 +210,16 @@ describe('the composer', () => {
     expect([s.room.pictureToSendBoolean, s.room.composerPicture]).toEqual([false, PHOTO_PLACEHOLDER]);
   });
 
+  it('a message over 1000 characters is said before sending, and the text stays', async () => {
+    const s = await openChat([]);
+    s.room.postText = 'ñ'.repeat(1001);
+    s.room.createChat();
+    await flushPromises();
+    expect(s.fakes.http.sent('create/chat/')).toEqual([]);
+    expect(s.fakes.dialogs.toastMessages()).toEqual(['Un mensaje admite como mucho 1000 caracteres.']);
+    expect(s.room.postText).toHaveLength(1001);
+  });
+
   it('a failed send keeps text and photo, and the next try sends the uploaded photo without uploading it again', async () => {
     const s = await openChat([]);
     s.fakes.transfer.uploadReply = { status: 200, body: 'e40-server.jpg' };

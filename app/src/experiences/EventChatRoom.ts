@@ -1,5 +1,7 @@
 import {
   APP_ACCOUNT_ID,
+  CHAT_MESSAGE_MAX,
+  charLength,
   isSafePictureName,
   PictureKind,
   type Chat,
@@ -8,8 +10,8 @@ import {
   type User,
 } from '@vorna/contract';
 import { format } from 'date-fns';
+import { refusalOf, tooLongMessage } from '../core/failureMessage';
 import { settleListPicture, type ImageFolder } from '../core/listPictures';
-import { refusalOf } from '../core/failureMessage';
 import type { Utils } from '../core/Utils';
 import type { PermissionKind } from '../platform/permissions';
 import type { Ports } from '../platform/ports';
@@ -34,6 +36,7 @@ export const PHOTO_PLACEHOLDER = 'assets/imgs/logo.png';
 export const AVATAR_PLACEHOLDER = 'assets/imgs/logo48.png';
 export const PHOTO_SHARED = '¡Foto compartida!';
 export const EMPTY_MESSAGE = 'Escribe algún texto o selecciona una imagen';
+export const MESSAGE_TOO_LONG = tooLongMessage('Un mensaje', CHAT_MESSAGE_MAX);
 export const PHOTO_SOURCE_TITLE = '¿Dónde quieres buscar la foto?';
 export const CHAT_DATE_PATTERN = 'dd MMMM yyyy HH:mm';
 export const LOADING = 'Cargando ...';
@@ -239,9 +242,12 @@ export class EventChatRoom implements EventChat {
   createChat(): void {
     if (this.uploading || this.sending) return;
     if (!this.pictureToSendBoolean && this.postText === '') {
-      void this.deps.utils
-        .presentToast(EMPTY_MESSAGE)
-        .catch((error: unknown) => this.deps.log.log('toast', error));
+      this.tell(EMPTY_MESSAGE);
+      return;
+    }
+    // The server takes no longer message: said before anything is sent, and the text stays.
+    if (charLength(this.postText) > CHAT_MESSAGE_MAX) {
+      this.tell(MESSAGE_TOO_LONG);
       return;
     }
     const user = this.host.user;
@@ -276,14 +282,19 @@ export class EventChatRoom implements EventChat {
       this.dropPhoto();
       this.postText = '';
     } catch (error) {
-      // The text and the photo stay for another try; a refusal says why.
+      // The text and the photo stay for another try; a refusal says why (a lost connection has the
+      // app's own notice).
       log.log('send chat failed', error);
       const refusal = refusalOf(error);
-      if (refusal) void this.deps.utils.presentToast(refusal).catch((e: unknown) => log.log('toast', e));
+      if (refusal) this.tell(refusal);
     } finally {
       loading.dismiss();
       this.sending = false;
     }
+  }
+
+  private tell(message: string): void {
+    void this.deps.utils.presentToast(message).catch((error: unknown) => this.deps.log.log('toast', error));
   }
 
   // ---- the photo topics -------------------------------------------------------------------------------

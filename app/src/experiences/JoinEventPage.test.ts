@@ -50,9 +50,13 @@ describe('JoinEventPage', () => {
   });
 
   it.each([
-    ['an empty reply', (s: ReturnType<typeof setUp>) => s.fakes.http.json(FIND, null)],
-    ['a failed search', (s: ReturnType<typeof setUp>) => s.fakes.http.on(FIND, 'network')],
-  ])('a second search first hides the previous result; %s shows nothing', async (_label, script) => {
+    ['an empty reply', (s: ReturnType<typeof setUp>) => s.fakes.http.json(FIND, null), ''],
+    [
+      'a failed search',
+      (s: ReturnType<typeof setUp>) => s.fakes.http.on(FIND, 'network'),
+      'No hemos podido conectar con el servidor. Comprueba tu conexión e inténtalo de nuevo.',
+    ],
+  ])('a second search first hides the previous result; %s shows no row', async (_label, script, said) => {
     const s = setUp();
     await s.search('K7M2QX');
     script(s);
@@ -61,7 +65,16 @@ describe('JoinEventPage', () => {
     expect(s.page.eventFound).toBe(false);
     await second;
     expect([s.page.eventFound, s.page.event.id]).toEqual([false, undefined]);
+    // A look-up that could not be made is not "no experience": it says so under the field.
+    expect(s.page.searchMessage).toBe(said);
     expect(s.fakes.dialogs.loadings.map((l) => l.dismissCount)).toEqual([1, 1]);
+  });
+
+  it('a code longer than the server takes is said before the look-up', async () => {
+    const s = setUp();
+    await s.search('X'.repeat(65));
+    expect(s.page.searchMessage).toBe('El código admite como mucho 64 caracteres.');
+    expect(s.fakes.http.sent(FIND)).toEqual([]);
   });
 
   it('the reply of an earlier search that comes late does not show', async () => {

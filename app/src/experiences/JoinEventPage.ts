@@ -1,4 +1,5 @@
-import { newEvent, NO_CONFLICT, type Event, type User } from '@vorna/contract';
+import { charLength, FormLimits, newEvent, NO_CONFLICT, type Event, type User } from '@vorna/contract';
+import { failureMessage, tooLongMessage } from '../core/failureMessage';
 import type { UserData } from '../accounts/UserData';
 import { imageFolderOf } from '../core/listPictures';
 import type { TabsDataProvider } from '../core/TabsDataProvider';
@@ -40,6 +41,8 @@ export class JoinEventPage {
   input = '';
   event: Event = newEvent();
   eventFound = false;
+  /** Under the code field: why the look-up could not be made. */
+  searchMessage = '';
   imageFolder = '';
   imageFolderNormalize = '';
   /** Only the latest search may show its result. */
@@ -62,14 +65,22 @@ export class JoinEventPage {
     if (this.user) void this.deps.userData.createPageInfo(this.user, JOIN_PAGE, 0, 0);
   }
 
-  /** Looks the code up as typed; a code of nothing and a failed search both show no row. */
+  /**
+   * Looks the code up as typed; a code of nothing shows no row. A look-up that could not be made
+   * says why: it is not the same as a code that matches nothing.
+   */
   async searchEvent(): Promise<void> {
     const { dialogs, eventData, log } = this.deps;
     const search = ++this.search;
     this.eventFound = false;
     this.event = newEvent();
+    this.searchMessage = '';
     const user = this.user;
     if (!user) return;
+    if (charLength(this.input) > FormLimits.eventCode.max) {
+      this.searchMessage = tooLongMessage('El código', FormLimits.eventCode.max);
+      return;
+    }
     const loading = dialogs.loading('Cargando ...');
     try {
       const reply = await eventData.findEventByEventCode(user, this.input);
@@ -80,6 +91,7 @@ export class JoinEventPage {
       }
     } catch (error) {
       log.log('search by code failed', error);
+      if (search === this.search) this.searchMessage = failureMessage(error);
     } finally {
       loading.dismiss();
     }

@@ -24,9 +24,9 @@ export interface Capabilities {
   /**
    * What the screen-off test reads: the reading taken natively at the pause (the phones: Android's
    * power manager, iOS's brightness and protected data), the screen's brightness now (a locked
-   * iPhone reports 0), the power manager now through background mode, or nothing (the test fails).
+   * iPhone reports 0), or nothing (the test fails).
    */
-  screenOffSignal: 'screenState' | 'brightness' | 'backgroundMode' | 'none';
+  screenOffSignal: 'screenState' | 'brightness' | 'none';
   /** Sound, vibration, light and importance belong to a notification channel, not to a notification. */
   notificationChannels: boolean;
   /** A paused app is suspended (iOS): what must happen later while away is handed to the system. */

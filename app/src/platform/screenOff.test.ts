@@ -3,41 +3,31 @@ import { FakeBrightness } from './fake/FakeSessionDevices';
 import { CAPABILITIES } from './platform';
 import { screenOffTest } from './screenOff';
 
-function sources(level: number, powerOff: boolean, offAtPause = false) {
+function sources(level: number, offAtPause = false) {
   const brightness = new FakeBrightness();
   brightness.level = level;
-  return {
-    brightness,
-    backgroundModeScreenOff: async () => powerOff,
-    screenStateAtPause: async () => offAtPause,
-  };
+  return { brightness, screenStateAtPause: async () => offAtPause };
 }
 
 describe('screenOffTest', () => {
   it.each([
-    ['brightness', 0, false, true],
-    ['brightness', 0.0009, false, true],
-    ['brightness', 0.001, true, false],
-    ['brightness', 0.4, true, false],
-    ['backgroundMode', 0, true, true],
-    ['backgroundMode', 0, false, false],
-    ['backgroundMode', 0.8, true, true],
-  ] as const)(
-    '%s at brightness %s, power manager off %s: screen off %s',
-    async (signal, level, power, off) => {
-      const test = screenOffTest(signal, sources(level, power));
-      await expect(test()).resolves.toBe(off);
-    },
-  );
+    [0, true],
+    [0.0009, true],
+    [0.001, false],
+    [0.4, false],
+  ] as const)('the brightness signal at %s: screen off %s', async (level, off) => {
+    const test = screenOffTest('brightness', sources(level));
+    await expect(test()).resolves.toBe(off);
+  });
 
   it.each(['android', 'ios'] as const)(
     '%s believes the reading taken natively at the pause',
     async (name) => {
       for (const offAtPause of [true, false]) {
-        // The brightness and power manager now say the opposite: the phone woke since.
+        // The brightness now says the opposite: the phone woke since.
         const test = screenOffTest(
           CAPABILITIES[name].screenOffSignal,
-          sources(offAtPause ? 1 : 0, !offAtPause, offAtPause),
+          sources(offAtPause ? 1 : 0, offAtPause),
         );
         await expect(test()).resolves.toBe(offAtPause);
       }
@@ -52,7 +42,6 @@ describe('screenOffTest', () => {
   it('fails when the platform cannot read its signal', async () => {
     const test = screenOffTest('brightness', {
       brightness: { get: () => Promise.reject(new Error('no brightness')) },
-      backgroundModeScreenOff: async () => true,
       screenStateAtPause: async () => true,
     });
     await expect(test()).rejects.toThrow('no brightness');

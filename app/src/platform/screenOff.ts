@@ -6,8 +6,6 @@ export const SCREEN_OFF_BRIGHTNESS = 0.001;
 
 export interface ScreenOffSources {
   brightness: ScreenBrightness;
-  /** The power manager's answer, through the background-mode plugin. */
-  backgroundModeScreenOff(): Promise<boolean>;
   /** The screen's state read natively as the app went to the background (our screen-state plugin). */
   screenStateAtPause(): Promise<boolean>;
 }
@@ -20,8 +18,6 @@ export function screenOffTest(
   switch (signal) {
     case 'brightness':
       return async () => (await sources.brightness.get()) < SCREEN_OFF_BRIGHTNESS;
-    case 'backgroundMode':
-      return () => sources.backgroundModeScreenOff();
     case 'screenState':
       return () => sources.screenStateAtPause();
     case 'none':

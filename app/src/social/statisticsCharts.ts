@@ -35,6 +35,8 @@ function options(legend: boolean, responsive: boolean): NonNullable<LineConfig['
   return {
     responsive,
     animation: false,
+    // Numbers on the axes and in the tooltips as Spanish writes them, whatever the device's language.
+    locale: 'es-ES',
     font,
     scales: {
       x: { ticks: { font } },

@@ -43,8 +43,6 @@ export interface BackgroundModePlugin {
   setDefaults(settings: BackgroundModeSettings): Promise<void>;
   /** Changes the notification shown now (and the settings used next time). */
   configure(settings: BackgroundModeSettings): Promise<void>;
-  /** Whether the screen is off: the power manager's "not interactive". */
-  isScreenOff(): Promise<{ screenOff: boolean }>;
   /** The settings that let the app count in the background, as the system reports them now. */
   readSettings(): Promise<BackgroundSettings>;
   /** Opens the system's page for `page`; rejects where the system has none. */

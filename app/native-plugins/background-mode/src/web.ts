@@ -19,10 +19,6 @@ export class BackgroundModeWeb extends WebPlugin implements BackgroundModePlugin
     throw this.unavailable('A browser has no background mode.');
   }
 
-  async isScreenOff(): Promise<{ screenOff: boolean }> {
-    throw this.unavailable('A browser cannot tell whether the screen is off.');
-  }
-
   /** "default" (never asked) is neither allowed nor refused, so it is left out. */
   async readSettings(): Promise<BackgroundSettings> {
     if (typeof Notification === 'undefined' || Notification.permission === 'default') return {};

@@ -55,9 +55,30 @@ export class IonicDialogs implements Dialogs {
     await sheet.present();
   }
 
+  /**
+   * A toast at the bottom sits above the bar of buttons at the bottom of what is shown (a dialog's
+   * footer, the tabs), never over them. One shown over a dialog belongs to it: it ends when the
+   * dialog closes or another dialog opens over it.
+   */
   async toast(message: string, durationMs: number, position: ToastPosition): Promise<void> {
     const { toastController } = await load();
-    const toast = await toastController.create({ message, duration: durationMs, position });
+    const owner = topModal();
+    const anchor = position === 'bottom' ? bottomBarOf(owner ?? document.body) : undefined;
+    const toast = await toastController.create({
+      message,
+      duration: durationMs,
+      position,
+      ...(anchor ? { positionAnchor: anchor } : {}),
+    });
+    if (owner) {
+      const end = () => void toast.dismiss().catch(() => undefined);
+      owner.addEventListener('ionModalWillDismiss', end);
+      document.addEventListener('ionModalWillPresent', end);
+      void toast.onDidDismiss().then(() => {
+        owner.removeEventListener('ionModalWillDismiss', end);
+        document.removeEventListener('ionModalWillPresent', end);
+      });
+    }
     await toast.present();
   }
 
@@ -89,4 +110,22 @@ export class IonicDialogs implements Dialogs {
       },
     };
   }
+}
+
+/** The dialog (modal) on top, if one is open. */
+function topModal(): HTMLElement | undefined {
+  const open = [...document.querySelectorAll<HTMLElement>('ion-modal')].filter(
+    (m) => !m.classList.contains('overlay-hidden') && m.getAttribute('aria-hidden') !== 'true',
+  );
+  return open.at(-1);
+}
+
+/** The last bar of buttons at the bottom inside `root` that is shown: a footer or a tab bar. */
+function bottomBarOf(root: HTMLElement): HTMLElement | undefined {
+  const bars = [...root.querySelectorAll<HTMLElement>('ion-footer, ion-tab-bar')].filter((bar) => {
+    if (bar.closest('.ion-page-hidden, .overlay-hidden, [aria-hidden="true"]')) return false;
+    const box = bar.getBoundingClientRect();
+    return box.height > 0 && box.width > 0 && box.top < window.innerHeight;
+  });
+  return bars.at(-1);
 }

@@ -174,10 +174,14 @@ export class IonicNavigator implements Navigator {
     await (this.menusNow() ?? (await this.menusLater())).toggle();
   }
 
+  /** Ionic drops a close asked while the menu still slides: it then stays open over the new screen. */
   async closeMenu(): Promise<void> {
     // Menus not rendered yet are closed.
     if (!this.menus.rendered) return;
-    await (this.menusNow() ?? (await this.menusLater())).close();
+    const menus = this.menusNow() ?? (await this.menusLater());
+    for (let waited = 0; waited < 1_000 && (await menus.isAnimating()); waited += 25)
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    await menus.close();
   }
 }
 

@@ -26,11 +26,6 @@ export class BackgroundModeNative implements BackgroundMode {
   configure(notification: BackgroundModeNotification): Promise<void> {
     return BackgroundModePlugin.configure({ ...notification });
   }
-
-  /** The power manager's answer; whether background mode is on does not matter. */
-  async isScreenOff(): Promise<boolean> {
-    return (await BackgroundModePlugin.isScreenOff()).screenOff;
-  }
 }
 
 export class BadgeNative implements Badge {

@@ -52,7 +52,6 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
   const brightness = new BrightnessNative();
   const screenOff = screenOffTest(platform.capabilities.screenOffSignal, {
     brightness,
-    backgroundModeScreenOff: () => backgroundMode.isScreenOff(),
     screenStateAtPause: screenOffAtPause,
   });
   return {
@@ -82,7 +81,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     splash: new SplashScreenNative(),
     cookies: new DocumentCookies(),
     facebook: new FacebookNative(platform.name, config.facebookAppId),
-    appRating: new AppRatingNative(),
+    appRating: new AppRatingNative(dialogs, log),
     nav,
     dialogs,
   };

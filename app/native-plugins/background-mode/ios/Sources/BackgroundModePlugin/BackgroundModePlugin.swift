@@ -2,9 +2,9 @@ import Capacitor
 import Foundation
 import UIKit
 
-/// iOS keeps no app alive in the background, and the app reads the screen's brightness to tell
-/// whether the screen is off: those methods say they are not available here. What iOS does expose
-/// of the background (background app refresh) is read, and the app's pages in the Settings app open.
+/// iOS keeps no app alive in the background: those methods say they are not available here. What
+/// iOS does expose of the background (background app refresh) is read, and the app's pages in the
+/// Settings app open.
 @objc(BackgroundModePlugin)
 public class BackgroundModePlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "BackgroundModePlugin"
@@ -14,7 +14,6 @@ public class BackgroundModePlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "disable", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "setDefaults", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "configure", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "isScreenOff", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "readSettings", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "openSettings", returnType: CAPPluginReturnPromise)
     ]
@@ -33,10 +32,6 @@ public class BackgroundModePlugin: CAPPlugin, CAPBridgedPlugin {
 
     @objc func configure(_ call: CAPPluginCall) {
         call.unimplemented("Background mode is not available on iOS.")
-    }
-
-    @objc func isScreenOff(_ call: CAPPluginCall) {
-        call.unimplemented("Read the screen brightness on iOS.")
     }
 
     /// Background app refresh; the notification permission comes from the notifications plugin.

@@ -20,8 +20,8 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
- * Background mode: a foreground service with a notification of the app's own, the screen-off test,
- * and the settings that decide whether the app can count in the background, with their pages.
+ * Background mode: a foreground service with a notification of the app's own, and the settings that
+ * decide whether the app can count in the background, with their pages.
  */
 @CapacitorPlugin(name = "BackgroundMode")
 public class BackgroundModePlugin extends Plugin {
@@ -65,19 +65,6 @@ public class BackgroundModePlugin extends Plugin {
         settings.merge(call.getData());
         if (enabled) BackgroundModeService.update(getContext(), settings);
         call.resolve();
-    }
-
-    /** The screen is off when the device is not interactive. */
-    @PluginMethod
-    public void isScreenOff(PluginCall call) {
-        PowerManager power = (PowerManager) getContext().getSystemService(Context.POWER_SERVICE);
-        if (power == null) {
-            call.reject("No power manager");
-            return;
-        }
-        JSObject result = new JSObject();
-        result.put("screenOff", !power.isInteractive());
-        call.resolve(result);
     }
 
     /** Each reading as the system gives it now; one the system version does not have is left out. */

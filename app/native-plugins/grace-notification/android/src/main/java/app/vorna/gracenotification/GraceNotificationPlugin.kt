@@ -110,7 +110,10 @@ class GraceNotificationPlugin : Plugin() {
             .setAutoCancel(true)
             .setOngoing(content.optBoolean("ongoing", false))
             .setContentIntent(openApp(context, id, content.getJSObject("extra")))
-        content.getString("color")?.let { builder.setColor(Color.parseColor("#$it")) }
+        // An unreadable colour leaves the system's, as in the background service: never a crash.
+        content.getString("color")?.let { hex ->
+            runCatching { Color.parseColor("#" + hex.removePrefix("#")) }.getOrNull()?.let { builder.setColor(it) }
+        }
         if (content.has("progress")) builder.setProgress(100, content.getInteger("progress") ?: 0, false)
         NotificationManagerCompat.from(context).notify(id, builder.build())
     }
