@@ -113,5 +113,9 @@ console.log(
 );
 console.log(`${quick ? 'quick runs' : 'full runs'}; each benchmark's own report: ${logs}\n`);
 for (const line of renderTable(tableRows(runs))) console.log(line);
-// A missed target is a finding, not a failure of the command; a benchmark that could not measure is.
-process.exitCode = runs.every((run) => run.results?.rows?.length) ? 0 : 1;
+// The table is printed whatever happened; the command fails when a benchmark could not measure
+// or a figure missed its target.
+const measured = runs.every((run) => run.results?.rows?.length);
+const missed = runs.flatMap((run) => (run.results?.rows ?? []).filter((row) => row.pass === false));
+if (missed.length) console.log(`\n${missed.length} target${missed.length === 1 ? '' : 's'} missed`);
+process.exitCode = measured && missed.length === 0 ? 0 : 1;

@@ -50,6 +50,11 @@ export function ensureWebBuild() {
   run('npm', ['run', 'build', '-w', 'app']);
 }
 
+/** Builds the server into plain JavaScript (server/dist); it takes about a second, so every start does. */
+export function buildServer() {
+  run(process.execPath, [join(ROOT, 'server', 'build.mjs')]);
+}
+
 function onPath(name) {
   return (process.env.PATH ?? '').split(delimiter).some((dir) => dir && existsSync(join(dir, name)));
 }

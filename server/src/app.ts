@@ -135,7 +135,10 @@ export async function buildServer(config: Config, options: BuildOptions = {}): P
     ledger: accounts.ledger,
     friends: friends.friends,
   });
-  const social = { ...friends, ...composeStanding(platform, { settlement: experiences.settlement }) };
+  const social = {
+    ...friends,
+    ...composeStanding(platform, { settlement: experiences.settlement, ledger: accounts.ledger }),
+  };
   const promotions = composePromotions(platform, {
     ledger: accounts.ledger,
     users: accounts.users,

@@ -1,4 +1,5 @@
 import cluster from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildServer } from './app';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase } from './db/database';
@@ -32,8 +33,9 @@ async function serve(config: Config): Promise<void> {
       },
     );
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  // A second signal (a terminal's Ctrl-C reaches `npm start` too, which passes it on) changes nothing.
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 
   await app.listen({ host: config.host, port: config.port });
   if (cluster.isPrimary) process.stdout.write(`Vorna está en ${config.publicOrigin}/\n`);
@@ -51,6 +53,10 @@ async function superviseCluster(config: Config): Promise<void> {
   } finally {
     await open.db.destroy();
   }
+  // The built server's processes run this file itself, whatever started it (`npm start` loads it
+  // into its own process); under the TypeScript loader they run what started it, loader included.
+  const self = fileURLToPath(import.meta.url);
+  if (self.endsWith('.js')) cluster.setupPrimary({ exec: self });
   let stopping = false;
   let listening = 0;
   const fork = () => cluster.fork();
@@ -74,8 +80,8 @@ async function superviseCluster(config: Config): Promise<void> {
     if (workers.length === 0) process.exit(0);
     for (const worker of workers) worker?.process.kill('SIGTERM');
   };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
   for (let i = 0; i < config.processes; i++) fork();
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newUser } from '@vorna/contract';
 import { createPictureStore } from '../src/platform/pictureStores';
 import { sha256 } from '../src/platform/secrets';
@@ -16,6 +16,7 @@ import {
   stage,
   type Stage,
 } from './helpers/experiences';
+import { expectStandingsMatchLedger } from './helpers/standings';
 import { forEachDatabase } from './helpers/server';
 
 forEachDatabase((dialect) => {
@@ -24,6 +25,8 @@ forEachDatabase((dialect) => {
     s = await stage(dialect);
   });
   afterAll(() => s.server.close());
+  // Whatever a test settled, paid late or deleted, the standings kept agree with the ledger.
+  afterEach(() => expectStandingsMatchLedger(s.server));
 
   let slot = 0;
   /** Two members who earned `periods` periods together in an experience that has ended. */

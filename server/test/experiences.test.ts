@@ -17,7 +17,7 @@ import {
 } from './helpers/experiences';
 import { withDatabase } from './helpers/database';
 import { forEachDatabase } from './helpers/server';
-import { MAX_LOGS_PER_MEMBER } from '../src/experiences/service';
+import { MAX_LOGS_PER_MEMBER } from '../src/experiences/logIntake';
 
 const CODE = /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/;
 
@@ -58,7 +58,7 @@ forEachDatabase((dialect) => {
   };
 
   describe('create/event/', () => {
-    it('makes the creator accepted and the invited waiting, with a code and members free of others’ e-mails', async () => {
+    it('makes the creator accepted and the invited waiting, with a code and members as the screens show them', async () => {
       const start = freshStart();
       const event = await createEvent(s.server, ana, [beto, carla], {
         name: '  Cena  ',
@@ -71,14 +71,20 @@ forEachDatabase((dialect) => {
       expect(byId[ana.user.id]).toMatchObject({ status: 1, vornacoins: 0, duration: 0 });
       expect(byId[beto.user.id]).toMatchObject({ status: 0 });
       expect(byId[carla.user.id]).toMatchObject({ status: 0 });
-      expect(byId[ana.user.id].user.email).toBe(ana.user.email);
-      for (const other of [beto, carla]) {
-        const user = byId[other.user.id].user;
+      // Every member, the creator too, as the screens show members: name, pictures, quote, coins.
+      for (const member of [ana, beto, carla]) {
+        const user = byId[member.user.id].user;
         expect(user).toMatchObject({
-          id: other.user.id,
-          username: other.user.username,
+          id: member.user.id,
+          username: member.user.username,
+          picture: member.user.picture,
+          quote: member.user.quote,
+          vornacoins: 0,
           email: '',
           password: '',
+          facebookId: 0,
+          firstname: '',
+          lastname: '',
         });
         expect(user).not.toHaveProperty('tokenGCM');
         expect(user).not.toHaveProperty('token');
@@ -536,6 +542,84 @@ forEachDatabase((dialect) => {
       s.moveTo(start + 1000);
       const reply = await sendLog(s.server, beto, event.id, 'event_start', start + 500);
       expect(reply.status).toBe(409);
+    });
+
+    it('answers each log of a burst as if it came alone: written once, in order, a refusal failing no other', async () => {
+      const start = freshStart();
+      const group = await people(s.server, 8, 'Rafaga');
+      const [creator, waiting, capped, ...counting] = group as [SignedUp, SignedUp, SignedUp, ...SignedUp[]];
+      const event = await createEvent(s.server, creator, [waiting, capped, ...counting], {
+        date: iso(start),
+        duration: 2 * PERIOD,
+      });
+      for (const p of [capped, ...counting]) expect((await accept(s.server, p, event.id)).status).toBe(200);
+      await withDatabase(s.server, (db) =>
+        db
+          .updateTable('user_events')
+          .set({ log_count: MAX_LOGS_PER_MEMBER - 1 })
+          .where('event_id', '=', event.id)
+          .where('user_id', '=', capped.user.id)
+          .execute(),
+      );
+      s.moveTo(start + 60_000);
+      // Each phone sends its queue in order; all phones at once.
+      const queues: [SignedUp, [string, number, number][]][] = [
+        [waiting, [['event_start', 1000, 409]]],
+        [
+          capped,
+          [
+            ['event_start', 1000, 200],
+            ['activate_screen_off', 2000, 409],
+          ],
+        ],
+      ];
+      for (const p of [creator, ...counting]) {
+        const queue: [string, number, number][] = [
+          ['event_start', 1000, 200],
+          ['activate_screen_off', 5000, 200],
+        ];
+        // A phone that sends again a log whose reply it lost.
+        if (p === creator) queue.push(['event_start', 1000, 200]);
+        queues.push([p, queue]);
+      }
+      const statuses = await Promise.all(
+        queues.map(async ([who, queue]) => {
+          const got: number[] = [];
+          for (const [log, offset] of queue)
+            got.push((await sendLog(s.server, who, event.id, log, start + offset)).status);
+          return got;
+        }),
+      );
+      expect(statuses).toEqual(queues.map(([, queue]) => queue.map(([, , status]) => status)));
+      const stored = await withDatabase(s.server, async (db) => ({
+        logs: await db
+          .selectFrom('user_event_logs')
+          .select(['user_id', 'log', 'effective_at'])
+          .where('event_id', '=', event.id)
+          .orderBy('user_id')
+          .orderBy('effective_at')
+          .execute(),
+        members: await db
+          .selectFrom('user_events')
+          .select(['user_id', 'log_count', 'last_log_at'])
+          .where('event_id', '=', event.id)
+          .execute(),
+      }));
+      const expected = [creator, ...counting]
+        .sort((a, b) => a.user.id - b.user.id)
+        .flatMap((p) => [
+          { user_id: p.user.id, log: 'event_start', effective_at: iso(start + 1000) },
+          { user_id: p.user.id, log: 'activate_screen_off', effective_at: iso(start + 5000) },
+        ]);
+      expected.push({ user_id: capped.user.id, log: 'event_start', effective_at: iso(start + 1000) });
+      expect(stored.logs).toEqual(expect.arrayContaining(expected));
+      expect(stored.logs).toHaveLength(expected.length);
+      for (const m of stored.members) {
+        const own = stored.logs.filter((l) => l.user_id === m.user_id);
+        if (m.user_id === capped.user.id) expect(m.log_count).toBe(MAX_LOGS_PER_MEMBER);
+        else expect(m.log_count).toBe(own.length);
+        expect(m.last_log_at).toBe(own.at(-1)?.effective_at ?? null);
+      }
     });
 
     it('stores a bounded number of logs per member, so no one member can make every settlement slow', async () => {

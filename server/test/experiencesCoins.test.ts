@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import {
@@ -15,6 +15,7 @@ import {
   stage,
   type Stage,
 } from './helpers/experiences';
+import { expectStandingsMatchLedger } from './helpers/standings';
 import { forEachDatabase, startPeerProcess, type TestServer } from './helpers/server';
 
 const HOUR = 60 * MINUTE;
@@ -71,6 +72,8 @@ forEachDatabase((dialect) => {
     s = await stage(dialect);
   });
   afterAll(() => s.server.close());
+  // Whatever a test settled, paid late or deleted, the standings kept agree with the ledger.
+  afterEach(() => expectStandingsMatchLedger(s.server));
 
   let slot = 0;
   /** A start in a stretch of time of its own, with the clock just before it. */

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CoinLedger } from '../src/accounts/coinLedger';
 import type { LedgerReason } from '../src/db/schema';
 import { SPENT_NAME } from '../src/social/ledgerNames';
+import { TOPS_MAX_AGE_MS } from '../src/social/standingService';
 import { lastMonths, lastWeeks, monthOf } from '../src/social/periods';
-import { call, type Json, type SignedUp } from './helpers/client';
+import { call, decode, raw, type Json, type SignedUp } from './helpers/client';
 import { withDatabase } from './helpers/database';
 import { promotionItem, seedPromotions } from './helpers/promotions';
 import {
@@ -18,6 +19,7 @@ import {
   stage,
   type Stage,
 } from './helpers/experiences';
+import { expectStandingsMatchLedger } from './helpers/standings';
 import { forEachDatabase } from './helpers/server';
 
 const HOUR = 60 * MINUTE;
@@ -103,6 +105,8 @@ forEachDatabase((dialect) => {
     s = await stage(dialect);
   });
   afterAll(() => s.server.close());
+  // Whatever a test settled, paid late or deleted, the standings kept agree with the ledger.
+  afterEach(() => expectStandingsMatchLedger(s.server));
 
   it('rankings: coins first, then time; opting out of the global ranking keeps the friends ranking', async () => {
     const [ana, beto, carla] = (await people(s.server, 3, 'Rank')) as [SignedUp, SignedUp, SignedUp];
@@ -181,9 +185,34 @@ forEachDatabase((dialect) => {
     await withDatabase(s.server, (db) =>
       db.updateTable('users').set({ demo: 1 }).where('id', '=', beto.user.id).execute(),
     );
+    // Written behind the server's back: the tops it read a moment ago serve until they expire.
+    s.moveTo(s.clock.now().getTime() + TOPS_MAX_AGE_MS + 1);
     const demo = await classification(s, ana);
     expect(idsOf(demo.globalAllList)).not.toContain(beto.user.id);
     expect(idsOf(demo.globalFriendsList)).not.toContain(beto.user.id);
+  });
+
+  it('the rankings are the same JSON compressed or not, the shared tops compressed once for all', async () => {
+    const group = await people(s.server, 3, 'Comprime');
+    const t0 = Date.now() + 45 * 86_400_000;
+    const { end } = await experience(s, group, t0, 1);
+    s.moveTo(end + 1000);
+    const url = `${s.server.url}/apirestserver/get/allClassification/?language=en`;
+    const [first, second] = group as [SignedUp, SignedUp];
+    const plain = await raw(url, first, undefined);
+    expect(plain.encoding).toBeUndefined();
+    const expected = decode(plain);
+    expect(idsOf(expected.globalAllList)).toEqual(expect.arrayContaining(group.map((p) => p.user.id)));
+    for (const asked of ['gzip', 'gzip, deflate, br', 'br, gzip;q=0.5']) {
+      const zipped = await raw(url, first, asked);
+      expect(zipped.encoding).toBe('gzip');
+      expect(decode(zipped)).toEqual(expected);
+    }
+    // Another user shares the tops but not the friends.
+    const other = decode(await raw(url, second, 'gzip'));
+    expect(other.globalAllList).toEqual(expected.globalAllList);
+    expect(idsOf(other.globalFriendsList)).toEqual([second.user.id]);
+    expect(decode(await raw(url, first, 'br'))).toEqual(expected);
   });
 
   it('the month ranking holds what was settled this calendar month; the global ranking keeps it', async () => {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -180,6 +180,66 @@ describe('npm start (server/src/main.ts)', () => {
       expect(app.status).toBe(404);
     } finally {
       expect(await stop(second.child)).toBe(0);
+    }
+  });
+});
+
+describe('the built server (what npm start runs)', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vorna-built-'));
+  });
+  afterAll(() => fs.rm(dir, { recursive: true, force: true }));
+
+  /** The processes whose parent is `pid`, with their command lines. */
+  async function children(pid: number): Promise<string[]> {
+    const lines: string[] = [];
+    for (const entry of await fs.readdir('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      const stat = await fs.readFile(`/proc/${entry}/stat`, 'utf8').catch(() => '');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== pid) continue;
+      lines.push((await fs.readFile(`/proc/${entry}/cmdline`, 'utf8')).split('\0').join(' ').trim());
+    }
+    return lines;
+  }
+
+  it('runs as plain JavaScript without the TypeScript loader, its other processes too', async () => {
+    const built = spawnSync(process.execPath, [path.join(REPO_ROOT, 'server/build.mjs')], {
+      encoding: 'utf8',
+    });
+    expect(built.status, built.stderr).toBe(0);
+    const port = await freePort();
+    const child = spawn(process.execPath, [path.join(REPO_ROOT, 'server/dist/main.js')], {
+      cwd: dir,
+      env: { ...process.env, DATABASE_URL: '', PORT: String(port), PROCESSES: '2', LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          if (out.includes('\n')) resolve(out);
+        });
+        child.stderr?.on('data', (chunk: Buffer) => process.stderr.write(chunk));
+        child.once('exit', (code) => reject(new Error(`the server ended with ${code}: ${out}`)));
+      });
+      expect(line).toBe(`Vorna está en http://127.0.0.1:${port}/ (2 procesos)\n`);
+      const workers = await children(child.pid as number);
+      expect(workers).toHaveLength(2);
+      for (const cmd of workers) {
+        expect(cmd).toContain(path.join('server', 'dist', 'main.js'));
+        expect(cmd).not.toContain('tsx');
+      }
+      expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+    } finally {
+      child.removeAllListeners('exit');
+      const code = await new Promise<number | null>((resolve) => {
+        child.once('exit', resolve);
+        child.kill('SIGTERM');
+      });
+      expect(code).toBe(0);
     }
   });
 });

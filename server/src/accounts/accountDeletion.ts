@@ -9,7 +9,8 @@ import { FacebookUnavailableError } from './facebook/provider';
 import { checkPassword } from './passwords';
 import type { SessionService } from './sessionService';
 import { anonymiseUser, erasePersonalData } from './deletionRepo';
-import { findUserById } from './userRepo';
+import { relistStandings } from './standingsRepo';
+import { findUserById, touchSettledExperiencesOf } from './userRepo';
 
 /** How a deleted account is named where it still stands: other members' experiences and rankings. */
 export const DELETED_USERNAME = 'Usuario eliminado';
@@ -65,10 +66,13 @@ export class AccountDeletion {
         invite_code: `deleted:${user.id}:${randomSuffix()}`,
         deleted_at: clock.nowIso(),
       });
+      // Their totals stay (the ledger does), but they are nobody's rival any more.
+      await relistStandings(trx, user.id);
       return names;
     });
 
     this.deps.sessions.forgetUser(user.id);
+    await touchSettledExperiencesOf(db, user.id);
     // The files go once their records are gone; one left behind is unreachable and only logged.
     for (const name of pictureNames) {
       await this.deps.pictures.remove(name).catch((err: unknown) => {

@@ -1,4 +1,8 @@
-import { hash, verify, type Algorithm, type Options } from '@node-rs/argon2';
+import type { Algorithm, Options } from '@node-rs/argon2';
+
+// Loaded at the first password, not with the process: an idle server stays small.
+let argon2: Promise<typeof import('@node-rs/argon2')> | undefined;
+const loadArgon2 = () => (argon2 ??= import('@node-rs/argon2'));
 
 /** argon2id at OWASP's parameters: 19 MiB, 2 passes, 1 lane. */
 const ARGON2_OPTIONS: Options = {
@@ -8,8 +12,8 @@ const ARGON2_OPTIONS: Options = {
   parallelism: 1,
 };
 
-export function hashPassword(password: string): Promise<string> {
-  return hash(password, ARGON2_OPTIONS);
+export async function hashPassword(password: string): Promise<string> {
+  return (await loadArgon2()).hash(password, ARGON2_OPTIONS);
 }
 
 let dummyHash: Promise<string> | undefined;
@@ -22,6 +26,7 @@ export async function checkPassword(
   storedHash: string | null | undefined,
   password: string,
 ): Promise<boolean> {
+  const { verify } = await loadArgon2();
   if (!storedHash) {
     dummyHash ??= hashPassword('vorna-dummy-password');
     await verify(await dummyHash, password).catch(() => false);

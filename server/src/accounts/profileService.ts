@@ -6,7 +6,13 @@ import { DEFAULT_PICTURE } from './pictures/defaultPicture';
 import { invalid, notSignedIn } from '../errors';
 import { isOwnPicture } from './pictures/repo';
 import { deleteReplacedPictures } from './pictures/replaced';
-import { findUserById, setPushToken, updateUser, type UserPatch } from './userRepo';
+import {
+  findUserById,
+  setPushToken,
+  touchSettledExperiencesOf,
+  updateUser,
+  type UserPatch,
+} from './userRepo';
 
 const WEB_ADDRESS = /^https?:\/\/[^\s]+$/i;
 const APP_PICTURE = /^assets\/imgs\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/;
@@ -70,6 +76,7 @@ export class ProfileService {
   async update(userId: number, patch: ProfilePatch): Promise<UserRow> {
     const { db, pictures, log } = this.deps;
     const replaced: string[] = [];
+    let shown = false;
     const updated = await db.transaction().execute(async (trx) => {
       const user = await findUserById(trx, userId);
       if (!user) throw notSignedIn();
@@ -86,10 +93,14 @@ export class ProfileService {
         change[field] = value;
         replaced.push(user[field]);
       }
+      shown = change.quote !== undefined && change.quote !== user.quote;
+      shown ||= change.picture !== undefined || change.background !== undefined;
       const updated = Object.keys(change).length > 0 ? await updateUser(trx, user.id, change) : user;
       await setPushToken(trx, user.id, patch.tokenGCM);
       return updated;
     });
+    // What the user's settled experiences show of them changed: every process builds them again.
+    if (shown) await touchSettledExperiencesOf(db, userId);
     await deleteReplacedPictures(db, pictures, log, userId, replaced);
     return updated;
   }

@@ -4,6 +4,7 @@ import type { UserSettingRow } from '../db/schema';
 import { instantFromClient } from '../http/instants';
 import type { Clock } from '../platform/clock';
 import { findSettings, insertSettingsIfMissing, updateSettings } from './settingsRepo';
+import { relistStandings } from './standingsRepo';
 
 export function toUserSetting(row: UserSettingRow): UserSetting {
   return {
@@ -53,13 +54,16 @@ export class SettingsService {
       facebookFriendsDate = instantFromClient('facebookFriendsDate', date).toISOString();
     const { db, clock } = this.deps;
     const stored = await db.transaction().execute(async (trx) => {
+      const before = toUserSetting(await readSettings(trx, clock, userId));
       const merged: UserSetting = {
-        ...toUserSetting(await readSettings(trx, clock, userId)),
+        ...before,
         ...patch,
         ...(facebookFriendsDate === undefined ? {} : { facebookFriendsDate }),
       };
       const { user_id: _id, ...fields } = toRow(userId, merged);
-      return updateSettings(trx, userId, fields);
+      const row = await updateSettings(trx, userId, fields);
+      if (merged.globalClassification !== before.globalClassification) await relistStandings(trx, userId);
+      return row;
     });
     return toUserSetting(stored);
   }

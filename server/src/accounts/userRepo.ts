@@ -128,3 +128,17 @@ export async function hasDemoUsers(db: Executor): Promise<boolean> {
     undefined
   );
 }
+
+/**
+ * Moves the version of every settled experience of the user: what its replies show of the user
+ * changed (a new picture or quote, a deleted account), so every process builds them again. Outside
+ * the change's own transaction, which holds the user's row: experiences' rows come before users'.
+ */
+export async function touchSettledExperiencesOf(db: Executor, userId: number): Promise<void> {
+  await db
+    .updateTable('events')
+    .set((eb) => ({ revision: eb('revision', '+', 1) }))
+    .where('finalized_at', 'is not', null)
+    .where('id', 'in', (eb) => eb.selectFrom('user_events').select('event_id').where('user_id', '=', userId))
+    .execute();
+}

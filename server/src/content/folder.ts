@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { parse as parseYaml } from 'yaml';
 
 /** One item read from the content folder, with where it came from. */
 export interface FolderItem {
@@ -39,7 +38,7 @@ export async function readFolder(root: string): Promise<{ items: FolderItem[]; p
     let parsed: unknown;
     try {
       const text = await fs.readFile(full, 'utf8');
-      parsed = /\.json$/i.test(full) ? JSON.parse(text) : parseYaml(text);
+      parsed = /\.json$/i.test(full) ? JSON.parse(text) : (await import('yaml')).parse(text);
     } catch (error) {
       problems.push(`${file}: no se puede leer (${error instanceof Error ? error.message : String(error)})`);
       continue;

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type SQLite from 'better-sqlite3';
+import type pg from 'pg';
 import { Kysely, SqliteDialect, sql, type Transaction } from 'kysely';
 import type { DatabaseConfig } from '../config';
 import type { Database } from './schema';
@@ -18,16 +19,21 @@ export interface OpenDatabase {
   dialect: Dialect;
 }
 
+// Only the driver of the database in use is loaded: an idle server stays small.
+const require = createRequire(import.meta.url);
+
 export function openDatabase(config: DatabaseConfig): OpenDatabase {
   if (config.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: config.url, max: 10 });
+    const { Pool } = require('pg') as typeof pg;
+    const pool = new Pool({ connectionString: config.url, max: 10 });
     return {
       db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool }) }),
       dialect: 'postgres',
     };
   }
   fs.mkdirSync(path.dirname(config.file), { recursive: true });
-  const sqlite = new SQLite(config.file);
+  const Database = require('better-sqlite3') as typeof SQLite;
+  const sqlite = new Database(config.file);
   // WAL with FULL sync: an acknowledged write survives a crash.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /*
  * Portable storage: instants are ISO-8601 UTC text, booleans are 0/1 integers,
@@ -219,6 +219,22 @@ export interface CoinLedgerTable {
   created_at: string;
 }
 
+/**
+ * A user's totals in one period ('all', or a calendar month '2031-01' in the server's time zone),
+ * kept in the transaction of each movement that changes them, for the rankings and the profile.
+ * PostgreSQL gives its bigints as text: repositories read them as numbers.
+ */
+export interface StandingTable {
+  user_id: number;
+  period: string;
+  /** Coins earned in the period (the ledger's credits). */
+  coins: ColumnType<number | string, number, number>;
+  /** Vorna time of the experiences settled in the period, in milliseconds. */
+  time_ms: ColumnType<number | string, number, number>;
+  /** 1 when the global rankings list the user. */
+  listed: number;
+}
+
 /** A user who looked an experience up by its code may join it. */
 export interface EventCodeGrantTable {
   event_id: number;
@@ -418,6 +434,7 @@ export interface Database {
   user_events: UserEventTable;
   user_event_logs: UserEventLogTable;
   coin_ledger: CoinLedgerTable;
+  standings: StandingTable;
   event_code_grants: EventCodeGrantTable;
   rate_counters: RateCounterTable;
   sign_in_waits: SignInWaitTable;

@@ -26,7 +26,7 @@ export function composeExperiences(
   platform: Platform,
   { users, ledger, friends }: { users: UserRecords; ledger: CoinLedger; friends: FriendCheck },
 ) {
-  const { db, clock, pictures, push, log, scheduler } = platform;
+  const { db, dialect, clock, pictures, push, log, scheduler } = platform;
   const notices = new ChatNotices({ db, clock, push, log });
   const settlement = new Settlement({ db, clock, ledger }, notices);
   const chats = new ChatService({ db, clock }, notices);
@@ -39,7 +39,7 @@ export function composeExperiences(
   return {
     notices,
     settlement,
-    experiences: new ExperienceService({ db, clock, users, friends }, settlement, notices),
+    experiences: new ExperienceService({ db, dialect, clock, users, friends }, settlement, notices),
     receipts: new ReceiptService({ db, ledger }, settlement),
     chats,
     eventPictures: new EventPictures({ db, clock, pictures }, chats),

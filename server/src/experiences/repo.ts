@@ -1,9 +1,12 @@
 import { MemberStatus } from '@vorna/contract';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
 import type { Database, EventRow, UserEventRow, UserEventLogRow, UserRow } from '../db/schema';
+import type { PublicUserRow } from '../http/wireUser';
 import type { Insertable, Updateable } from 'kysely';
 
-export type MemberRow = UserEventRow & { user: UserRow };
+/** A membership with what the other members see of its user. */
+export type MemberRow = UserEventRow & { user: PublicUserRow };
 
 export function insertEvent(db: Executor, row: Insertable<Database['events']>): Promise<EventRow> {
   return db.insertInto('events').values(row).returningAll().executeTakeFirstOrThrow();
@@ -51,30 +54,57 @@ export function findMember(db: Executor, eventId: number, userId: number): Promi
     .executeTakeFirst();
 }
 
-/** The members with their user records, in the order they joined. */
-export async function listMembers(db: Executor, eventId: number): Promise<MemberRow[]> {
-  const memberships = await db
+function membersWithUsers(db: Executor) {
+  return db
     .selectFrom('user_events')
-    .selectAll()
-    .where('event_id', '=', eventId)
-    .orderBy('joined_at')
-    .orderBy('user_id')
+    .innerJoin('users', 'users.id', 'user_events.user_id')
+    .selectAll('user_events')
+    .select([
+      'users.username',
+      'users.picture',
+      'users.background',
+      'users.quote',
+      'users.vornacoins as user_vornacoins',
+    ]);
+}
+
+type MemberJoin = UserEventRow & Omit<PublicUserRow, 'id' | 'vornacoins'> & { user_vornacoins: number };
+
+function toMemberRow({
+  username,
+  picture,
+  background,
+  quote,
+  user_vornacoins,
+  ...member
+}: MemberJoin): MemberRow {
+  return {
+    ...member,
+    user: { id: member.user_id, username, picture, background, quote, vornacoins: user_vornacoins },
+  };
+}
+
+/** The members with what the others see of their users, in the order they joined. */
+export async function listMembers(db: Executor, eventId: number): Promise<MemberRow[]> {
+  const rows = await membersWithUsers(db)
+    .where('user_events.event_id', '=', eventId)
+    .orderBy('user_events.joined_at')
+    .orderBy('user_events.user_id')
     .execute();
-  if (memberships.length === 0) return [];
-  const users = await db
-    .selectFrom('users')
-    .selectAll()
-    .where(
-      'id',
-      'in',
-      memberships.map((m) => m.user_id),
-    )
-    .execute();
-  const byId = new Map(users.map((u) => [u.id, u]));
-  return memberships.flatMap((m) => {
-    const user = byId.get(m.user_id);
-    return user ? [{ ...m, user }] : [];
-  });
+  return rows.map(toMemberRow);
+}
+
+/** One member with what the others see of their user. */
+export async function findMemberWithUser(
+  db: Executor,
+  eventId: number,
+  userId: number,
+): Promise<MemberRow | undefined> {
+  const row = await membersWithUsers(db)
+    .where('user_events.event_id', '=', eventId)
+    .where('user_events.user_id', '=', userId)
+    .executeTakeFirst();
+  return row && toMemberRow(row);
 }
 
 /** The accounts among `ids` that exist and are not deleted. */
@@ -85,8 +115,10 @@ export function findUsers(db: Executor, ids: number[]): Promise<Pick<UserRow, 'i
 
 /**
  * Takes the experience's row for the transaction: every transaction that settles
- * coins starts here, so on both databases they run one after the other (a row lock
- * on PostgreSQL, the write lock on SQLite) and each reads what the previous wrote.
+ * coins or changes a member starts here, so on both databases they run one after the
+ * other (a row lock on PostgreSQL, the write lock on SQLite) and each reads what the
+ * previous wrote. The revision it bumps is also the version of the settled
+ * experience's replies that server processes keep.
  */
 export async function lockEvent(db: Executor, eventId: number): Promise<boolean> {
   const result = await db
@@ -125,7 +157,7 @@ export async function lockUser(db: Executor, userId: number): Promise<void> {
 export async function claimFinalisation(db: Executor, eventId: number, now: string): Promise<boolean> {
   const result = await db
     .updateTable('events')
-    .set({ finalized_at: now })
+    .set((eb) => ({ finalized_at: now, revision: eb('revision', '+', 1) }))
     .where('id', '=', eventId)
     .where('finalized_at', 'is', null)
     .where('end_at', '<', now)
@@ -134,17 +166,20 @@ export async function claimFinalisation(db: Executor, eventId: number, now: stri
 }
 
 /** The user's experiences that have ended and are not finished yet, the earliest end first. */
-export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
-  const rows = await db
+/** The user's experiences that have ended but were not finished yet. Built once: every read of the user asks. */
+const endedUnfinalised = compiledOnce((db, userId: number, now: string) =>
+  db
     .selectFrom('events')
     .innerJoin('user_events', 'user_events.event_id', 'events.id')
     .select('events.id')
     .where('user_events.user_id', '=', userId)
     .where('events.finalized_at', 'is', null)
     .where('events.end_at', '<', now)
-    .orderBy('events.end_at')
-    .execute();
-  return rows.map((r) => r.id);
+    .orderBy('events.end_at'),
+);
+
+export async function endedUnfinalisedOf(db: Executor, userId: number, now: string): Promise<number[]> {
+  return (await endedUnfinalised(db, userId, now)).map((r) => r.id);
 }
 
 export async function endedUnfinalisedEventIds(db: Executor, now: string, limit: number): Promise<number[]> {
@@ -187,6 +222,35 @@ export async function finishAcceptedMembers(db: Executor, eventId: number, now: 
     .execute();
   return rows.map((r) => r.user_id);
 }
+
+/**
+ * Holds the experiences' rows (shared) for a transaction that writes logs of their members, in
+ * the order of their ids: a settlement, which takes an experience's row first, then waits for the
+ * logs or they for it, and never each for the other's members. PostgreSQL only: on SQLite every
+ * writer holds the whole database.
+ */
+export async function holdEventsForLogs(db: Executor, eventIds: number[]): Promise<void> {
+  if (eventIds.length === 0) return;
+  await db.selectFrom('events').select('id').where('id', 'in', eventIds).orderBy('id').forShare().execute();
+}
+
+/** The experience and the user's membership in it (undefined fields when not a member). */
+export const eventWithMember = compiledOnce((db, userId: number, eventId: number) =>
+  db
+    .selectFrom('events')
+    .leftJoin('user_events', (join) =>
+      join.onRef('user_events.event_id', '=', 'events.id').on('user_events.user_id', '=', userId),
+    )
+    .select([
+      'events.id',
+      'events.end_at',
+      'events.finalized_at',
+      'events.chat_count',
+      'user_events.status',
+      'user_events.accepted_at',
+    ])
+    .where('events.id', '=', eventId),
+);
 
 /**
  * Takes the member's row for the transaction when the member is in a status that may

@@ -3,6 +3,7 @@ import { ExperiencePaths } from '@vorna/contract';
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
 import { IgnoredUserBody, OkReply } from '../http/schemas';
+import { answer } from '../http/sharedReply';
 import type { ReceiptService } from './receiptService';
 import type { ExperienceService } from './service';
 import {
@@ -52,7 +53,8 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{
         response: { 200: EventReply, ...errorResponses },
       },
     },
-    async (request) => experiences.get(currentUser(request).id, request.query.eventId),
+    async (request, reply) =>
+      answer(request, reply, await experiences.get(currentUser(request).id, request.query.eventId)),
   );
 
   app.post(
@@ -64,7 +66,8 @@ export const experienceRoutes: FastifyPluginAsyncTypebox<{
         response: { 200: MembersReply, ...errorResponses },
       },
     },
-    async (request) => experiences.members(currentUser(request).id, request.query.eventId),
+    async (request, reply) =>
+      answer(request, reply, await experiences.members(currentUser(request).id, request.query.eventId)),
   );
 
   app.put(

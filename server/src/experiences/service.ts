@@ -1,7 +1,6 @@
 import {
   APP_ACCOUNT_ID,
   DEFAULT_EVENT_NAME,
-  effectiveLogInstant,
   FormLimits,
   isBackgroundStatus,
   isExperienceLength,
@@ -12,7 +11,7 @@ import {
   PushCode,
   withinLimit,
 } from '@vorna/contract';
-import { isUniqueViolation, type Db, type Executor } from '../db/database';
+import { isUniqueViolation, type Db, type Dialect, type Executor } from '../db/database';
 import { LedgerReason, type EventRow, type UserEventRow } from '../db/schema';
 import type { UserRecords } from '../accounts/userRecords';
 import { conflict, forbidden, invalid, notFound } from '../errors';
@@ -26,28 +25,30 @@ import type { EventBody, EventReply, EventSummaryReply, LogBody, UserEventReply 
 import { toEvent, toSummary, toUserEvent } from './wire';
 import { NoticeText, type ChatNotices } from './chat/notices';
 import { userState } from './userState';
+import { SettledReplies } from './settledReplies';
+import { LogIntake } from './logIntake';
+import type { SharedReply } from '../http/sharedReply';
 
 const NAME_MAX = FormLimits.experienceName.max;
 const DESCRIPTION_MAX = FormLimits.experienceDescription.max;
 const MAX_INVITED = 100;
 /** How far in the past a new experience may start. */
 const START_GRACE_MS = 5 * 60_000;
-/**
- * Logs one member may store in one experience. A phone sends a few per pause and resume,
- * some hundreds in six hours at most; every settlement replays them all, so without a
- * bound one member could make each settlement of the experience as slow as they like.
- */
-export const MAX_LOGS_PER_MEMBER = 2_000;
 const CODE_LENGTH = 6;
 const CODE = new RegExp(`^[${CODE_ALPHABET}]{${CODE_LENGTH}}$`);
 
 const NOT_A_MEMBER = 'No participas en esta experiencia.';
 const ENDED = 'La experiencia ya ha terminado.';
 
-/** Statuses in which the member's own log still matters. */
-const LOGGING_STATUSES = [MemberStatus.eventAccepted, MemberStatus.eventFinished, MemberStatus.eventRejected];
-
 const ms = (iso: string) => Date.parse(iso);
+
+/**
+ * How long a process serves its copy of a settled experience's replies while its version stays:
+ * the members' balances they show, which change elsewhere all the time, are this old at most.
+ */
+const SETTLED_COPY_MAX_AGE_MS = 5_000;
+/** Settled experiences whose replies a process keeps at once. */
+const SETTLED_COPIES = 256;
 
 /** What the experiences ask of the friends (the social subsystem's friend service). */
 export interface FriendCheck {
@@ -57,6 +58,7 @@ export interface FriendCheck {
 
 export interface ExperienceDeps {
   db: Db;
+  dialect: Dialect;
   clock: Clock;
   users: UserRecords;
   /** Whom the creator counts as friends: only they may be invited. */
@@ -72,9 +74,11 @@ export class ExperienceService {
   private readonly clock: Clock;
   private readonly users: UserRecords;
   private readonly friends: FriendCheck;
+  private readonly settled: SettledReplies;
+  private readonly intake: LogIntake;
 
   constructor(
-    { db, clock, users, friends }: ExperienceDeps,
+    { db, dialect, clock, users, friends }: ExperienceDeps,
     private readonly settlement: Settlement,
     private readonly notices: ChatNotices,
   ) {
@@ -82,6 +86,20 @@ export class ExperienceService {
     this.clock = clock;
     this.users = users;
     this.friends = friends;
+    this.intake = new LogIntake({ db, dialect, settlement });
+    this.settled = new SettledReplies({
+      now: () => this.clock.now().getTime(),
+      maxAgeMs: SETTLED_COPY_MAX_AGE_MS,
+      limit: SETTLED_COPIES,
+      load: async (eventId) => {
+        const members = await repo.listMembers(this.db, eventId);
+        const event = await repo.findEvent(this.db, eventId);
+        const creator =
+          members.find((m) => m.user_id === event?.creator_id)?.user ??
+          (event ? await this.users.find(event.creator_id) : undefined);
+        return { members, creator };
+      },
+    });
   }
 
   async create(userId: number, body: EventBody): Promise<EventReply> {
@@ -195,17 +213,30 @@ export class ExperienceService {
     return first ? conflictMessage(first, others.length - 1) : NO_CONFLICT;
   }
 
-  /** The experience with its members for a member; without them for anyone else. */
-  async get(userId: number, eventId: number): Promise<EventReply> {
+  /**
+   * The experience with its members for a member; without them for anyone else. Members of a
+   * settled experience all read one copy of it.
+   */
+  async get(userId: number, eventId: number): Promise<EventReply | SharedReply<EventReply>> {
     const event = await this.readEvent(eventId);
+    if (event.finalized_at !== null) {
+      const copy = await this.settled.copyOf(event);
+      const shared = copy.isMember(userId) ? copy.eventForMembers() : undefined;
+      if (shared) return shared;
+    }
     return this.eventFor(event, userId);
   }
 
-  async members(userId: number, eventId: number): Promise<UserEventReply[]> {
+  async members(userId: number, eventId: number): Promise<UserEventReply[] | SharedReply<UserEventReply[]>> {
     const event = await this.readEvent(eventId);
+    if (event.finalized_at !== null) {
+      const copy = await this.settled.copyOf(event);
+      if (!copy.isMember(userId)) throw forbidden(NOT_A_MEMBER);
+      return copy.memberList();
+    }
     const members = await repo.listMembers(this.db, event.id);
     if (!isMember(members.find((m) => m.user_id === userId))) throw forbidden(NOT_A_MEMBER);
-    return members.map((m) => toUserEvent(m, userId));
+    return members.map(toUserEvent);
   }
 
   async accept(userId: number, eventId: number, status: number): Promise<UserEventReply> {
@@ -331,52 +362,31 @@ export class ExperienceService {
   }
 
   /**
-   * Stores one background-status log at its effective instant. A log of an ended or
-   * partly settled experience credits again what it changes.
+   * Stores one background-status log at its effective instant, with the logs that arrive at the
+   * same time (one transaction for them all). A log of an ended or partly settled experience
+   * credits again what it changes.
    */
   async log(userId: number, body: LogBody): Promise<void> {
     if (!isBackgroundStatus(body.log))
       throw invalid(`"log" debe ser uno de: ${BACKGROUND_STATUSES.join(', ')}.`);
     const stated = instantFromClient('date', body.date);
-    const event = await repo.findEvent(this.db, body.eventId);
-    if (!event) throw notFound('La experiencia no existe.');
-    const member = await this.memberOrForbidden(event.id, userId);
+    const [found] = await repo.eventWithMember(this.db, userId, body.eventId);
+    if (!found) throw notFound('La experiencia no existe.');
+    if (found.status === null || found.status === MemberStatus.eventDeleted) throw forbidden(NOT_A_MEMBER);
     const received = this.clock.now();
-    if (received.getTime() > ms(event.end_at) + LATE_LOG_MS)
+    if (received.getTime() > ms(found.end_at) + LATE_LOG_MS)
       throw conflict('La experiencia terminó hace más de 24 horas: este registro ya no cuenta.');
-    if (member.accepted_at === null)
+    if (found.accepted_at === null)
       throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
-
-    const loggedAt = await this.db.transaction().execute(async (trx) => {
-      const locked = await repo.lockMemberForLog(trx, event.id, userId, LOGGING_STATUSES);
-      if (!locked) throw conflict('Acepta la experiencia antes de registrar tu actividad en ella.');
-      // 409, not 429: waiting does not help, so the phone must drop the log rather than retry it.
-      if (locked.log_count >= MAX_LOGS_PER_MEMBER)
-        throw conflict('Has enviado demasiados registros en esta experiencia: este ya no se guarda.');
-      const previous = locked.last_log_at === null ? undefined : ms(locked.last_log_at);
-      // Nobody counts from before they accepted, whatever the first log states.
-      const acceptedAt = ms(member.accepted_at as string);
-      const effective = Math.max(
-        effectiveLogInstant(stated.getTime(), received.getTime(), previous),
-        acceptedAt,
-      );
-      const effectiveIso = new Date(effective).toISOString();
-      const inserted = await repo.insertLog(trx, {
-        event_id: event.id,
-        user_id: userId,
-        log: body.log,
-        stated_at: stated.toISOString(),
-        received_at: received.toISOString(),
-        effective_at: effectiveIso,
-      });
-      if (inserted) await repo.countStoredLog(trx, event.id, userId, effectiveIso);
-      return effectiveIso;
+    await this.intake.submit({
+      eventId: found.id,
+      userId,
+      log: body.log,
+      statedAtMs: stated.getTime(),
+      receivedAtMs: received.getTime(),
+      acceptedAtMs: ms(found.accepted_at),
+      event: found,
     });
-
-    if (event.finalized_at === null && received.toISOString() > event.end_at)
-      await this.settlement.finalise(event.id);
-    // A log dated before someone's settlement (an offline phone's) changes what is due.
-    if (await repo.settledAfter(this.db, event.id, loggedAt)) await this.settlement.resettle(event.id);
   }
 
   /** The running experience the user has accepted. */
@@ -422,7 +432,7 @@ export class ExperienceService {
       members.find((m) => m.user_id === event.creator_id)?.user ?? (await this.users.find(event.creator_id));
     if (!creator) throw notFound('La experiencia no existe.');
     const own = members.find((m) => m.user_id === userId);
-    return toEvent(event, creator, isMember(own) ? members : undefined, userId, typedCode || isMember(own));
+    return toEvent(event, creator, isMember(own) ? members : undefined, typedCode || isMember(own));
   }
 
   private async usernameOf(userId: number): Promise<string> {
@@ -453,9 +463,9 @@ export class ExperienceService {
   }
 
   private async ownEntry(eventId: number, userId: number): Promise<UserEventReply> {
-    const member = (await repo.listMembers(this.db, eventId)).find((m) => m.user_id === userId);
+    const member = await repo.findMemberWithUser(this.db, eventId, userId);
     if (!member) throw forbidden(NOT_A_MEMBER);
-    return toUserEvent(member, userId);
+    return toUserEvent(member);
   }
 }
 

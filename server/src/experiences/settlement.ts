@@ -20,6 +20,7 @@ export class Settlement {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly ledger: CoinLedger;
+  private readonly finalising = new Map<number, Promise<boolean>>();
 
   constructor(
     { db, clock, ledger }: { db: Db; clock: Clock; ledger: CoinLedger },
@@ -82,7 +83,16 @@ export class Settlement {
    * so concurrent callers (other requests, other processes) wait on it and then find
    * nothing to do. Returns whether this call finished the experience.
    */
-  async finalise(eventId: number): Promise<boolean> {
+  finalise(eventId: number): Promise<boolean> {
+    // Many members reading an ended experience at once in this process wait for one transaction.
+    const running = this.finalising.get(eventId);
+    if (running) return running.then(() => false);
+    const finishing = this.finaliseOnce(eventId).finally(() => this.finalising.delete(eventId));
+    this.finalising.set(eventId, finishing);
+    return finishing;
+  }
+
+  private async finaliseOnce(eventId: number): Promise<boolean> {
     const nowIso = this.clock.nowIso();
     const chatId = await this.db.transaction().execute(async (trx) => {
       if (!(await repo.claimFinalisation(trx, eventId, nowIso))) return undefined;
@@ -142,6 +152,8 @@ export class Settlement {
         const countedUntil = Math.min(m.left_at === null ? window.endMs : ms(m.left_at), window.endMs);
         if (credit.coins > 0 || countedUntil > window.startMs)
           await this.ledger.credit(trx, { ...movement, amount: credit.coins, reason });
+        // Time counted means a credit above (of 0 coins too), which took the user's row first.
+        await this.ledger.creditTime(trx, m.user_id, credit.durationMs, m.settled_at);
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: credit.coins,
           duration_ms: credit.durationMs,
@@ -149,9 +161,14 @@ export class Settlement {
         continue;
       }
       const more = credit.coins - m.vornacoins;
+      const moreTime = credit.durationMs - m.duration_ms;
       if (more > 0)
         await this.ledger.credit(trx, { ...movement, amount: more, reason: LedgerReason.experienceLateLogs });
-      if (more > 0 || credit.durationMs > m.duration_ms)
+      // The user's row first, as every change of a balance or a standing takes it: one lock order.
+      else if (moreTime > 0) await repo.lockUser(trx, m.user_id);
+      // Time a late log adds counts in the month the member was settled, as the first did.
+      if (moreTime > 0) await this.ledger.creditTime(trx, m.user_id, moreTime, m.settled_at);
+      if (more > 0 || moreTime > 0)
         await repo.updateMember(trx, event.id, m.user_id, {
           vornacoins: Math.max(credit.coins, m.vornacoins),
           duration_ms: Math.max(credit.durationMs, m.duration_ms),

@@ -1,19 +1,17 @@
 import { newEvent } from '@vorna/contract';
-import type { EventRow, UserRow } from '../db/schema';
-import type { WireUser } from '../http/schemas';
-import { harmlessUser, otherUserToWire, toWireUser } from '../http/wireUser';
+import type { EventRow } from '../db/schema';
+import { harmlessUser, publicUser, type PublicUserRow } from '../http/wireUser';
 import type { MemberRow } from './repo';
 import type { EventReply, EventSummaryReply, UserEventReply } from './schemas';
 
-/** Another user as experience replies show them: no e-mail (nor hash, token or settings). */
-export function memberUser(row: UserRow, askingUserId: number): WireUser {
-  return row.id === askingUserId ? toWireUser(row) : otherUserToWire(row);
-}
-
-export function toUserEvent(member: MemberRow, askingUserId: number): UserEventReply {
+/**
+ * A member as every member reads them, the asking one too: the fields the screens show, so that
+ * the reply is the same for all of them (and a settled experience's is built once).
+ */
+export function toUserEvent(member: MemberRow): UserEventReply {
   return {
     userId: member.user_id,
-    user: memberUser(member.user, askingUserId),
+    user: publicUser(member.user),
     status: member.status,
     vornacoins: member.vornacoins,
     duration: member.duration_ms,
@@ -21,15 +19,14 @@ export function toUserEvent(member: MemberRow, askingUserId: number): UserEventR
 }
 
 /**
- * The experience for `askingUserId`. `members` undefined: someone who is not a member,
- * who gets it without members and creator, and without the code unless they typed it
- * (the id alone must not let anyone join).
+ * The experience as a member reads it, or with `members` undefined as someone who is not a
+ * member does: without members and creator, and without the code unless they typed it (the id
+ * alone must not let anyone join).
  */
 export function toEvent(
   row: EventRow,
-  creator: UserRow,
+  creator: PublicUserRow,
   members: MemberRow[] | undefined,
-  askingUserId: number,
   showCode = members !== undefined,
 ): EventReply {
   const isMember = members !== undefined;
@@ -46,8 +43,8 @@ export function toEvent(
     date: row.start_at,
     duration: row.duration_ms,
     eventCode: showCode ? row.event_code : '',
-    userEvents: members?.map((m) => toUserEvent(m, askingUserId)) ?? [],
-    userCreator: isMember ? memberUser(creator, askingUserId) : harmlessUser('', ''),
+    userEvents: members?.map(toUserEvent) ?? [],
+    userCreator: isMember ? publicUser(creator) : harmlessUser('', ''),
   };
 }
 

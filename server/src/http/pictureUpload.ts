@@ -1,6 +1,8 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { fileTypeFromBuffer } from 'file-type';
+// Loaded at the first upload, not with the process: an idle server stays small.
+let fileType: Promise<typeof import('file-type')> | undefined;
+const loadFileType = () => (fileType ??= import('file-type'));
 import { Type } from 'typebox';
 import { DomainError, invalid } from '../errors';
 import { reencodeJpeg } from '../platform/images';
@@ -122,6 +124,7 @@ async function readForm(
 }
 
 async function reencodePhoto(data: Buffer): Promise<Buffer> {
+  const { fileTypeFromBuffer } = await loadFileType();
   const detected = await fileTypeFromBuffer(data).catch(() => undefined);
   if (detected?.mime !== 'image/jpeg') throw new HttpError(415, 'La foto debe ser una imagen JPEG.');
   try {

@@ -32,6 +32,27 @@ export function toWireUser(row: UserRow): WireUser {
   };
 }
 
+/** The columns of a user that other members of an experience see. */
+export type PublicUserRow = Pick<
+  UserRow,
+  'id' | 'username' | 'picture' | 'background' | 'quote' | 'vornacoins'
+>;
+
+/**
+ * A user as the members of an experience see each other (the member list, the chat, the profile
+ * opened from them): the name, the pictures, the quote and the coins; nothing else of the account.
+ */
+export function publicUser(row: PublicUserRow): WireUser {
+  return {
+    ...harmlessUser(row.username, ''),
+    id: row.id,
+    picture: row.picture,
+    background: row.background,
+    quote: row.quote,
+    vornacoins: row.vornacoins,
+  };
+}
+
 /** Someone else's record: no e-mail address (nor hash, token or settings). */
 export function otherUserToWire(row: UserRow): WireUser {
   return { ...toWireUser(row), email: '' };

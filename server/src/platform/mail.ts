@@ -1,4 +1,4 @@
-import nodemailer, { type Transporter } from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 
 export interface Mail {
   to: string;
@@ -33,20 +33,26 @@ export class OutboxMailSender implements MailSender {
 
 /** Mail through the SMTP server of the configuration (smtp://, or smtps:// for TLS from the start). */
 export class SmtpMailSender implements MailSender {
-  private readonly transport: Transporter;
+  /** Made at the first mail: the library is not loaded with the process, so an idle server stays small. */
+  private transport?: Promise<Transporter>;
+  private closed = false;
 
   constructor(
-    url: string,
+    private readonly url: string,
     private readonly from: string,
-  ) {
-    this.transport = nodemailer.createTransport(url);
-  }
+  ) {}
 
   async send(mail: Mail): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport(this.url),
+    );
+    const transport = await this.transport;
+    await transport.sendMail({ from: this.from, to: mail.to, subject: mail.subject, text: mail.text });
   }
 
   close(): void {
-    this.transport.close();
+    if (this.closed) return;
+    this.closed = true;
+    void this.transport?.then((t) => t.close());
   }
 }

@@ -1,4 +1,4 @@
-import { GoogleAuth } from 'google-auth-library';
+import type { GoogleAuth } from 'google-auth-library';
 import type { PushPayload } from './push';
 import type { Delivery, PushChannel } from './pushDispatcher';
 
@@ -15,12 +15,14 @@ export const FCM_ORIGIN = 'https://fcm.googleapis.com';
 
 /** An OAuth access token for FCM, from the service account's key. */
 export function serviceAccountTokens(serviceAccountJson: string): () => Promise<string> {
-  const auth = new GoogleAuth({
-    credentials: JSON.parse(serviceAccountJson) as Record<string, string>,
-    scopes: [SCOPE],
-  });
+  const credentials = JSON.parse(serviceAccountJson) as Record<string, string>;
+  // The library is loaded at the first push, not with the process: an idle server stays small.
+  let auth: Promise<GoogleAuth> | undefined;
   return async () => {
-    const client = await auth.getClient();
+    auth ??= import('google-auth-library').then(
+      ({ GoogleAuth }) => new GoogleAuth({ credentials, scopes: [SCOPE] }),
+    );
+    const client = await (await auth).getClient();
     const { token } = await client.getAccessToken();
     if (!token) throw new Error('FCM: sin token de acceso');
     return token;

@@ -1,4 +1,11 @@
-import webpush, { WebPushError, type PushSubscription } from 'web-push';
+import type { PushSubscription } from 'web-push';
+
+// Loaded at the first push, not with the process: an idle server stays small.
+type WebPush = typeof import('web-push');
+let loaded: Promise<WebPush> | undefined;
+// A CommonJS module: its functions are on the default export.
+const webPush = () =>
+  (loaded ??= import('web-push').then((m) => ((m as { default?: WebPush }).default ?? m) as WebPush));
 import type { PushPayload } from './push';
 import type { Delivery, PushChannel } from './pushDispatcher';
 
@@ -35,6 +42,8 @@ export class WebPushChannel implements PushChannel {
   async deliver(token: string, payload: PushPayload): Promise<Delivery> {
     const subscription = subscriptionOf(token);
     if (!subscription) return 'gone';
+    const webpush = await webPush();
+    const { WebPushError } = webpush;
     try {
       await webpush.sendNotification(subscription, JSON.stringify(payload), {
         vapidDetails: this.vapid,

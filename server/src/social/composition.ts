@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { UserRecords } from '../accounts/userRecords';
+import type { CoinLedger } from '../accounts/coinLedger';
 import type { Settlement } from '../experiences/settlement';
 import type { Platform } from '../platform/platform';
 import { friendRoutes } from './friendRoutes';
@@ -25,11 +26,14 @@ export function composeFriends(platform: Platform, { users }: { users: UserRecor
  */
 export function composeStanding(
   platform: Platform,
-  { settlement }: { settlement: Pick<Settlement, 'finishEndedOf'> },
+  {
+    settlement,
+    ledger,
+  }: { settlement: Pick<Settlement, 'finishEndedOf'>; ledger: Pick<CoinLedger, 'standingChangesHere'> },
 ) {
   const { db, clock } = platform;
   return {
-    standing: new StandingService({ db, clock, settlement }),
+    standing: new StandingService({ db, clock, settlement, ledger }),
     totals: new ProfileTotals({ db }),
   };
 }

@@ -1,47 +1,118 @@
+import { APP_ACCOUNT_ID } from '@vorna/contract';
+import { ALL_TIME } from '../db/standingPeriods';
+import { sql } from 'kysely';
+import { compiledOnce } from '../db/compiledOnce';
 import type { Executor } from '../db/database';
-import type { CoinLedgerRow, UserRow } from '../db/schema';
+import type { CoinLedgerRow } from '../db/schema';
 
-/** An ISO range [from, to); a bound left out is open. */
-export interface IsoRange {
-  from?: string;
-  to?: string;
+/** A user's place in a ranking: their totals in its period, with what the ranking shows of them. */
+export interface StandingRow {
+  userId: number;
+  username: string;
+  picture: string;
+  coins: number;
+  timeMs: number;
 }
 
-/** Coins earned per user in the range: the credits of the ledger (spending does not lower a rank). */
-export async function earnedCoinsByUser(
-  db: Executor,
-  range: IsoRange,
-  userIds?: readonly number[],
-): Promise<Map<number, number>> {
-  if (userIds && userIds.length === 0) return new Map();
-  let query = db
-    .selectFrom('coin_ledger')
-    .select((eb) => ['user_id', eb.cast<number>(eb.fn.sum('amount'), 'integer').as('total')])
-    .where('amount', '>', 0);
-  if (range.from) query = query.where('created_at', '>=', range.from);
-  if (range.to) query = query.where('created_at', '<', range.to);
-  if (userIds) query = query.where('user_id', 'in', userIds);
-  const rows = await query.groupBy('user_id').execute();
-  return new Map(rows.map((r) => [r.user_id, Number(r.total)]));
+/**
+ * The top of the global ranking of a period: one range of the `standings_top` index, most coins
+ * first, then the most time, then the older account.
+ */
+export async function topStandings(db: Executor, period: string, limit: number): Promise<StandingRow[]> {
+  const rows = await db
+    .selectFrom('standings')
+    .innerJoin('users', 'users.id', 'standings.user_id')
+    .select(['standings.user_id', 'standings.coins', 'standings.time_ms', 'users.username', 'users.picture'])
+    .where('standings.period', '=', period)
+    .where('standings.listed', '=', 1)
+    // The made-up users of the demo content never earn; should one have, it still never shows.
+    .where('users.demo', '=', 0)
+    .orderBy('standings.coins', 'desc')
+    .orderBy('standings.time_ms', 'desc')
+    .orderBy('standings.user_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    userId: r.user_id,
+    username: r.username,
+    picture: r.picture,
+    coins: Number(r.coins),
+    timeMs: Number(r.time_ms),
+  }));
 }
 
-/** Vorna time (ms) per user in the range, each experience counted at the member's settlement. */
-export async function vornaTimeByUser(
+/**
+ * The user and the user's friends (their own friend list) as the friends' rankings hold them, with
+ * their totals of both periods, read by key; without whoever is out of them (deleted, made-up,
+ * the app's account, the friends' ranking turned off). Built once: every rankings read runs it.
+ */
+const friendRows = compiledOnce((db, month: string, userId: number, sameUserId: number) =>
+  db
+    .selectFrom('users')
+    .leftJoin('user_settings', 'user_settings.user_id', 'users.id')
+    .leftJoin('standings as total', (join) =>
+      join.onRef('total.user_id', '=', 'users.id').on('total.period', '=', sql.lit(ALL_TIME)),
+    )
+    .leftJoin('standings as monthly', (join) =>
+      join.onRef('monthly.user_id', '=', 'users.id').on('monthly.period', '=', month),
+    )
+    .select([
+      'users.id',
+      'users.username',
+      'users.picture',
+      'total.coins as all_coins',
+      'total.time_ms as all_time',
+      'monthly.coins as month_coins',
+      'monthly.time_ms as month_time',
+    ])
+    .where((eb) =>
+      eb.or([
+        eb('users.id', '=', userId),
+        eb(
+          'users.id',
+          'in',
+          eb
+            .selectFrom('friend_connections')
+            .select('friend_id')
+            .where('friend_connections.user_id', '=', sameUserId),
+        ),
+      ]),
+    )
+    .where('users.id', '<>', sql.lit(APP_ACCOUNT_ID))
+    .where('users.deleted_at', 'is', null)
+    .where('users.demo', '=', sql.lit(0))
+    .where((eb) =>
+      eb.or([
+        eb('user_settings.friends_classification', 'is', null),
+        eb('user_settings.friends_classification', '<>', sql.lit(0)),
+      ]),
+    ),
+);
+
+export async function friendStandings(
   db: Executor,
-  range: IsoRange,
-  userIds?: readonly number[],
-): Promise<Map<number, number>> {
-  if (userIds && userIds.length === 0) return new Map();
-  let query = db
-    .selectFrom('user_events')
-    .select((eb) => ['user_id', eb.cast<number>(eb.fn.sum('duration_ms'), 'bigint').as('total')])
-    .where('settled_at', 'is not', null)
-    .where('duration_ms', '>', 0);
-  if (range.from) query = query.where('settled_at', '>=', range.from);
-  if (range.to) query = query.where('settled_at', '<', range.to);
-  if (userIds) query = query.where('user_id', 'in', userIds);
-  const rows = await query.groupBy('user_id').execute();
-  return new Map(rows.map((r) => [r.user_id, Number(r.total)]));
+  userId: number,
+  month: string,
+): Promise<{ all: StandingRow; month: StandingRow }[]> {
+  const rows = await friendRows(db, month, userId, userId);
+  return rows.map((r) => {
+    const who = { userId: r.id, username: r.username, picture: r.picture };
+    return {
+      all: { ...who, coins: Number(r.all_coins ?? 0), timeMs: Number(r.all_time ?? 0) },
+      month: { ...who, coins: Number(r.month_coins ?? 0), timeMs: Number(r.month_time ?? 0) },
+    };
+  });
+}
+
+/** The user's own totals of all time (0 before anything was earned). */
+export async function ownStanding(db: Executor, userId: number): Promise<{ coins: number; timeMs: number }> {
+  const row = await db
+    .selectFrom('standings')
+    .select(['coins', 'time_ms'])
+    .where('user_id', '=', userId)
+    .where('period', '=', ALL_TIME)
+    .executeTakeFirst();
+  return { coins: Number(row?.coins ?? 0), timeMs: Number(row?.time_ms ?? 0) };
 }
 
 /** One user's settled experiences since `from`: when each was settled and the time it counted. */
@@ -60,33 +131,6 @@ export async function settledTimes(
   return rows.flatMap((r) =>
     r.settled_at === null ? [] : [{ settled_at: r.settled_at, duration_ms: r.duration_ms }],
   );
-}
-
-/** Users who turned a ranking off; users without settings keep both on. */
-export async function optedOut(
-  db: Executor,
-  column: 'global_classification' | 'friends_classification',
-): Promise<Set<number>> {
-  const rows = await db.selectFrom('user_settings').select('user_id').where(column, '=', 0).execute();
-  return new Set(rows.map((r) => r.user_id));
-}
-
-/**
- * Deleted accounts (their ledger stays, but they are nobody's rival any more) and the made-up users
- * of the demo content.
- */
-export async function outOfRankings(db: Executor): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('users')
-    .select('id')
-    .where((eb) => eb.or([eb('deleted_at', 'is not', null), eb('demo', '=', 1)]))
-    .execute();
-  return new Set(rows.map((r) => r.id));
-}
-
-export function findUsersByIds(db: Executor, ids: readonly number[]): Promise<UserRow[]> {
-  if (ids.length === 0) return Promise.resolve([]);
-  return db.selectFrom('users').selectAll().where('id', 'in', ids).execute();
 }
 
 /** The user's latest ledger entries, newest first. */

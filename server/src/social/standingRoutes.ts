@@ -4,6 +4,7 @@ import { AccountPaths, type TimeStatistics, type VornacoinTransaction } from '@v
 import { currentUser } from '../http/auth';
 import { errorResponses } from '../http/errors';
 import { IgnoredUserBody, LanguageQuery, WireUser, route } from '../http/schemas';
+import { sendJoined } from '../http/sharedReply';
 import type { Assert, SameType } from '../http/sameType';
 import type { StandingService } from './standingService';
 
@@ -12,13 +13,17 @@ const Entry = Type.Object(
   { additionalProperties: false },
 );
 const entries = () => Type.Array(Entry);
+/** The tops everyone shares, then the user's own lists: the reply's two parts, in its order. */
+const TopsPart = Type.Object(
+  { monthAllList: entries(), globalAllList: entries() },
+  { additionalProperties: false },
+);
+const FriendsPart = Type.Object(
+  { globalFriendsList: entries(), monthFriendsList: entries() },
+  { additionalProperties: false },
+);
 export const ClassificationReply = Type.Object(
-  {
-    monthAllList: entries(),
-    globalAllList: entries(),
-    globalFriendsList: entries(),
-    monthFriendsList: entries(),
-  },
+  { ...TopsPart.properties, ...FriendsPart.properties },
   { additionalProperties: false },
 );
 
@@ -44,6 +49,8 @@ export type TransactionsAreContract = Assert<
   SameType<Static<typeof TransactionsReply>, VornacoinTransaction[]>
 >;
 
+type Serialize = (value: unknown) => string;
+
 /** HTTP only; signed in, like every route not listed as open. */
 export const standingRoutes: FastifyPluginAsyncTypebox<{ standing: StandingService }> = async (
   app,
@@ -55,8 +62,16 @@ export const standingRoutes: FastifyPluginAsyncTypebox<{ standing: StandingServi
     response: { 200: reply, ...errorResponses },
   });
 
-  app.post(route(AccountPaths.allClassification), { schema: schema(ClassificationReply) }, async (request) =>
-    standing.classification(currentUser(request).id),
+  app.post(
+    route(AccountPaths.allClassification),
+    { schema: schema(ClassificationReply) },
+    async (request, reply) => {
+      const { tops, friends } = await standing.classification(currentUser(request).id);
+      return sendJoined(request, reply, tops, friends, {
+        shared: reply.compileSerializationSchema(TopsPart as unknown as Record<string, unknown>) as Serialize,
+        own: reply.compileSerializationSchema(FriendsPart as unknown as Record<string, unknown>) as Serialize,
+      });
+    },
   );
 
   app.post(route(AccountPaths.vornaTime), { schema: schema(TimeStatisticsReply) }, async (request) =>

@@ -1,13 +1,14 @@
-import { APP_ACCOUNT_ID, type TimeStatistics, type VornacoinTransaction } from '@vorna/contract';
+import type { TimeStatistics, VornacoinTransaction } from '@vorna/contract';
+import type { CoinLedger } from '../accounts/coinLedger';
+import { ALL_TIME, monthKey } from '../db/standingPeriods';
+import { SharedReply } from '../http/sharedReply';
 import type { Db } from '../db/database';
-import type { UserRow } from '../db/schema';
 import type { Settlement } from '../experiences/settlement';
 import type { WireUser } from '../http/schemas';
 import type { Clock } from '../platform/clock';
 import { harmlessUser } from '../http/wireUser';
-import { friendIdsOf } from './friendRepo';
 import { nameEntries } from './ledgerNames';
-import { hours, lastMonths, lastWeeks, monthOf, sumByPeriod, type Period } from './periods';
+import { hours, lastMonths, lastWeeks, sumByPeriod, type Period } from './periods';
 import * as repo from './standingRepo';
 
 /** How many users a ranking lists at most. */
@@ -21,12 +22,28 @@ export interface RankedEntry {
   totalVornatime: number;
 }
 
-export interface Classification {
+/** The tops of the global rankings: the same for every user, so built and encoded once. */
+export interface GlobalTops {
   monthAllList: RankedEntry[];
   globalAllList: RankedEntry[];
+}
+
+export interface FriendsRankings {
   globalFriendsList: RankedEntry[];
   monthFriendsList: RankedEntry[];
 }
+
+/** The rankings one user reads: the tops everyone shares, and the user's friends'. */
+export interface Classification {
+  tops: SharedReply<GlobalTops>;
+  friends: FriendsRankings;
+}
+
+/**
+ * How long a process serves the tops of the global rankings it read: its own writes to the
+ * standings end a copy at once; those of other processes show within this time.
+ */
+export const TOPS_MAX_AGE_MS = 2_000;
 
 interface Standing {
   userId: number;
@@ -39,77 +56,84 @@ export function compareStandings(a: Standing, b: Standing): number {
   return b.coins - a.coins || b.timeMs - a.timeMs || a.userId - b.userId;
 }
 
-function rank(
-  candidates: Iterable<number>,
-  coins: Map<number, number>,
-  time: Map<number, number>,
-  excluded: Set<number>,
-): Standing[] {
-  const standings: Standing[] = [];
-  for (const userId of new Set(candidates)) {
-    if (excluded.has(userId) || userId === APP_ACCOUNT_ID) continue;
-    standings.push({ userId, coins: coins.get(userId) ?? 0, timeMs: time.get(userId) ?? 0 });
-  }
-  return standings.sort(compareStandings).slice(0, RANKING_SIZE);
-}
+/** Every field of a ranked user but the three a ranking shows, at their defaults. */
+const RANKED_USER = harmlessUser('', '');
 
 /** Another user as a ranking shows them: the name and the picture, nothing else of the account. */
-function rankedUser(row: UserRow): WireUser {
-  return { ...harmlessUser(row.username, ''), id: row.id, picture: row.picture };
+function rankedEntry(row: repo.StandingRow): RankedEntry {
+  return {
+    // The empty lists are shared: entries are only serialized, never changed.
+    user: { ...RANKED_USER, id: row.userId, username: row.username, picture: row.picture },
+    totalVornacoins: row.coins,
+    totalVornatime: row.timeMs,
+  };
+}
+
+/** The first of a friends' ranking: read by key, so sorted here. */
+function topOf(rows: repo.StandingRow[]): RankedEntry[] {
+  return [...rows].sort(compareStandings).slice(0, RANKING_SIZE).map(rankedEntry);
 }
 
 /**
- * The user's standing as the ledger tells it: the rankings, the time statistics and the coin
- * history. Each read first finishes the user's experiences that have ended, as every read of an
- * ended experience does, so a history read right after the end already holds its credit.
+ * The user's standing: the rankings (from the standings kept with the ledger), the time statistics
+ * and the coin history. Each read first finishes the user's experiences that have ended, as every
+ * read of an ended experience does, so a history read right after the end already holds its credit.
  */
 export class StandingService {
   private readonly db: Db;
   private readonly clock: Clock;
   private readonly settlement: Pick<Settlement, 'finishEndedOf'>;
+  private readonly ledger: Pick<CoinLedger, 'standingChangesHere'>;
+  private tops?: { month: string; changes: number; builtAt: number; value: Promise<SharedReply<GlobalTops>> };
 
-  constructor(deps: { db: Db; clock: Clock; settlement: Pick<Settlement, 'finishEndedOf'> }) {
+  constructor(deps: {
+    db: Db;
+    clock: Clock;
+    settlement: Pick<Settlement, 'finishEndedOf'>;
+    /** Whose writes to the standings end a copy of the tops at once. */
+    ledger: Pick<CoinLedger, 'standingChangesHere'>;
+  }) {
     this.db = deps.db;
     this.clock = deps.clock;
     this.settlement = deps.settlement;
+    this.ledger = deps.ledger;
   }
 
   async classification(userId: number): Promise<Classification> {
     await this.finishEnded(userId);
-    const month = monthOf(this.clock.now().getTime());
-    const monthRange = { from: iso(month.fromMs), to: iso(month.toMs) };
-    const friends = [userId, ...(await friendIdsOf(this.db, userId))];
-    const [deleted, globalOptOut, friendsOptOut, allCoins, allTime, monthCoins, monthTime] =
-      await Promise.all([
-        repo.outOfRankings(this.db),
-        repo.optedOut(this.db, 'global_classification'),
-        repo.optedOut(this.db, 'friends_classification'),
-        repo.earnedCoinsByUser(this.db, {}),
-        repo.vornaTimeByUser(this.db, {}),
-        repo.earnedCoinsByUser(this.db, monthRange),
-        repo.vornaTimeByUser(this.db, monthRange),
-      ]);
-    const globalOut = new Set([...deleted, ...globalOptOut]);
-    const friendsOut = new Set([...deleted, ...friendsOptOut]);
-    const lists = {
-      monthAllList: rank([...monthCoins.keys(), ...monthTime.keys()], monthCoins, monthTime, globalOut),
-      globalAllList: rank([...allCoins.keys(), ...allTime.keys()], allCoins, allTime, globalOut),
-      globalFriendsList: rank(friends, allCoins, allTime, friendsOut),
-      monthFriendsList: rank(friends, monthCoins, monthTime, friendsOut),
-    };
-    const ids = new Set(Object.values(lists).flatMap((list) => list.map((s) => s.userId)));
-    const users = new Map((await repo.findUsersByIds(this.db, [...ids])).map((u) => [u.id, u]));
-    const entries = (list: Standing[]): RankedEntry[] =>
-      list.flatMap((s) => {
-        const row = users.get(s.userId);
-        return row ? [{ user: rankedUser(row), totalVornacoins: s.coins, totalVornatime: s.timeMs }] : [];
-      });
+    const month = monthKey(this.clock.now());
+    const [tops, friends] = await Promise.all([
+      this.globalTops(month),
+      repo.friendStandings(this.db, userId, month),
+    ]);
     return {
-      monthAllList: entries(lists.monthAllList),
-      globalAllList: entries(lists.globalAllList),
-      globalFriendsList: entries(lists.globalFriendsList),
-      monthFriendsList: entries(lists.monthFriendsList),
+      tops,
+      friends: {
+        globalFriendsList: topOf(friends.map((f) => f.all)),
+        monthFriendsList: topOf(friends.map((f) => f.month)),
+      },
     };
+  }
+
+  /** The tops of the month and of all time: read from the standings' index, kept a moment. */
+  private globalTops(month: string): Promise<SharedReply<GlobalTops>> {
+    const now = this.clock.now().getTime();
+    const changes = this.ledger.standingChangesHere();
+    const kept = this.tops;
+    if (kept && kept.month === month && kept.changes === changes && now - kept.builtAt <= TOPS_MAX_AGE_MS)
+      return kept.value;
+    const value = Promise.all([
+      repo.topStandings(this.db, month, RANKING_SIZE),
+      repo.topStandings(this.db, ALL_TIME, RANKING_SIZE),
+    ]).then(
+      ([monthTop, allTop]) =>
+        new SharedReply({ monthAllList: monthTop.map(rankedEntry), globalAllList: allTop.map(rankedEntry) }),
+    );
+    this.tops = { month, changes, builtAt: now, value };
+    value.catch(() => {
+      if (this.tops?.value === value) this.tops = undefined;
+    });
+    return value;
   }
 
   /** The last twelve months, oldest first, and the last eight weeks (the four before, then the last four). */

@@ -1,3 +1,5 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { newUser, type User } from '@vorna/contract';
 import type { TestServer } from './server';
 
@@ -87,3 +89,50 @@ export async function signUp(server: TestServer, fields: Partial<User> = {}): Pr
   }
   return { user: reply.body.user, token: reply.body.token, password };
 }
+
+/** A request with exactly these headers, answered with its raw bytes (fetch would decode them). */
+export function raw(
+  url: string,
+  who: SignedUp,
+  acceptEncoding: string | undefined,
+): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(who.user);
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          ...APP_HEADERS,
+          Authorization: `Bearer ${who.token}`,
+          'content-length': Buffer.byteLength(body),
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (c: Buffer) => chunks.push(c));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            encoding: response.headers['content-encoding'],
+            body: Buffer.concat(chunks),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+export const decode = (r: { encoding: string | undefined; body: Buffer }) =>
+  JSON.parse(
+    (r.encoding === 'br'
+      ? zlib.brotliDecompressSync(r.body)
+      : r.encoding === 'gzip'
+        ? zlib.gunzipSync(r.body)
+        : r.body
+    ).toString('utf8'),
+  );

@@ -1,4 +1,8 @@
-import { createRemoteJWKSet, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
+
+// Loaded at the first Limited Login token, not with the process: an idle server stays small.
+let loaded: Promise<typeof import('jose')> | undefined;
+const jose = () => (loaded ??= import('jose'));
 import { FacebookUnavailableError, type FacebookIdentity, type FacebookProvider } from './provider';
 
 /** Where Facebook publishes the keys that sign Limited Login tokens, and who it says issued them. */
@@ -26,19 +30,19 @@ export const isJwt = (token: string) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(token);
  * nonce travels with the identity, so that the token signs in only once (see FacebookService).
  */
 export class LimitedLoginVerifier implements FacebookProvider {
-  private readonly keys: JWTVerifyGetKey;
+  private keys?: JWTVerifyGetKey;
 
   constructor(private readonly settings: LimitedLoginSettings) {
-    this.keys =
-      settings.keys ??
-      createRemoteJWKSet(new URL(LIMITED_LOGIN_KEYS_URL), {
-        timeoutDuration: 10_000,
-        cooldownDuration: 30_000,
-        cacheMaxAge: 6 * 60 * 60_000,
-      });
+    this.keys = settings.keys;
   }
 
   async verify(token: string): Promise<FacebookIdentity | undefined> {
+    const { createRemoteJWKSet, errors, jwtVerify } = await jose();
+    this.keys ??= createRemoteJWKSet(new URL(LIMITED_LOGIN_KEYS_URL), {
+      timeoutDuration: 10_000,
+      cooldownDuration: 30_000,
+      cacheMaxAge: 6 * 60 * 60_000,
+    });
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.keys, {

@@ -14,6 +14,7 @@ import * as m0014NewsChallengesRecovery from './0014_news_challenges_recovery';
 import * as m0015FacebookNonces from './0015_facebook_nonces';
 import * as m0016UserSearchWords from './0016_user_search_words';
 import * as m0017SignInWaits from './0017_sign_in_waits';
+import * as m0018Standings from './0018_standings';
 
 export type MigrationDialect = 'sqlite' | 'postgres';
 
@@ -43,4 +44,5 @@ export const MIGRATIONS: Readonly<Record<string, MigrationFile>> = {
   '0015_facebook_nonces': m0015FacebookNonces,
   '0016_user_search_words': m0016UserSearchWords,
   '0017_sign_in_waits': m0017SignInWaits,
+  '0018_standings': m0018Standings,
 };

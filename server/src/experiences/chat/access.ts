@@ -17,7 +17,7 @@ export const DECLINED = 'Rechazaste esta experiencia: su chat ya no está abiert
 export const LEFT_NO_WRITING = 'Has dejado esta experiencia: ya no puedes escribir en su chat.';
 export const WAITING_NO_WRITING = 'Únete a la experiencia para escribir en su chat.';
 
-export function chatAccess(member: UserEventRow | undefined): ChatAccess {
+export function chatAccess(member: Pick<UserEventRow, 'status' | 'left_at'> | undefined): ChatAccess {
   if (!member) return { read: 'none', write: false, refusal: NOT_A_MEMBER };
   switch (member.status) {
     case MemberStatus.eventAccepted:

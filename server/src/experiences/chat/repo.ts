@@ -1,18 +1,18 @@
+import { compiledOnce } from '../../db/compiledOnce';
 import type { Executor } from '../../db/database';
-import type { ChatMessageRow, UserRow } from '../../db/schema';
+import type { ChatMessageRow } from '../../db/schema';
+import type { PublicUserRow } from '../../http/wireUser';
 
 /** A message with its sender; `sender` is undefined once the sender's account is deleted. */
-export type ChatWithSender = ChatMessageRow & { sender: UserRow | undefined };
+export type ChatWithSender = ChatMessageRow & { sender: PublicUserRow | undefined };
 
+/** What the other members see of a sender; nothing private is read. */
 const SENDER_COLUMNS = [
   'u.id as u_id',
   'u.username as u_username',
   'u.picture as u_picture',
   'u.background as u_background',
   'u.quote as u_quote',
-  'u.firstname as u_firstname',
-  'u.lastname as u_lastname',
-  'u.facebook_id as u_facebook_id',
   'u.vornacoins as u_vornacoins',
 ] as const;
 
@@ -22,50 +22,23 @@ type Joined = ChatMessageRow & {
   u_picture: string | null;
   u_background: string | null;
   u_quote: string | null;
-  u_firstname: string | null;
-  u_lastname: string | null;
-  u_facebook_id: string | null;
   u_vornacoins: number | null;
 };
 
-/** The sender as far as a chat shows it; nothing private is read. */
 function withSender(row: Joined): ChatWithSender {
-  const {
-    u_id,
-    u_username,
-    u_picture,
-    u_background,
-    u_quote,
-    u_firstname,
-    u_lastname,
-    u_facebook_id,
-    u_vornacoins,
-    ...chat
-  } = row;
+  const { u_id, u_username, u_picture, u_background, u_quote, u_vornacoins, ...chat } = row;
   if (u_id === null) return { ...chat, sender: undefined };
-  const sender: UserRow = {
-    id: u_id,
-    username: u_username ?? '',
-    username_key: '',
-    email: '',
-    email_key: null,
-    password_hash: null,
-    facebook_id: u_facebook_id,
-    token_gcm: null,
-    picture: u_picture ?? '',
-    background: u_background ?? '',
-    quote: u_quote ?? '',
-    firstname: u_firstname ?? '',
-    lastname: u_lastname ?? '',
-    gender: '',
-    vornacoins: u_vornacoins ?? 0,
-    platform: '',
-    invite_code: '',
-    created_at: '',
-    deleted_at: null,
-    demo: 0,
+  return {
+    ...chat,
+    sender: {
+      id: u_id,
+      username: u_username ?? '',
+      picture: u_picture ?? '',
+      background: u_background ?? '',
+      quote: u_quote ?? '',
+      vornacoins: u_vornacoins ?? 0,
+    },
   };
-  return { ...chat, sender };
 }
 
 function chatsWithSenders(db: Executor) {
@@ -75,6 +48,29 @@ function chatsWithSenders(db: Executor) {
     .selectAll('c')
     .select(SENDER_COLUMNS);
 }
+
+/**
+ * What a chat poll needs first, in one read by key: the experience (its count of messages, and
+ * what a message carries of it) and the user's membership (a null status for someone else).
+ */
+export const chatPollTarget = compiledOnce((db, userId: number, eventId: number) =>
+  db
+    .selectFrom('events')
+    .leftJoin('user_events', (join) =>
+      join.onRef('user_events.event_id', '=', 'events.id').on('user_events.user_id', '=', userId),
+    )
+    .select([
+      'events.id',
+      'events.name',
+      'events.description',
+      'events.start_at',
+      'events.duration_ms',
+      'events.chat_count',
+      'user_events.status',
+      'user_events.left_at',
+    ])
+    .where('events.id', '=', eventId),
+);
 
 /**
  * The messages of an experience after its first `after`, in order: one range read of the

@@ -3,12 +3,18 @@ import type { Db } from '../../db/database';
 import type { EventRow } from '../../db/schema';
 import { forbidden, invalid, notFound } from '../../errors';
 import type { Clock } from '../../platform/clock';
-import { harmlessUser } from '../../http/wireUser';
+import { harmlessUser, publicUser } from '../../http/wireUser';
 import { findEvent, findMember } from '../repo';
-import { memberUser } from '../wire';
 import type { ChatNotices } from './notices';
 import { chatAccess, mayRead, writeRefusal, type ChatAccess } from './access';
-import { appendChat, chatsAfter, findChat, findEventPicture, type ChatWithSender } from './repo';
+import {
+  appendChat,
+  chatPollTarget,
+  chatsAfter,
+  findChat,
+  findEventPicture,
+  type ChatWithSender,
+} from './repo';
 import type { ChatBody, ChatReply } from './schemas';
 import type { EventReply } from '../schemas';
 
@@ -20,7 +26,9 @@ export const DELETED_SENDER = 'Usuario eliminado';
 const PUSH_TEXT_MAX = 120;
 
 /** The experience as a chat message carries it: its own fields, not its members. */
-function chatEvent(row: EventRow): EventReply {
+function chatEvent(
+  row: Pick<EventRow, 'id' | 'name' | 'description' | 'start_at' | 'duration_ms'>,
+): EventReply {
   return {
     ...newEvent(),
     id: row.id,
@@ -34,11 +42,11 @@ function chatEvent(row: EventRow): EventReply {
   };
 }
 
-function toChat(row: ChatWithSender, event: EventReply, askingUserId: number): ChatReply {
+function toChat(row: ChatWithSender, event: EventReply): ChatReply {
   return {
     id: row.id,
     event,
-    user: row.sender ? memberUser(row.sender, askingUserId) : { ...harmlessUser(DELETED_SENDER, ''), id: 0 },
+    user: row.sender ? publicUser(row.sender) : { ...harmlessUser(DELETED_SENDER, ''), id: 0 },
     date: row.created_at,
     message: row.message,
     picture: row.picture,
@@ -88,11 +96,18 @@ export class ChatService {
     currentNumber: number,
   ): Promise<ChatReply[]> {
     if (bodyUserId !== userId) throw forbidden('El usuario de la petición no es el de la sesión.');
-    const { event, access } = await this.readableEvent(eventId, userId);
+    const [event] = await chatPollTarget(this.deps.db, userId, eventId);
+    if (!event) throw notFound('La experiencia no existe.');
+    const access = chatAccess(
+      event.status === null ? undefined : { status: event.status, left_at: event.left_at },
+    );
+    if (access.read === 'none') throw forbidden(access.refusal);
+    // Most polls find nothing new: the count of messages says so without reading any.
+    if (event.chat_count <= currentNumber) return [];
     const until = access.read === 'until' ? access.until : undefined;
     const rows = await chatsAfter(this.deps.db, event.id, currentNumber, until);
     const wire = chatEvent(event);
-    return rows.map((row) => toChat(row, wire, userId));
+    return rows.map((row) => toChat(row, wire));
   }
 
   /** One message, for whoever may read it. */
@@ -101,7 +116,7 @@ export class ChatService {
     if (!row) throw notFound('El mensaje no existe.');
     const { event, access } = await this.readableEvent(row.event_id, userId);
     if (!mayRead(access, row.created_at)) throw forbidden(LATER_THAN_LEAVING);
-    return toChat(row, chatEvent(event), userId);
+    return toChat(row, chatEvent(event));
   }
 
   /** The experience and what the user may do in its chat. */
