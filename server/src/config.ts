@@ -58,7 +58,12 @@ export interface Config {
    * Sign-in attempts: all of them per address and minute; the failed ones per account and address
    * and minute; and, per account and hour, the failures past which failing addresses are slowed.
    */
-  authRateLimit: { perAddress: number; perAccount: number; slowAccountAfter: number };
+  authRateLimit: {
+    perAddress: number;
+    perAccount: number;
+    slowAccountAfter: number;
+    slowFirstWaitMs: number;
+  };
   rateLimit: {
     /** Requests per minute from one address to the routes open without a session. */
     openPerAddress: number;
@@ -254,6 +259,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = p
       perAddress: integer('AUTH_RATE_LIMIT_PER_ADDRESS', 60, 1, 1_000_000),
       perAccount: integer('AUTH_RATE_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
       slowAccountAfter: integer('AUTH_SLOWDOWN_PER_ACCOUNT', 100, 1, 1_000_000),
+      slowFirstWaitMs: integer('AUTH_SLOWDOWN_FIRST_WAIT_MS', 1000, 100, 15 * 60_000),
     },
     rateLimit: {
       openPerAddress: integer('OPEN_RATE_LIMIT_PER_ADDRESS', 120, 1, 1_000_000),

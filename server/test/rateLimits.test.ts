@@ -230,7 +230,13 @@ forEachDatabase((dialect) => {
     });
 
     it('past the account ceiling, failing addresses wait ever longer; an address without failures never does', async () => {
-      const server = await start(dialect, { AUTH_SLOWDOWN_PER_ACCOUNT: '4', TRUST_PROXY: '127.0.0.1' });
+      // Waits of a minute and more: the seconds a loaded machine takes between two requests must not
+      // let a held address through or shorten the wait it is told.
+      const server = await start(dialect, {
+        AUTH_SLOWDOWN_PER_ACCOUNT: '4',
+        AUTH_SLOWDOWN_FIRST_WAIT_MS: '60000',
+        TRUST_PROXY: '127.0.0.1',
+      });
       const owner = await signUp(server, uniqueNames('Asedio'));
       // An hour of its own, so that the failures below fall in one window of the ceiling.
       const now = Date.now();
@@ -254,7 +260,12 @@ forEachDatabase((dialect) => {
         offset += wait * 1000;
         await moveClock(server, offset);
       }
-      expect(waits).toEqual([1, 2, 4, 8]);
+      // `Retry-After` is what is left of the wait when the held request came, so a little less.
+      const slack = (wait: number, whole: number) => whole - wait >= 0 && whole - wait < 30;
+      expect(
+        waits.map((wait, i) => slack(wait, 60 * 2 ** i)),
+        `waits ${waits}`,
+      ).toEqual([true, true, true, true]);
       // A fresh address signs the owner in at once, however the attack goes on.
       expect((await login(server, owner.user.email, owner.password, '198.51.100.20')).body.status).toBe(7);
       expect((await login(server, owner.user.username, owner.password, '198.51.100.21')).body.status).toBe(7);

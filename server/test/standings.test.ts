@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -241,17 +241,28 @@ async function summedRankings(db: Db, userId: number) {
 const shown = (list: Json[]) =>
   list.map((e) => [e.user.id, e.user.username, e.user.picture, e.totalVornacoins, e.totalVornatime]);
 
+/**
+ * The operator command, run beside the test's server. Not a synchronous spawn: that would hold this
+ * process's event loop, and with it the server's and the client's keep-alive timers, for the whole
+ * command, so that the next request could go out on a socket the server is closing.
+ */
 const cli = (url: string, command: string) =>
-  spawnSync(
-    process.execPath,
-    [
-      '--import',
-      pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
-      path.join(REPO_ROOT, 'server/src/standingsCli.ts'),
-      command,
-    ],
-    { env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8', timeout: 60_000 },
-  );
+  new Promise<{ status: number | null; stdout: string; stderr: string }>((resolve) => {
+    execFile(
+      process.execPath,
+      [
+        '--import',
+        pathToFileURL(path.join(REPO_ROOT, 'node_modules/tsx/dist/loader.mjs')).href,
+        path.join(REPO_ROOT, 'server/src/standingsCli.ts'),
+        command,
+      ],
+      { env: { ...process.env, DATABASE_URL: url }, encoding: 'utf8', timeout: 120_000 },
+      (error, stdout, stderr) => {
+        const code = error && typeof error.code === 'number' ? error.code : error ? null : 0;
+        resolve({ status: code, stdout, stderr });
+      },
+    );
+  });
 
 forEachDatabase((dialect) => {
   let old: Awaited<ReturnType<typeof oldDatabase>>;
@@ -275,7 +286,7 @@ forEachDatabase((dialect) => {
     people = await fillLedger(old.open.db, me.user.id);
     // What the server kept does not know of rows written behind its back: rebuild, as the
     // migration would have on a database that held them.
-    expect(cli(old.url, 'repair').status).toBe(0);
+    expect((await cli(old.url, 'repair')).status).toBe(0);
   });
   afterAll(async () => {
     await server.close();
@@ -329,7 +340,7 @@ forEachDatabase((dialect) => {
   });
 
   it('the operator command finds what differs from the ledger and rebuilds it', async () => {
-    const fine = cli(old.url, 'check');
+    const fine = await cli(old.url, 'check');
     expect(fine.status, fine.stderr).toBe(0);
     expect(fine.stdout).toContain('Las clasificaciones coinciden con el libro de vornacoins.');
 
@@ -348,15 +359,15 @@ forEachDatabase((dialect) => {
     const wrong = await call(server, 'get/allClassification/', { json: me.user, token: me.token });
     expect(wrong.body.globalAllList[0].user.id).toBe(a.id);
 
-    const found = cli(old.url, 'check');
+    const found = await cli(old.url, 'check');
     expect(found.status).toBe(1);
     expect(found.stdout).toMatch(/^\d+ diferencias entre las clasificaciones y el libro de vornacoins:/);
     expect(found.stdout).toContain(`usuario ${a.id}, all: guardado 999999 vornacoins`);
     expect(found.stdout).toContain(`usuario ${b.id}, all: guardado (nada); según el libro`);
 
-    const repaired = cli(old.url, 'repair');
+    const repaired = await cli(old.url, 'repair');
     expect(repaired.status, repaired.stderr).toBe(0);
-    expect(cli(old.url, 'check').status).toBe(0);
+    expect((await cli(old.url, 'check')).status).toBe(0);
     letCopiesExpire();
     const right = await call(server, 'get/allClassification/', { json: me.user, token: me.token });
     expect(shown(right.body.globalAllList)).toEqual(

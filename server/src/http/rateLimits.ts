@@ -28,6 +28,8 @@ export interface RateRules {
   authAccountCeiling: LimitRule;
   /** Whether an address failed against an account within the ceiling's window. */
   authFailedFrom: LimitRule;
+  /** The first wait of a failing address once an account is past its ceiling; it doubles with each failure. */
+  authFirstWaitMs: number;
   writePerUser: LimitRule;
   pictureUploadsPerUser: LimitRule;
   codeLookupsPerUser: LimitRule;
@@ -38,8 +40,6 @@ export interface RateRules {
 const TOO_MANY = 'Demasiadas peticiones. Prueba de nuevo en un minuto.';
 const TOO_MANY_ATTEMPTS = 'Demasiados intentos. Prueba de nuevo en un minuto.';
 const SLOWED = 'Ha habido muchos intentos fallidos en esta cuenta. Espera un poco antes de probar otra vez.';
-/** The first wait of a failing address once an account is past its ceiling; it doubles with each failure. */
-const FIRST_WAIT_MS = 1000;
 const LONGEST_WAIT_MS = 15 * MINUTE_MS;
 
 export function rateRules(config: Config): RateRules {
@@ -60,6 +60,7 @@ export function rateRules(config: Config): RateRules {
       message: SLOWED,
     },
     authFailedFrom: { name: 'account-failed-from', max: 0, windowMs: HOUR_MS, message: SLOWED },
+    authFirstWaitMs: config.authRateLimit.slowFirstWaitMs,
     writePerUser: perMinute('write', config.rateLimit.writePerUser),
     pictureUploadsPerUser: {
       name: 'upload',
@@ -213,7 +214,7 @@ export function attemptLimits(limiter: RateLimiter, rules: RateRules): AttemptLi
       const failures = await limiter.peek(rules.authAccountCeiling, key);
       if (failures >= rules.authAccountCeiling.max && (await limiter.peek(rules.authFailedFrom, pair)) > 0) {
         const waitMs = Math.min(
-          FIRST_WAIT_MS * 2 ** (failures - rules.authAccountCeiling.max),
+          rules.authFirstWaitMs * 2 ** (failures - rules.authAccountCeiling.max),
           LONGEST_WAIT_MS,
         );
         const turn = await limiter.turn(key, waitMs);
