@@ -19,6 +19,7 @@ const EventListPageView = () => import('./experiences/EventListPageView.vue');
 const PositiveNewsListPageView = () => import('./promotions/PositiveNewsListPageView.vue');
 const ChallengesListPageView = () => import('./promotions/ChallengesListPageView.vue');
 const ShareFeedbackPageView = () => import('./promotions/ShareFeedbackPageView.vue');
+const PhoneCheckPageView = () => import('./experiences/phoneCheck/PhoneCheckPageView.vue');
 
 /** Every screen by name: where a root screen lives, and how its view is loaded. */
 export const PAGES = {
@@ -51,6 +52,7 @@ export const PAGES = {
   PositiveNewsListPage: { path: () => '/news', load: PositiveNewsListPageView },
   ChallengesListPage: { path: () => '/challenges', load: ChallengesListPageView },
   ShareFeedbackPage: { path: () => '/feedback', load: ShareFeedbackPageView },
+  PhoneCheckPage: { path: () => '/phone-check', load: PhoneCheckPageView },
 } satisfies PageRegistry;
 
 const routes: RouteRecordRaw[] = [
@@ -77,6 +79,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/news', component: PositiveNewsListPageView },
   { path: '/challenges', component: ChallengesListPageView },
   { path: '/feedback', component: ShareFeedbackPageView },
+  { path: '/phone-check', component: PhoneCheckPageView },
   { path: '/:rest(.*)*', redirect: '/' },
 ];
 

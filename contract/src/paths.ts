@@ -30,6 +30,8 @@ export const AccountPaths = {
   friendsSetting: 'get/friendsSetting/',
   globalClassification: 'get/globalClassification/',
   friendsClassification: 'get/friendsClassification/',
+  /** The server's clock, which the phone check compares with the phone's. */
+  serverTime: 'get/serverTime/',
   /** Ends the session the request carries. */
   logout: 'delete/session/',
   /** Deletes the signed-in account; the body proves it is the owner asking. */

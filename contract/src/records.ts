@@ -157,6 +157,11 @@ export interface AppVersionReply {
   appVersion: string;
 }
 
+/** The server's instant as it answered (ISO 8601, UTC). */
+export interface ServerTimeReply {
+  now: string;
+}
+
 export interface InviteCodeReply {
   code: string;
 }

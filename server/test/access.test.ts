@@ -132,6 +132,33 @@ forEachDatabase((dialect) => {
     expect(owners).toEqual([{ id: b.user.id }]);
   });
 
+  it("answers the server's clock to a signed-in phone, as the test clock moves it", async () => {
+    const fresh = await signUp(server, uniqueNames('Hora'));
+    const move = (offsetMs: number) =>
+      fetch(`${server.url}/__test__/clock`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ offsetMs }),
+      });
+    const serverNow = async () => {
+      const reply = await call(server, 'get/serverTime/', { json: {}, token: fresh.token });
+      expect(reply.status).toBe(200);
+      expect(Object.keys(reply.body)).toEqual(['now']);
+      return Date.parse(reply.body.now);
+    };
+    try {
+      const before = Date.now();
+      const now = await serverNow();
+      expect(now).toBeGreaterThanOrEqual(before - 1000);
+      expect(now).toBeLessThanOrEqual(Date.now() + 1000);
+      await move(-5 * 60_000);
+      expect(Math.abs(now - 5 * 60_000 - (await serverNow()))).toBeLessThan(5_000);
+      expect((await call(server, 'get/serverTime/', { json: {} })).status).toBe(401);
+    } finally {
+      await move(0);
+    }
+  });
+
   it('sessions expire after 90 days of the server clock', async () => {
     const fresh = await signUp(server, uniqueNames('Reloj'));
     const clock = (offsetMs: number) =>

@@ -167,6 +167,7 @@ forEachDatabase((dialect) => {
       send: (w) => as(w, 'create/userPlatform/', { platformUser: 'android' }),
     },
     'POST get/userSetting/': { kind: 'own', send: (w) => as(w, 'get/userSetting/') },
+    'POST get/serverTime/': { kind: 'own', send: (w) => as(w, 'get/serverTime/') },
     'PUT update/userSetting/': {
       kind: 'own',
       send: (w) =>

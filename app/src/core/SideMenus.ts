@@ -18,6 +18,7 @@ const ORDER: Record<MenuId, readonly string[]> = {
     'EstadisticasPage',
     'ChallengesListPage',
     'ActiveEventsPage',
+    'PhoneCheckPage',
   ],
   unlogged: ['InitialPage', 'ShareFeedbackPage'],
 };

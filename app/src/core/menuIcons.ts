@@ -7,6 +7,7 @@ import lockClosed from 'ionicon:lock-closed';
 import logIn from 'ionicon:log-in';
 import mailOpen from 'ionicon:mail-open';
 import person from 'ionicon:person';
+import phonePortrait from 'ionicon:phone-portrait';
 import personAdd from 'ionicon:person-add';
 import podium from 'ionicon:podium';
 import ribbon from 'ionicon:ribbon';
@@ -30,6 +31,7 @@ export const MENU_ICONS: Record<string, string> = {
   'log-in': logIn,
   'mail-open': mailOpen,
   person,
+  'phone-portrait': phonePortrait,
   happy,
   lock: lockClosed,
   basket,

@@ -17,6 +17,8 @@ export interface StoreValues {
   'promotion-1FriendRegistration': boolean;
   'user-friends-facebook-permission': boolean;
   'event-start-explanation-1': boolean;
+  /** The phone check was offered before the first experience on this device. */
+  'phone-check-offered': boolean;
   eventStarted: true;
   /** ISO 8601 instants. */
   datePre: string;
@@ -44,6 +46,7 @@ export const StoreKeys = {
   promotionFriendRegistration: 'promotion-1FriendRegistration',
   userFriendsFacebookPermission: 'user-friends-facebook-permission',
   eventStartExplanation: 'event-start-explanation-1',
+  phoneCheckOffered: 'phone-check-offered',
   eventStarted: 'eventStarted',
   datePre: 'datePre',
   datePreTemp: 'datePreTemp',

@@ -85,6 +85,38 @@ describe('EventCreatedSummaryPage blocks', () => {
     expect(s.page.multiplierProspect).toBe(c.prospect);
   });
 
+  it.each([
+    { name: 'invited, before', status: eventWaiting, ...before, stored: {}, offered: true },
+    { name: 'accepted, before', status: eventAccepted, ...before, stored: {}, offered: true },
+    {
+      name: 'accepted, before, offered already',
+      status: eventAccepted,
+      ...before,
+      stored: { 'phone-check-offered': true },
+      offered: false,
+    },
+    { name: 'accepted, running', status: eventAccepted, ...running, stored: {}, offered: false },
+    { name: 'left, before', status: eventRejected, ...before, stored: {}, offered: false },
+    { name: 'finished, after', status: eventFinished, ...after, stored: {}, offered: false },
+  ])('the phone check is offered once, before an experience: $name, $offered', async (c) => {
+    const s = openExperience(c);
+    await s.load();
+    expect(s.page.showPhoneCheckOffer).toBe(c.offered);
+    expect(s.stored('phone-check-offered')).toBe(
+      c.offered || c.stored['phone-check-offered'] ? true : undefined,
+    );
+    if (!c.offered) return;
+    s.page.openPhoneCheck();
+    expect([s.page.showPhoneCheckOffer, s.fakes.nav.calls.at(-1)]).toEqual([
+      false,
+      { kind: 'openModal', page: 'PhoneCheckPage', params: { user: ana, modal: true } },
+    ]);
+    // The next visit does not offer it again.
+    const again = openExperience({ ...c, stored: { 'phone-check-offered': true } });
+    await again.load();
+    expect(again.page.showPhoneCheckOffer).toBe(false);
+  });
+
   it('"Ver detalle" opens the receipt of the experience for the user', async () => {
     const s = openExperience({ status: eventFinished, ...after });
     await s.load();

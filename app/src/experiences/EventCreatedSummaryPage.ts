@@ -7,6 +7,7 @@ import type { Ports } from '../platform/ports';
 import { AVATAR_PLACEHOLDER, EventChatRoom, type ChatHost } from './EventChatRoom';
 import { EventSession } from './engine/EventSession';
 import { multiplierProspectText } from './multiplierTexts';
+import { PhoneCheckText } from './phoneCheck/phoneCheckTexts';
 import { ReceiptText } from './receipt/receiptTexts';
 import type { EventSessionParams, SessionDeps } from './engine/sessionDeps';
 import { EventTime } from './engine/SessionState';
@@ -55,8 +56,9 @@ export class EventCreatedSummaryPage implements ChatHost {
 
   // ---- the engine's lifecycle, as the view calls it -----------------------------------------------
 
-  ionViewDidLoad(): Promise<void> {
-    return this.session.ionViewDidLoad();
+  async ionViewDidLoad(): Promise<void> {
+    await this.session.ionViewDidLoad();
+    await this.offerPhoneCheck();
   }
 
   ionViewWillLeave(): void {
@@ -265,6 +267,42 @@ export class EventCreatedSummaryPage implements ChatHost {
 
   selectedButton(segment: number): void {
     this.session.state.segmentSelected = segment;
+  }
+
+  // ---- the phone check, offered once before the first experience ------------------------------------
+
+  /** The offer of the phone check is shown. */
+  showPhoneCheckOffer = false;
+  readonly phoneCheckOffer = {
+    title: PhoneCheckText.offerTitle,
+    text: PhoneCheckText.offerFirst,
+    open: PhoneCheckText.offerOpen,
+    later: PhoneCheckText.offerLater,
+  } as const;
+
+  /**
+   * Before an experience of the user's starts, once on this device: after the start the check's
+   * trial would meet the experience's own pauses.
+   */
+  private async offerPhoneCheck(): Promise<void> {
+    const status = this.eventStatus;
+    if (this.eventTime !== EventTime.before || !this.user) return;
+    if (status !== MemberStatus.eventWaiting && status !== MemberStatus.eventAccepted) return;
+    const { eventData, log } = this.deps;
+    if (await eventData.getPhoneCheckOffered().catch(() => true)) return;
+    this.showPhoneCheckOffer = true;
+    await eventData.savePhoneCheckOffered().catch((error: unknown) => log.log('phone check offer', error));
+  }
+
+  openPhoneCheck(): void {
+    this.showPhoneCheckOffer = false;
+    this.deps.nav
+      .openModal('PhoneCheckPage', { user: this.user, modal: true })
+      .catch((error: unknown) => this.deps.log.log('opening the phone check failed', error));
+  }
+
+  dismissPhoneCheckOffer(): void {
+    this.showPhoneCheckOffer = false;
   }
 
   /** Opens the receipt of the user's credit in this experience. */

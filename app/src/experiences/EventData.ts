@@ -253,6 +253,15 @@ export class EventData {
 
   // ---- session values ---------------------------------------------------------------------------
 
+  /** Whether this device already offered the phone check before an experience. */
+  async getPhoneCheckOffered(): Promise<boolean> {
+    return (await this.deps.store.get(StoreKeys.phoneCheckOffered)) === true;
+  }
+
+  savePhoneCheckOffered(): Promise<void> {
+    return this.save(StoreKeys.phoneCheckOffered, true);
+  }
+
   saveEventStarted(): Promise<void> {
     return this.save(StoreKeys.eventStarted, true);
   }

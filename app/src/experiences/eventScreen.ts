@@ -41,6 +41,10 @@ export interface EventScreen {
   readonly multiplierProspect: string;
   readonly showReceiptButton: boolean;
   readonly receiptButtonText: string;
+  readonly showPhoneCheckOffer: boolean;
+  readonly phoneCheckOffer: { title: string; text: string; open: string; later: string };
+  openPhoneCheck(): unknown;
+  dismissPhoneCheckOffer(): unknown;
   isFaded(member: UserEvent): boolean;
   pictureOf(member: UserEvent): string;
   selectedButton(segment: 1 | 2 | 3): unknown;

@@ -6,12 +6,14 @@ import type { TabsDataProvider } from '../core/TabsDataProvider';
 import type { Utils } from '../core/Utils';
 import type { Ports } from '../platform/ports';
 import { EventData } from './EventData';
+import { PhoneCheckData } from './phoneCheck/PhoneCheckData';
 import { UserEventLogQueue } from './UserEventLogQueue';
 
 /** The experiences subsystem's services. */
 export interface Experiences {
   userEventLogs: UserEventLogQueue;
   eventData: EventData;
+  phoneCheckData: PhoneCheckData;
 }
 
 export type ExperiencesNeeds = Ports & {
@@ -38,11 +40,17 @@ export function createExperiences(below: ExperiencesNeeds): Experiences {
     component: 'ActiveEventsPage',
     isVisible: true,
   });
+  below.menus.add('logged', {
+    title: 'Comprobar mi móvil',
+    icon: 'phone-portrait',
+    component: 'PhoneCheckPage',
+    isVisible: true,
+  });
   below.menus.addOption({
     title: 'Timeline',
     icon: 'list-box',
     component: 'TimelineEventsPage',
     isVisible: true,
   });
-  return { userEventLogs, eventData };
+  return { userEventLogs, eventData, phoneCheckData: new PhoneCheckData(below) };
 }

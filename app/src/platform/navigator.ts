@@ -40,6 +40,8 @@ export interface PageParams {
   ChallengesListPage: { user?: User };
   /** `user` is absent when nobody is signed in. */
   ShareFeedbackPage: { user?: User };
+  /** Whether this phone lets the app count; `modal`: opened over another screen, with a back button. */
+  PhoneCheckPage: { user?: User; modal?: boolean };
 }
 export type PageName = keyof PageParams;
 

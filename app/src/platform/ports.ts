@@ -20,6 +20,7 @@ import type { LocalNotifications } from './localNotifications';
 import type { Navigator } from './navigator';
 import type { Network } from './network';
 import type { Permissions } from './permissions';
+import type { PhoneSettings } from './phoneSettings';
 import type { Platform } from './platform';
 import type { PushMessaging } from './push';
 import type { SecureStore } from './secureStore';
@@ -42,6 +43,7 @@ export interface Ports {
   push: PushMessaging;
   localNotifications: LocalNotifications;
   backgroundMode: BackgroundMode;
+  phoneSettings: PhoneSettings;
   lifecycle: Lifecycle;
   network: Network;
   badge: Badge;

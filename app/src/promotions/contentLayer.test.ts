@@ -6,9 +6,10 @@ describe('content entries', () => {
     const { menus } = fakeDeps().deps;
     const titles = (entries: { title: string; icon: string }[]) =>
       entries.map((e) => `${e.title} (${e.icon})`);
-    expect(titles(menus.pagesLogged).slice(-2)).toEqual([
+    expect(titles(menus.pagesLogged).slice(-3)).toEqual([
       'Retos (ribbon)',
       'Experiencias activas (vorna-logo)',
+      'Comprobar mi móvil (phone-portrait)',
     ]);
     expect(titles(menus.pagesUnlogged)).toEqual(['Principal (log-in)', 'Comparte tu opinión (mail-open)']);
     expect(titles(menus.optionsEntries)).toEqual([

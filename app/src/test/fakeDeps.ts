@@ -22,6 +22,7 @@ import {
   FakeNavigator,
   FakeNetwork,
   FakePermissions,
+  FakePhoneSettings,
   FakePlatform,
   FakePush,
   FakeSecureStore,
@@ -49,6 +50,7 @@ export interface Fakes {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   backgroundMode: FakeBackgroundMode;
+  phoneSettings: FakePhoneSettings;
   lifecycle: FakeLifecycle;
   network: FakeNetwork;
   badge: FakeBadge;
@@ -86,6 +88,7 @@ export function fakeDeps(platform: PlatformName = 'android'): { deps: App; fakes
     push: new FakePush(),
     localNotifications: new FakeLocalNotifications(),
     backgroundMode: new FakeBackgroundMode(),
+    phoneSettings: new FakePhoneSettings(),
     lifecycle: new FakeLifecycle(),
     network: new FakeNetwork(),
     badge: new FakeBadge(),

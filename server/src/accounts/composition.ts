@@ -22,6 +22,7 @@ import { ProfileService, type EndedExperiences } from './profileService';
 import { PushTokens } from './pushTokens';
 import { recoveryPageRoutes } from './recoveryRoutes';
 import { PasswordRecovery, RESET_PAGE_PATH } from './recoveryService';
+import { serverTimeRoutes } from './serverTimeRoutes';
 import { sessionRoutes } from './sessionRoutes';
 import { SessionService } from './sessionService';
 import { settingsRoutes } from './settingsRoutes';
@@ -96,6 +97,8 @@ export function composeAccounts(
     deletion: new AccountDeletion({ db, clock, facebook: facebookProvider, sessions, removals }),
     recovery: new PasswordRecovery({ db, clock, mail, config, ...limits, sessions, log }),
     verification: new EmailVerification({ db, clock, mail, config, ...limits, log }),
+    /** What the phone check compares the phone's clock with. */
+    time: { nowIso: () => clock.nowIso() },
   };
 }
 
@@ -138,6 +141,7 @@ export async function registerAccountRoutes(
     appVersions,
   });
   await api.register(settingsRoutes, { settings: accounts.settings });
+  await api.register(serverTimeRoutes, { clock: accounts.time });
   await api.register(sessionRoutes, {
     sessions: accounts.sessions,
     deletion: accounts.deletion,

@@ -93,4 +93,31 @@ describe('EventReceiptPage', () => {
     expect([page.error, page.rows]).toEqual([message, []]);
     expect(fakes.dialogs.loadings.map((l) => l.dismissCount)).toEqual([1]);
   });
+
+  it.each([
+    { name: 'the phone in use', lines: receipt.lines, offered: true },
+    {
+      name: 'the phone not counting',
+      lines: [{ from: at(18, 0), to: at(19, 0), counted: false, reason: { kind: 'notCounting' as const } }],
+      offered: true,
+    },
+    {
+      name: 'only counted periods and a leave',
+      lines: [
+        receipt.lines[0]!,
+        { from: at(18, 20), to: at(19, 0), counted: false, reason: { kind: 'left' as const } },
+      ],
+      offered: false,
+    },
+  ])('a period lost to $name offers the phone check: $offered', async ({ lines, offered }) => {
+    const { page, fakes } = open((f) => f.http.json('get/eventReceipt/', { ...receipt, lines }));
+    await page.ionViewDidLoad();
+    expect(page.offersPhoneCheck).toBe(offered);
+    page.openPhoneCheck();
+    expect(fakes.nav.calls.at(-1)).toEqual({
+      kind: 'openModal',
+      page: 'PhoneCheckPage',
+      params: { user: ana, modal: true },
+    });
+  });
 });

@@ -10,6 +10,7 @@ import { failureMessage, refusalOf } from '../../core/failureMessage';
 import type { Ports } from '../../platform/ports';
 import type { EventData } from '../EventData';
 import { countedTowardText, receiptMultiplierText } from '../multiplierTexts';
+import { PhoneCheckText } from '../phoneCheck/phoneCheckTexts';
 import { receiptReasonText, ReceiptText } from './receiptTexts';
 
 export type EventReceiptDeps = Pick<Ports, 'log' | 'nav' | 'dialogs'> & {
@@ -113,6 +114,24 @@ export class EventReceiptPage {
   get paidBeforeText(): string {
     const r = this.receipt;
     return r && r.total > r.coins ? ReceiptText.paidBefore(r.total - r.coins) : '';
+  }
+
+  /**
+   * A period lost to the phone in use, or to the phone not counting, may be the phone's doing (the
+   * screen's lock not seen, the app stopped in the background): the phone check can tell.
+   */
+  get offersPhoneCheck(): boolean {
+    return (this.receipt?.lines ?? []).some(
+      (line) => !line.counted && (line.reason?.kind === 'phoneInUse' || line.reason?.kind === 'notCounting'),
+    );
+  }
+
+  readonly phoneCheckOffer = { text: PhoneCheckText.offerReceipt, open: PhoneCheckText.offerOpen } as const;
+
+  openPhoneCheck(): void {
+    this.deps.nav
+      .openModal('PhoneCheckPage', { user: this.user, modal: true })
+      .catch((error: unknown) => this.deps.log.log('opening the phone check failed', error));
   }
 
   closeModal(): void {

@@ -16,3 +16,4 @@ export * from './FakeShare';
 export * from './FakeInAppBrowser';
 export * from './FakeAppRating';
 export * from './FakeNetwork';
+export * from './FakePhoneSettings';

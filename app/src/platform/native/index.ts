@@ -26,6 +26,7 @@ import {
 import { PauseResumeEvents } from '../pauseResumeEvents';
 import { screenOffTest } from '../screenOff';
 import { PermissionsNative } from './PermissionsNative';
+import { PhoneSettingsNative } from './PhoneSettingsNative';
 import { PlatformNative } from './PlatformNative';
 import { PushMessagingNative } from './PushMessagingNative';
 import { SecureStoreNative } from './SecureStoreNative';
@@ -67,6 +68,7 @@ export function createNativePorts(config: NativePortSettings, nav: Navigator, di
     push: new PushMessagingNative(clock, log, pauses),
     localNotifications: new LocalNotificationsNative(platform.capabilities, pauses),
     backgroundMode,
+    phoneSettings: new PhoneSettingsNative(platform.name, pauses),
     lifecycle: new LifecycleNative(pauses, screenOff),
     network: new WindowNetwork(),
     badge: new BadgeNative(pauses),

@@ -14,6 +14,7 @@ import { IndexedDbKeyValueStore } from './IndexedDbKeyValueStore';
 import { OpfsFileSystem } from './OpfsFileSystem';
 import { WebClipboard } from './WebClipboard';
 import { WebCryptoSecureStore } from './WebCryptoSecureStore';
+import { WebPhoneSettings } from './WebPhoneSettings';
 import { WebPlatform } from './WebPlatform';
 import { WebBackgroundMode, WebBadge, WebBrightness, WebLifecycle } from './WebSessionDevices';
 import { WebAppInfo, WebPermissions, WebSplashScreen, WebStoreOpener } from './WebSmallPorts';
@@ -45,9 +46,10 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
   const secure = new WebCryptoSecureStore();
   const pauses = new PauseResumeEvents();
   const clipboard = new WebClipboard();
+  const clock = new SystemClock();
   return {
     platform: new WebPlatform(SERVICE_WORKER_URL),
-    clock: new SystemClock(),
+    clock,
     log: new RedactingDebugLog((values) => console.log(...values)),
     http: new FetchHttpClient(),
     transfer: deferredPort(() => import('./WebFileTransfer').then((m) => new m.WebFileTransfer(files))),
@@ -61,6 +63,8 @@ export function createWebPorts(config: WebPortSettings, nav: Navigator, dialogs:
       import('./WebLocalNotifications').then((m) => new m.WebLocalNotifications()),
     ),
     backgroundMode: new WebBackgroundMode(),
+    // Measures every hiding of the page from the start, so it is not deferred.
+    phoneSettings: new WebPhoneSettings(clock, pauses),
     lifecycle: new WebLifecycle(pauses),
     network: new WindowNetwork(),
     badge: new WebBadge(),
