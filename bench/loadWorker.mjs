@@ -13,17 +13,17 @@ const end = warmEnd + job.durationMs;
 /** performance.now() of a wall-clock instant, for latencies that count from a due moment. */
 const nowMs = () => performance.timeOrigin + performance.now();
 
-function send(agent, spec) {
+function send(agent, wanted) {
   return new Promise((resolve) => {
-    const body = spec.body === undefined ? undefined : Buffer.from(spec.body);
+    const body = wanted.body === undefined ? undefined : Buffer.from(wanted.body);
     const request = http.request(
       {
         host: url.hostname,
         port: url.port,
-        method: spec.method ?? 'POST',
-        path: spec.path,
+        method: wanted.method ?? 'POST',
+        path: wanted.path,
         agent,
-        headers: { ...spec.headers, ...(body ? { 'content-length': body.length } : {}) },
+        headers: { ...wanted.headers, ...(body ? { 'content-length': body.length } : {}) },
       },
       (response) => {
         const chunks = [];
@@ -59,14 +59,14 @@ async function closed() {
       const members = job.plan.logs?.filter((_, i) => i % job.connections === c) ?? [];
       const last = new Map();
       for (let n = 0; Date.now() < end; n++) {
-        let spec;
-        if (requests) spec = requests[(c + n * job.connections) % requests.length];
+        let wanted;
+        if (requests) wanted = requests[(c + n * job.connections) % requests.length];
         else {
           const m = members[n % members.length];
           // Each member's stated instants grow, as a phone's do.
           const at = Math.max(Date.now() - 1000, (last.get(m.userId) ?? 0) + 1);
           last.set(m.userId, at);
-          spec = {
+          wanted = {
             path: `/apirestserver/create/userEventLog/?language=en`,
             headers: m.headers,
             body: JSON.stringify({
@@ -79,7 +79,7 @@ async function closed() {
           };
         }
         const startedAt = nowMs();
-        record(startedAt, await send(agent, spec));
+        record(startedAt, await send(agent, wanted));
       }
     }),
   );
