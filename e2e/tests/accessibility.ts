@@ -6,11 +6,20 @@ import { expect, type Page } from '@playwright/test';
  * naming the rule and the elements that break it.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  let faults = await audit(page);
+  // A toast that comes up while the audit reads the page is measured half faded in (grey on grey):
+  // a fault is believed only when a second look, once the page has settled again, sees it too.
+  if (faults.length > 0) faults = await audit(page);
+  expect(faults, `accessibility of ${screen}`).toEqual([]);
+}
+
+/** The serious and critical violations on the page once it has settled, each with its elements. */
+async function audit(page: Page): Promise<string[]> {
   await settled(page);
   // The start splash (hidden from assistive technology) fades out over the first screen and is
   // removed by a page timer, which a flow's fake clock may hold back: the screen is what counts.
   const results = await new AxeBuilder({ page }).exclude('#splash').analyze();
-  const faults = results.violations
+  return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !ionicInternal(v.id, n.target)) }))
     .filter((v) => v.nodes.length > 0)
@@ -18,7 +27,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       (v) =>
         `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`,
     );
-  expect(faults, `accessibility of ${screen}`).toEqual([]);
 }
 
 /**
